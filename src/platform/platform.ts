@@ -1,0 +1,152 @@
+// What the system needs of the device. Types only: each platform folder
+// (node/, web/, native/) implements these and is chosen once at the entry point.
+
+/** A value bound to a `?` placeholder or read from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** A row as column name to value. Integers come back as `number`. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** Runs statements on one open connection; every call may fail with the driver's error. */
+export interface SqlExecutor {
+  /** Runs a statement that returns no rows; gives the number of rows it changed. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Runs a query and gives every row it returns. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+/**
+ * One open SQLite connection. `transaction` runs `fn` inside BEGIN/COMMIT and
+ * rolls back when `fn` throws; statements issued outside `fn` while it runs
+ * wait until it has ended, so nobody reads a half-written state.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** The schema version stored in the file (`user_version`). */
+  readonly version: number;
+}
+
+/** How a database file is created or brought up to date when opened. */
+export interface SqlOpenOptions {
+  version: number;
+  /** Runs on a new file, inside the opening transaction. */
+  onCreate(db: SqlExecutor): Promise<void>;
+  /** Runs when the stored version is below `version`, inside the opening transaction. */
+  onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
+  /**
+   * Runs when the stored version is above `version`; must throw to refuse the
+   * file. The file is left as it is.
+   */
+  onNewerVersion(storedVersion: number): never;
+}
+
+export interface SqlDatabaseFactory {
+  /**
+   * Opens (creating when absent) the file of that name in the platform's
+   * databases directory. Opening the same name twice yields the same connection.
+   */
+  open(fileName: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+}
+
+/** Key-value settings kept between runs. A missing key reads as `undefined`. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  getDouble(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Text values encrypted at rest. A value is never written or logged in clear. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names lower-cased; `set-cookie` keeps every value it had. */
+  headers: Record<string, string[]>;
+  body: Uint8Array;
+}
+
+/**
+ * Failure of the exchange itself. `timeout` when the time limit passed before
+ * the last byte; `connection` when the client reports the connection
+ * (refused, host not found, reset, aborted); `format` when the address does
+ * not parse.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'connection' | 'format',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /**
+   * POSTs `body` to `url`. The time limit covers the whole exchange, last
+   * byte of the answer included. Fails only with `HttpError`; any HTTP status
+   * is an answer.
+   */
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: Uint8Array,
+    options: { timeoutMs: number },
+  ): Promise<HttpResponse>;
+}
+
+/** A page size in PDF points (1/72 inch). */
+export interface PageFormat {
+  widthPt: number;
+  heightPt: number;
+  /** Margins the printer cannot print on, in points. */
+  marginPt?: number;
+}
+
+export interface PrintJob {
+  name: string;
+  initialFormat: PageFormat;
+  /** Builds the document for a format; the service may call it again with another format. */
+  build(format: PageFormat): Promise<Uint8Array>;
+}
+
+export interface PrintService {
+  /** Hands the job to the system; resolves when the job ends, fails when it cannot be printed. */
+  print(job: PrintJob): Promise<void>;
+  /** Gives a finished document (an A4 report) to the user to keep or share. */
+  share?(name: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** Camera scanning: reports each detection with the raw text of its codes. */
+export interface BarcodeScanner {
+  /** True when the device has a camera and a detector. */
+  isAvailable(): Promise<boolean>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Offset of local time from UTC in minutes at that moment (UTC+1 gives 60). */
+  timezoneOffsetMinutes(atMs?: number): number;
+}
+
+export interface Platform {
+  sql: SqlDatabaseFactory;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  http: HttpClient;
+  print: PrintService;
+  scanner: BarcodeScanner;
+  clock: Clock;
+  uuidV4(): string;
+}

@@ -1,0 +1,215 @@
+// The plain records passed around the system, read from server objects with
+// tolerant defaults but strict identifiers and numbers.
+import {
+  type JsonObject,
+  type JsonValue,
+  isJsonInt,
+  numberOf,
+  optionalNumber,
+  readText,
+  real,
+  requireInt,
+  requireNumber,
+  textForm,
+} from './json';
+
+/** The one error kind shown to the cashier; its text form is the French message alone. */
+export class OdooApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OdooApiException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Relational id: an integer, or the first item of a non-empty list when it is an integer. */
+export function _many2oneId(value: JsonValue | undefined): number | null {
+  if (isJsonInt(value)) return value;
+  if (Array.isArray(value) && value.length > 0 && isJsonInt(value[0])) return value[0];
+  return null;
+}
+
+export function _stockManaged(map: JsonObject): boolean {
+  const flag = map['stock_managed'];
+  if (typeof flag === 'boolean') return flag;
+  const n = numberOf(flag);
+  if (n !== undefined) return n !== 0;
+  if (map['is_storable'] === true) return true;
+  const detailed = map['detailed_type'];
+  const kind = readText(detailed === undefined || detailed === null ? map['type'] : detailed).toLowerCase();
+  return kind === 'product' || kind === 'storable';
+}
+
+export class PosProduct {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly barcode: string,
+    readonly code: string,
+    readonly price: number,
+    readonly categoryId: number | null,
+    readonly availableQty: number,
+    readonly stockManaged: boolean,
+    readonly imageBase64: string,
+  ) {}
+
+  static fromMap(map: JsonObject): PosProduct {
+    const name = map['name'];
+    const pos = map['pos_available_qty'];
+    const qtyKey = pos === undefined || pos === null ? 'qty_available' : 'pos_available_qty';
+    const image = map['image_128'];
+    return new PosProduct(
+      requireInt(map['id'], 'id'),
+      name === undefined || name === null ? readText(map['display_name']) : textForm(name),
+      readText(map['barcode']),
+      readText(map['default_code']),
+      optionalNumber(map['lst_price'], 'lst_price', 0),
+      _many2oneId(map['pos_categ_ids']),
+      optionalNumber(map[qtyKey], qtyKey, 0),
+      _stockManaged(map),
+      typeof image === 'string' ? image : '',
+    );
+  }
+
+  copyWith(availableQty: number): PosProduct {
+    return new PosProduct(
+      this.id,
+      this.name,
+      this.barcode,
+      this.code,
+      this.price,
+      this.categoryId,
+      availableQty,
+      this.stockManaged,
+      this.imageBase64,
+    );
+  }
+}
+
+export class PosCategory {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+
+  static fromMap(map: JsonObject): PosCategory {
+    return new PosCategory(requireInt(map['id'], 'id'), readText(map['name']));
+  }
+}
+
+export class Customer {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly phone: string,
+  ) {}
+
+  static fromMap(map: JsonObject): Customer {
+    const phone = map['phone'];
+    return new Customer(
+      requireInt(map['id'], 'id'),
+      readText(map['name']),
+      phone === undefined || phone === null ? readText(map['mobile']) : textForm(phone),
+    );
+  }
+}
+
+export class PaymentMethod {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly type: string,
+  ) {}
+
+  static fromMap(map: JsonObject): PaymentMethod {
+    return new PaymentMethod(requireInt(map['id'], 'id'), readText(map['name']), readText(map['type']));
+  }
+}
+
+export class CartLine {
+  constructor(
+    public product: PosProduct,
+    public qty = 1,
+    public discount = 0,
+    public priceOverride: number | null = null,
+  ) {}
+
+  /** Unit price applied: the override when set, else the catalog price. */
+  get unitPrice(): number {
+    return this.priceOverride ?? this.product.price;
+  }
+
+  get total(): number {
+    return this.unitPrice * this.qty;
+  }
+
+  toJson(): JsonObject {
+    return {
+      product_id: this.product.id,
+      name: this.product.name,
+      qty: real(this.qty),
+      discount: real(this.discount),
+      price_unit: real(this.unitPrice),
+      catalog_price: real(this.product.price),
+    };
+  }
+}
+
+export class LocalOrder {
+  constructor(
+    readonly reference: string,
+    readonly date: Date,
+    readonly total: number,
+    readonly status: string,
+    readonly payload: string,
+    readonly lastError: string | null,
+    readonly odooId: number | null,
+  ) {}
+}
+
+export class PosConfigOption {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly company: string,
+    readonly currency: string,
+    readonly stockLocationName: string,
+    readonly sessionOpen: boolean,
+    readonly sessionId: number | null,
+  ) {}
+
+  static fromMap(map: JsonObject): PosConfigOption {
+    const sessionId = numberOf(map['session_id']);
+    return new PosConfigOption(
+      Math.trunc(requireNumber(map['id'], 'id')),
+      readText(map['name']),
+      readText(map['company']),
+      readText(map['currency']),
+      readText(map['stock_location_name']),
+      map['session_open'] === true,
+      sessionId === undefined ? null : Math.trunc(sessionId),
+    );
+  }
+}
+
+export class CheckoutResult {
+  constructor(readonly uuid: string) {}
+}
+
+export class SyncReport {
+  constructor(
+    readonly processed = 0,
+    readonly synced = 0,
+    readonly failed = 0,
+    readonly errors: readonly string[] = [],
+  ) {}
+
+  get message(): string {
+    if (this.processed === 0) return 'Aucun ticket en attente.';
+    if (this.failed === 0) return `${this.synced} ticket(s) synchronisé(s) avec Odoo.`;
+    if (this.synced === 0) return `Échec de synchronisation de ${this.failed} ticket(s).`;
+    return `${this.synced} synchronisé(s), ${this.failed} en échec.`;
+  }
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { JsonReal, JsonSyntaxError, decodeJson, encodeJson, real, textForm } from '../src/state/json';
+
+describe('JSON that keeps integers apart from reals', () => {
+  it.each([
+    ['12', 12, '12'],
+    ['12.0', new JsonReal(12), '12.0'],
+    ['1e3', new JsonReal(1000), '1000.0'],
+    ['-0.5', new JsonReal(-0.5), '-0.5'],
+    ['"é\\u00e9\\n"', 'éé\n', 'éé\n'],
+    ['true', true, 'true'],
+    ['[1, 2.5, "a"]', [1, new JsonReal(2.5), 'a'], '[1, 2.5, a]'],
+  ])('decodes %s', (text, value, form) => {
+    const decoded = decodeJson(text);
+    expect(decoded).toEqual(value);
+    expect(textForm(decoded)).toBe(form);
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1 2]', '01', 'nul', '{"a":1} x', "'a'"])('refuses %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('round-trips a payload with its key order and real marks, without white space', () => {
+    const text = '{"uuid":"u","qty":2.0,"product_id":7,"lines":[{"price_unit":4.0,"discount":0.0}],"x":null}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(encodeJson({ b: real(3), a: 3, c: real(0.1) })).toBe('{"b":3.0,"a":3,"c":0.1}');
+  });
+
+  it('keeps a "__proto__" key as plain data', () => {
+    const obj = decodeJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.keys(obj)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});
