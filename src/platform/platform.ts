@@ -1,3 +1,5 @@
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+
 // What the system needs of the device. Types only: each platform folder
 // (node/, web/, native/) implements these and is chosen once at the entry point.
 
@@ -127,6 +129,11 @@ export interface PrintService {
   share?(name: string, bytes: Uint8Array): Promise<void>;
 }
 
+/** Lays out a pdfmake document definition into PDF bytes (fonts are the platform's concern). */
+export interface PdfRenderer {
+  render(definition: TDocumentDefinitions): Promise<Uint8Array>;
+}
+
 /** Camera scanning: reports each detection with the raw text of its codes. */
 export interface BarcodeScanner {
   /** True when the device has a camera and a detector. */
@@ -146,6 +153,7 @@ export interface Platform {
   secureStore: SecureStore;
   http: HttpClient;
   print: PrintService;
+  pdf: PdfRenderer;
   scanner: BarcodeScanner;
   clock: Clock;
   uuidV4(): string;
