@@ -1,0 +1,213 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdir } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
+
+type Driver = Database.Database;
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** Runs tasks one after the other, in the order they were queued. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T> | T): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+// Which connection's transaction the current async call chain runs inside.
+const insideTransaction = new AsyncLocalStorage<NodeSqlDatabase>();
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+function bindable(params: readonly SqlValue[]): unknown[] {
+  // The driver binds blobs only from Buffers.
+  return params.map((p) =>
+    p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p,
+  );
+}
+
+/** Runs statements straight on the driver; the callers decide when that is allowed. */
+class DirectExecutor implements SqlExecutor {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly driver: Driver) {}
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.driver.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  runSync(sql: string, params: readonly SqlValue[] = []): { changes: number } {
+    return { changes: this.prepare(sql).run(...bindable(params)).changes };
+  }
+
+  querySync(sql: string, params: readonly SqlValue[] = []): SqlRow[] {
+    const statement = this.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bindable(params));
+      return [];
+    }
+    return statement.all(...bindable(params)) as SqlRow[];
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.runSync(sql, params);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.querySync(sql, params);
+  }
+}
+
+/**
+ * One better-sqlite3 connection behind a queue: a transaction holds the queue
+ * from BEGIN to COMMIT, so a statement issued by anyone else meanwhile waits.
+ */
+class NodeSqlDatabase implements SqlDatabase {
+  private readonly queue = new SerialQueue();
+  private readonly direct: DirectExecutor;
+  private transactionOpen = false;
+  private closed = false;
+
+  constructor(
+    private readonly driver: Driver,
+    readonly version: number,
+  ) {
+    this.direct = new DirectExecutor(driver);
+  }
+
+  private guard(): void {
+    if (this.closed) throw new Error('The database connection is closed');
+    // Waiting for the queue from inside the transaction that holds it would never end.
+    if (this.transactionOpen && insideTransaction.getStore() === this) {
+      throw new Error('Inside a transaction, run statements on the executor that transaction() passes to its function');
+    }
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    this.guard();
+    return this.queue.run(() => this.direct.runSync(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.guard();
+    return this.queue.run(() => this.direct.querySync(sql, params));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.guard();
+    return this.queue.run(() =>
+      insideTransaction.run(this, async () => {
+        let usable = true;
+        const tx: SqlExecutor = {
+          execute: async (sql, params) => {
+            if (!usable) throw new Error('This transaction has already ended');
+            return this.direct.runSync(sql, params);
+          },
+          query: async (sql, params) => {
+            if (!usable) throw new Error('This transaction has already ended');
+            return this.direct.querySync(sql, params);
+          },
+        };
+        this.direct.runSync('BEGIN IMMEDIATE');
+        this.transactionOpen = true;
+        try {
+          const result = await fn(tx);
+          this.direct.runSync('COMMIT');
+          return result;
+        } catch (error) {
+          if (this.driver.inTransaction) this.direct.runSync('ROLLBACK');
+          throw error;
+        } finally {
+          usable = false;
+          this.transactionOpen = false;
+        }
+      }),
+    );
+  }
+
+  /** Closes once every queued statement has run. */
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.queue.run(() => {
+      this.closed = true;
+      this.driver.close();
+    });
+  }
+}
+
+async function openFile(path: string, options: SqlOpenOptions): Promise<NodeSqlDatabase> {
+  const { version } = options;
+  if (!Number.isInteger(version) || version < 1)
+    throw new RangeError(`Schema version must be a positive integer, got ${version}`);
+  const driver = new Database(path);
+  try {
+    const stored = driver.pragma('user_version', { simple: true }) as number;
+    // Checked before anything is written, so a file from a newer release stays byte for byte as it was.
+    if (stored > version) options.onNewerVersion(stored);
+    if (stored < version) {
+      const direct = new DirectExecutor(driver);
+      direct.runSync('BEGIN IMMEDIATE');
+      try {
+        if (stored === 0) await options.onCreate(direct);
+        else await options.onUpgrade(direct, stored, version);
+        direct.runSync(`PRAGMA user_version = ${version}`);
+        direct.runSync('COMMIT');
+      } catch (error) {
+        if (driver.inTransaction) direct.runSync('ROLLBACK');
+        throw error;
+      }
+    }
+    return new NodeSqlDatabase(driver, version);
+  } catch (error) {
+    driver.close();
+    throw error;
+  }
+}
+
+export interface NodeSqlDatabaseFactory extends SqlDatabaseFactory {
+  readonly databasesDir: string;
+  /** Closes every connection opened by this factory (tests and tools; the app never closes). */
+  closeAll(): Promise<void>;
+}
+
+/** SQLite files in `databasesDir`, one shared connection per file name. */
+export function createNodeSqlFactory(databasesDir: string): NodeSqlDatabaseFactory {
+  const opened = new Map<string, Promise<NodeSqlDatabase>>();
+  return {
+    databasesDir,
+    open(fileName, options) {
+      if (fileName === '' || basename(fileName) !== fileName || fileName === '.' || fileName === '..') {
+        return Promise.reject(new Error(`A database is opened by a plain file name, got ${JSON.stringify(fileName)}`));
+      }
+      let connection = opened.get(fileName);
+      if (connection === undefined) {
+        // Kept before the first await, so a second open that races this one gets the same connection.
+        connection = mkdir(databasesDir, { recursive: true }).then(() =>
+          openFile(join(databasesDir, fileName), options),
+        );
+        opened.set(fileName, connection);
+        // A failed open is forgotten so that a later attempt tries again.
+        connection.catch(() => {
+          if (opened.get(fileName) === connection) opened.delete(fileName);
+        });
+      }
+      return connection;
+    },
+    async closeAll() {
+      const all = [...opened.values()];
+      opened.clear();
+      const results = await Promise.allSettled(all);
+      await Promise.all(results.map((r) => (r.status === 'fulfilled' ? r.value.close() : undefined)));
+    },
+  };
+}
