@@ -1,0 +1,160 @@
+// The web host: serves the built app and its relay to the Odoo server.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createRelay, isRelayPath, type RelayOptions } from './relay';
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Loopback unless told otherwise: the relay is for this machine's own browser. */
+  host?: string;
+  /** The folder `vite build` wrote. */
+  distDir: string;
+  relay?: RelayOptions;
+}
+
+export interface RunningHost {
+  /** Address to open, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+// wasm-unsafe-eval: SQLite is WebAssembly; blob: frames and workers: printing and the database worker.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+};
+
+async function fileAt(root: string, urlPath: string): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const path = normalize(join(root, decoded));
+  // Never outside the built folder, whatever "..", "%2e%2e" or "\" the address holds.
+  if (path !== root && !path.startsWith(root + sep)) return undefined;
+  try {
+    const info = await stat(path);
+    if (info.isFile()) return path;
+    if (info.isDirectory()) {
+      const index = join(path, 'index.html');
+      if ((await stat(index).catch(() => undefined))?.isFile()) return index;
+    }
+  } catch {
+    // absent
+  }
+  return undefined;
+}
+
+function cacheControl(root: string, path: string): string {
+  // Vite names every asset after its content: those never change under one name.
+  if (path.startsWith(join(root, 'assets') + sep) && /-[\w-]{8,}\.\w+$/.test(path)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'no-cache';
+}
+
+function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  res.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'text/plain; charset=utf-8', ...extra });
+  res.end(text);
+}
+
+/** Serves `distDir` (with the app's index.html for any other page address) and the relay. */
+export function startHost(options: HostOptions): Promise<RunningHost> {
+  const root = resolve(options.distDir);
+  const relay = createRelay(options.relay);
+
+  const serveStatic = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Méthode non autorisée', { allow: 'GET, HEAD' });
+      return;
+    }
+    const urlPath = (req.url ?? '/').split('?')[0] ?? '/';
+    let path = await fileAt(root, urlPath);
+    // An address without a file extension is a page of the app: give it the app.
+    if (!path && extname(urlPath) === '') path = await fileAt(root, '/index.html');
+    if (!path) {
+      plain(res, 404, 'Introuvable');
+      return;
+    }
+    const info = await stat(path);
+    res.writeHead(200, {
+      ...COMMON_HEADERS,
+      'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': info.size,
+      'cache-control': cacheControl(root, path),
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(path).pipe(res);
+  };
+
+  const server = createServer((req, res) => {
+    const handle = isRelayPath(req.url) ? relay(req, res) : serveStatic(req, res);
+    handle.catch(() => {
+      if (!res.headersSent) plain(res, 500, 'Erreur interne');
+      else res.destroy();
+    });
+  });
+
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      const { port, address } = server.address() as AddressInfo;
+      const shown = address.includes(':') ? `[${address}]` : address === '0.0.0.0' ? '127.0.0.1' : address;
+      resolvePromise({
+        url: `http://${shown}:${port}`,
+        port,
+        stop: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,59 @@
+import type { PrintService } from '../platform';
+
+// The print preview reads the frame after print() returns: keep the document
+// alive for a while before letting it go.
+const KEEP_FRAME_MS = 60_000;
+
+function pdfUrl(bytes: Uint8Array): string {
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
+}
+
+/**
+ * Prints through a hidden frame holding the PDF, which opens the browser's
+ * print dialog; `share` downloads the file. The browser never asks again for
+ * another page format, so each job is built once, for its initial format.
+ */
+export function createWebPrintService(doc: Document = document): PrintService {
+  return {
+    async print(job) {
+      const bytes = await job.build(job.initialFormat);
+      const url = pdfUrl(bytes);
+      const frame = doc.createElement('iframe');
+      frame.title = job.name;
+      frame.dataset.printJob = job.name;
+      // Off screen rather than display:none, which keeps the PDF viewer from loading.
+      frame.setAttribute('style', 'position:fixed;left:-10000px;top:0;width:10px;height:10px;border:0;');
+      const release = () => {
+        frame.remove();
+        URL.revokeObjectURL(url);
+      };
+      try {
+        await new Promise<void>((resolve, reject) => {
+          frame.onload = () => resolve();
+          frame.onerror = () => reject(new Error('le document à imprimer n’a pas pu être chargé'));
+          frame.src = url;
+          doc.body.appendChild(frame);
+        });
+        const view = frame.contentWindow;
+        if (!view) throw new Error('le navigateur n’a pas ouvert le document à imprimer');
+        view.focus();
+        view.print();
+      } catch (error) {
+        release();
+        throw error;
+      }
+      setTimeout(release, KEEP_FRAME_MS);
+    },
+    async share(name, bytes) {
+      const url = pdfUrl(bytes);
+      const link = doc.createElement('a');
+      link.href = url;
+      link.download = name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
+      link.style.display = 'none';
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), KEEP_FRAME_MS);
+    },
+  };
+}

@@ -1,0 +1,200 @@
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
+import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
+
+/** What the factory needs of a worker: a `Worker`, or an in-process stand-in. */
+export interface SqlWorkerLike {
+  postMessage(message: SqlRequest): void;
+  addEventListener(type: 'message', listener: (event: { data: SqlResponse }) => void): void;
+  addEventListener(type: 'error', listener: (event: { message?: string }) => void): void;
+}
+
+/**
+ * The local database cannot be opened at all: another tab holds it, or the
+ * browser lacks what it needs. Its message is French, for the cashier.
+ */
+export class LocalDatabaseUnavailable extends Error {
+  constructor(
+    readonly reason: 'locked' | 'unsupported' | 'worker',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocalDatabaseUnavailable';
+  }
+}
+
+export const DATABASE_LOCKED_MESSAGE =
+  'QUILLMAR POS est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
+const UNSUPPORTED_MESSAGE =
+  'Ce navigateur ne peut pas conserver la base locale de QUILLMAR POS. Utilisez une version récente de Chrome ou d’Edge, en HTTPS.';
+const WORKER_MESSAGE = 'Le moteur de la base locale n’a pas pu démarrer. Rechargez la page.';
+
+/** An error raised by SQLite itself, with its result code. */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | undefined,
+  ) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+function toError(failure: SqlFailure): Error {
+  switch (failure.kind) {
+    case 'locked':
+      return new LocalDatabaseUnavailable('locked', DATABASE_LOCKED_MESSAGE);
+    case 'unsupported':
+      return new LocalDatabaseUnavailable('unsupported', UNSUPPORTED_MESSAGE);
+    case 'sqlite':
+      return new SqliteError(failure.message, failure.code);
+    default:
+      return new Error(failure.message);
+  }
+}
+
+/** Request/answer over the worker's message port, matched by id. */
+class Channel {
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve(r: SqlResponse & { ok: true }): void; reject(e: Error): void }
+  >();
+  private broken: Error | undefined;
+
+  constructor(private readonly worker: SqlWorkerLike) {
+    worker.addEventListener('message', ({ data }) => {
+      const entry = this.waiting.get(data.id);
+      if (!entry) return;
+      this.waiting.delete(data.id);
+      if (data.ok) entry.resolve(data);
+      else entry.reject(toError(data.error));
+    });
+    worker.addEventListener('error', () => {
+      // The worker script did not load or crashed: nothing it holds will answer.
+      this.broken = new LocalDatabaseUnavailable('worker', WORKER_MESSAGE);
+      for (const entry of this.waiting.values()) entry.reject(this.broken);
+      this.waiting.clear();
+    });
+  }
+
+  send(request: DistributiveOmit<SqlRequest, 'id'>): Promise<SqlResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as SqlRequest);
+    });
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Runs tasks one after another; a failed task does not stop the next. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+class WorkerDatabase implements SqlDatabase {
+  private readonly queue = new SerialQueue();
+  version = 0;
+
+  constructor(
+    private readonly channel: Channel,
+    private readonly file: string,
+  ) {}
+
+  /** Statements straight to the worker, without waiting in the queue. */
+  private readonly direct: SqlExecutor = {
+    execute: async (sql, params = []) => {
+      const answer = await this.channel.send({ op: 'execute', file: this.file, sql, params: [...params] });
+      return { changes: answer.changes ?? 0 };
+    },
+    query: async (sql, params = []) => {
+      const answer = await this.channel.send({ op: 'query', file: this.file, sql, params: [...params] });
+      return answer.rows ?? [];
+    },
+  };
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.queue.run(() => this.direct.execute(sql, params));
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.queue.run(() => this.direct.query(sql, params));
+  }
+
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.queue.run(() => this.inTransaction(fn));
+  }
+
+  /** Opens the file in the worker and brings its schema to `options.version`. */
+  async open(options: SqlOpenOptions): Promise<void> {
+    await this.queue.run(async () => {
+      const answer = await this.channel.send({ op: 'open', file: this.file });
+      const stored = answer.userVersion ?? 0;
+      try {
+        if (stored > options.version) options.onNewerVersion(stored);
+        if (stored < options.version) {
+          await this.inTransaction(async (tx) => {
+            if (stored === 0) await options.onCreate(tx);
+            else await options.onUpgrade(tx, stored, options.version);
+            await tx.execute(`PRAGMA user_version = ${Math.trunc(options.version)}`);
+          });
+        }
+      } catch (error) {
+        await this.channel.send({ op: 'close', file: this.file }).catch(() => undefined);
+        throw error;
+      }
+      this.version = Math.max(stored, options.version);
+    });
+  }
+
+  private async inTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let active = true;
+    const guard = () => {
+      if (!active) throw new Error('Transaction already ended');
+    };
+    const tx: SqlExecutor = {
+      execute: async (sql, params) => (guard(), this.direct.execute(sql, params)),
+      query: async (sql, params) => (guard(), this.direct.query(sql, params)),
+    };
+    await this.direct.execute('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(tx);
+      active = false;
+      await this.direct.execute('COMMIT');
+      return result;
+    } catch (error) {
+      active = false;
+      await this.direct.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/**
+ * SQLite in a worker. Opening a name again gives the same connection; a
+ * failed open is forgotten, so a later call tries again.
+ */
+export function createWorkerSqlFactory(startWorker: () => SqlWorkerLike): SqlDatabaseFactory {
+  let channel: Channel | undefined;
+  const opened = new Map<string, Promise<SqlDatabase>>();
+  return {
+    open(fileName, options) {
+      const known = opened.get(fileName);
+      if (known) return known;
+      channel ??= new Channel(startWorker());
+      const db = new WorkerDatabase(channel, fileName);
+      const ready = db.open(options).then(() => db as SqlDatabase);
+      opened.set(fileName, ready);
+      ready.catch(() => opened.delete(fileName));
+      return ready;
+    },
+  };
+}

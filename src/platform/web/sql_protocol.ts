@@ -1,0 +1,24 @@
+import type { SqlRow, SqlValue } from '../platform';
+
+// Messages between the main thread and the SQLite worker. The worker runs one
+// request at a time, in the order received; the main thread decides that order.
+
+export type SqlRequest =
+  | { id: number; op: 'open'; file: string }
+  | { id: number; op: 'execute' | 'query'; file: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close'; file: string };
+
+/** `locked`: another tab holds the storage pool; `unsupported`: the browser lacks OPFS. */
+export type SqlFailureKind = 'locked' | 'unsupported' | 'sqlite' | 'other';
+
+export interface SqlFailure {
+  kind: SqlFailureKind;
+  name: string;
+  message: string;
+  /** SQLite result code, when SQLite raised it. */
+  code?: number;
+}
+
+export type SqlResponse =
+  | { id: number; ok: true; userVersion?: number; changes?: number; rows?: SqlRow[] }
+  | { id: number; ok: false; error: SqlFailure };

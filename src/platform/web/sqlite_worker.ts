@@ -1,0 +1,125 @@
+// SQLite in a dedicated worker, over the OPFS "sync access handle" pool. Sync
+// access handles exist only in workers, and the pool needs no COOP/COEP headers.
+// The worker only runs statements; transactions and ordering are the main thread's.
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../platform';
+import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
+
+// The DOM and WebWorker libraries cannot share one program: name what is used.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
+  postMessage(message: SqlResponse): void;
+};
+
+const POOL_DIRECTORY = '.quillmar_pos';
+// A reloaded page can start before the old page's worker has let go of the
+// handles: retry for a few seconds before saying another tab holds them.
+const LOCK_RETRY_DELAYS_MS = [100, 200, 400, 800, 1200];
+
+let pool: Promise<SAHPoolUtil> | undefined;
+const open = new Map<string, Database>();
+
+function isLockError(error: unknown): boolean {
+  const name = (error as { name?: unknown })?.name;
+  const message = String((error as { message?: unknown })?.message ?? '');
+  return (
+    name === 'NoModificationAllowedError' ||
+    (name === 'InvalidStateError' && /access handle/i.test(message)) ||
+    /another open Access Handle/i.test(message)
+  );
+}
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        // Never let a failed start delete the pool: its files are the shop's data.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+    } catch (error) {
+      const delay = LOCK_RETRY_DELAYS_MS[attempt];
+      if (!isLockError(error) || delay === undefined) throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function describe(error: unknown): SqlFailure {
+  const name = String((error as { name?: unknown })?.name ?? 'Error');
+  const message = String((error as { message?: unknown })?.message ?? error);
+  if (isLockError(error)) return { kind: 'locked', name, message };
+  if (/Missing required OPFS APIs/i.test(message)) return { kind: 'unsupported', name, message };
+  const code = (error as { resultCode?: unknown })?.resultCode;
+  if (typeof code === 'number') return { kind: 'sqlite', name, message, code };
+  return { kind: 'other', name, message };
+}
+
+function connection(file: string): Database {
+  const db = open.get(file);
+  if (!db) throw new Error(`Database ${file} is not open`);
+  return db;
+}
+
+async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: true }, 'id' | 'ok'>> {
+  switch (request.op) {
+    case 'open': {
+      if (!/^[\w.-]+$/.test(request.file) || request.file.startsWith('.')) {
+        throw new Error(`Invalid database name: ${request.file}`);
+      }
+      pool ??= installPool();
+      let db = open.get(request.file);
+      if (!db) {
+        const util = await pool.catch((error: unknown) => {
+          pool = undefined; // let a later open try again (the other tab may have closed)
+          throw error;
+        });
+        db = new util.OpfsSAHPoolDb(`/${request.file}`);
+        open.set(request.file, db);
+      }
+      return { userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
+    }
+    case 'execute': {
+      const db = connection(request.file);
+      db.exec({ sql: request.sql, bind: bindable(request.params) });
+      return { changes: db.changes() };
+    }
+    case 'query': {
+      const db = connection(request.file);
+      const rows = db.exec({
+        sql: request.sql,
+        bind: bindable(request.params),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as SqlRow[];
+      return { rows };
+    }
+    case 'close': {
+      open.get(request.file)?.close();
+      open.delete(request.file);
+      return {};
+    }
+  }
+}
+
+function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
+  return params.length > 0 ? [...params] : undefined;
+}
+
+async function answer(request: SqlRequest): Promise<void> {
+  let response: SqlResponse;
+  try {
+    response = { id: request.id, ok: true, ...(await handle(request)) };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: describe(error) };
+  }
+  scope.postMessage(response);
+}
+
+// One request at a time, even while one awaits the pool.
+let tail = Promise.resolve();
+scope.onmessage = (event) => {
+  tail = tail.then(() => answer(event.data));
+};

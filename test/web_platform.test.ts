@@ -1,0 +1,284 @@
+// The parts of the browser platform that do not need a browser: typed
+// preferences, UUIDs, and the main-thread side of the SQLite worker (queue,
+// transactions, schema versions), driven here by an in-process worker on
+// better-sqlite3 that answers the same messages. The real worker over OPFS is
+// tested in Chromium (e2e/web_platform.test.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, test as base, vi } from 'vitest';
+import type { SqlOpenOptions } from '../src/platform/platform';
+import { createWebPreferences, PREFERENCES_PREFIX, type KeyValueStorage } from '../src/platform/web/preferences';
+import {
+  createWorkerSqlFactory,
+  DATABASE_LOCKED_MESSAGE,
+  LocalDatabaseUnavailable,
+  type SqlWorkerLike,
+} from '../src/platform/web/sql';
+import type { SqlRequest, SqlResponse } from '../src/platform/web/sql_protocol';
+import { uuidV4 } from '../src/platform/web/uuid';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+describe('web preferences', () => {
+  it('keeps each kind apart under the quillmar_pos. prefix', async () => {
+    const storage = new MemoryStorage();
+    const prefs = createWebPreferences(storage);
+    await prefs.setString('url', 'https://shop.example');
+    await prefs.setInt('config_id', 7);
+    await prefs.setDouble('receipt_paper_width_mm', 58);
+    await prefs.setBool('remember_credentials', false);
+    expect([...storage.items.keys()].every((k) => k.startsWith(PREFERENCES_PREFIX))).toBe(true);
+
+    const again = createWebPreferences(storage); // a reload reads what was written
+    expect(await again.getString('url')).toBe('https://shop.example');
+    expect(await again.getInt('config_id')).toBe(7);
+    expect(await again.getDouble('receipt_paper_width_mm')).toBe(58);
+    expect(await again.getBool('remember_credentials')).toBe(false);
+    expect(await again.getString('config_id')).toBeUndefined();
+    expect(await again.getBool('url')).toBeUndefined();
+    expect(await again.getString('absent')).toBeUndefined();
+
+    await again.remove('url');
+    expect(await prefs.getString('url')).toBeUndefined();
+  });
+
+  it.each([
+    ['an integer read as a real', 'i:5', 'getDouble', 5],
+    ['a whole real read as an integer', 'd:80', 'getInt', 80],
+    ['a fractional real read as an integer', 'd:74.9', 'getInt', undefined],
+    ['an empty integer', 'i:', 'getInt', undefined],
+    ['text read as a number', 's:12', 'getDouble', undefined],
+    ['an untagged value', '12', 'getInt', undefined],
+    ['a damaged boolean', 'b:yes', 'getBool', undefined],
+  ] as const)('reads %s', async (_case, stored, getter, expected) => {
+    const storage = new MemoryStorage();
+    storage.setItem(`${PREFERENCES_PREFIX}k`, stored);
+    expect(await createWebPreferences(storage)[getter]('k')).toBe(expected);
+  });
+
+  it('refuses values that would not read back as written', async () => {
+    const prefs = createWebPreferences(new MemoryStorage());
+    await expect(prefs.setInt('config_id', 1.5)).rejects.toThrow(TypeError);
+    await expect(prefs.setDouble('low_stock_threshold', Number.NaN)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('uuidV4', () => {
+  it('sets the version and variant bits whatever the random bytes', () => {
+    expect(uuidV4((b) => b.fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(uuidV4((b) => b.fill(0))).toBe('00000000-0000-4000-8000-000000000000');
+    const ids = new Set(Array.from({ length: 200 }, () => uuidV4()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+/** Answers the worker's messages with better-sqlite3 files, one message at a time, asynchronously. */
+class FakeSqlWorker implements SqlWorkerLike {
+  private readonly listeners = {
+    message: [] as ((e: { data: SqlResponse }) => void)[],
+    error: [] as ((e: object) => void)[],
+  };
+  private readonly open = new Map<string, Database.Database>();
+  readonly received: SqlRequest[] = [];
+  /** Set to make the next open fail as when another tab holds the pool. */
+  lockedOpens = 0;
+
+  constructor(private readonly dir: string) {}
+
+  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
+    this.listeners[type].push(listener as never);
+  }
+
+  crash(): void {
+    for (const l of this.listeners.error) l({ message: 'boom' });
+  }
+
+  postMessage(request: SqlRequest): void {
+    this.received.push(request);
+    setTimeout(() => {
+      const data = this.answer(request);
+      for (const l of this.listeners.message) l({ data });
+    }, 1);
+  }
+
+  private answer(request: SqlRequest): SqlResponse {
+    try {
+      switch (request.op) {
+        case 'open': {
+          if (this.lockedOpens > 0) {
+            this.lockedOpens--;
+            return {
+              id: request.id,
+              ok: false,
+              error: { kind: 'locked', name: 'NoModificationAllowedError', message: 'held' },
+            };
+          }
+          let db = this.open.get(request.file);
+          if (!db) this.open.set(request.file, (db = new Database(join(this.dir, request.file))));
+          return { id: request.id, ok: true, userVersion: db.pragma('user_version', { simple: true }) as number };
+        }
+        case 'execute':
+          return {
+            id: request.id,
+            ok: true,
+            changes: this.db(request.file)
+              .prepare(request.sql)
+              .run(...request.params).changes,
+          };
+        case 'query':
+          return {
+            id: request.id,
+            ok: true,
+            rows: this.db(request.file)
+              .prepare(request.sql)
+              .all(...request.params) as never,
+          };
+        case 'close':
+          this.open.get(request.file)?.close();
+          this.open.delete(request.file);
+          return { id: request.id, ok: true };
+      }
+    } catch (error) {
+      const e = error as { name: string; message: string; code?: string };
+      return { id: request.id, ok: false, error: { kind: 'sqlite', name: e.name, message: e.message, code: 1 } };
+    }
+  }
+
+  private db(file: string): Database.Database {
+    const db = this.open.get(file);
+    if (!db) throw new Error(`${file} is not open`);
+    return db;
+  }
+
+  closeAll(): void {
+    for (const db of this.open.values()) db.close();
+    this.open.clear();
+  }
+}
+
+const test = base.extend<{ worker: FakeSqlWorker }>({
+  // eslint-disable-next-line no-empty-pattern
+  worker: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmar-websql-'));
+    const worker = new FakeSqlWorker(dir);
+    await use(worker);
+    worker.closeAll();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+const schema = (version: number, extra: Partial<SqlOpenOptions> = {}): SqlOpenOptions => ({
+  version,
+  onCreate: async (db) => {
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+  },
+  onUpgrade: async (db) => {
+    await db.execute('ALTER TABLE t ADD COLUMN note TEXT');
+  },
+  onNewerVersion: (stored) => {
+    throw new Error(`newer ${stored}`);
+  },
+  ...extra,
+});
+
+describe('SQLite worker client', () => {
+  test('creates, then upgrades, then refuses a newer file, keeping one connection per name', async ({ worker }) => {
+    const first = createWorkerSqlFactory(() => worker);
+    const db = await first.open('pos.db', schema(1));
+    expect(db.version).toBe(1);
+    expect(await first.open('pos.db', schema(1))).toBe(db);
+    await db.execute('INSERT INTO t (name) VALUES (?)', ['café']);
+    worker.closeAll(); // a new page: the file stays, the connection goes
+
+    const second = createWorkerSqlFactory(() => worker);
+    const onUpgrade = vi.fn(schema(2).onUpgrade);
+    const upgraded = await second.open('pos.db', schema(2, { onUpgrade }));
+    expect(onUpgrade).toHaveBeenCalledWith(expect.anything(), 1, 2);
+    expect(upgraded.version).toBe(2);
+    expect(await upgraded.query('SELECT name, note FROM t')).toEqual([{ name: 'café', note: null }]);
+    worker.closeAll();
+
+    const older = createWorkerSqlFactory(() => worker);
+    await expect(older.open('pos.db', schema(1))).rejects.toThrow('newer 2');
+    expect(worker.received.at(-1)?.op).toBe('close');
+  });
+
+  test('a failing create leaves an empty file at version 0, and a later open tries again', async ({ worker }) => {
+    const factory = createWorkerSqlFactory(() => worker);
+    const broken = schema(1, {
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+        throw new Error('create failed');
+      },
+    });
+    await expect(factory.open('pos.db', broken)).rejects.toThrow('create failed');
+    const db = await factory.open('pos.db', schema(1));
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  });
+
+  test('statements issued during a transaction wait for its end; a throwing one rolls back', async ({ worker }) => {
+    const db = await createWorkerSqlFactory(() => worker).open('pos.db', schema(1));
+    const seen: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO t (name) VALUES (?)', ['a']);
+      await gate;
+      await t.execute('INSERT INTO t (name) VALUES (?)', ['b']);
+      seen.push('tx done');
+    });
+    const outside = db.query('SELECT COUNT(*) AS n FROM t').then((rows) => {
+      seen.push(`outside saw ${rows[0]?.n}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]); // the read is held back while the transaction is open
+    release();
+    await Promise.all([tx, outside]);
+    expect(seen).toEqual(['tx done', 'outside saw 2']);
+
+    let escaped: { execute(sql: string): Promise<unknown> } | undefined;
+    await expect(
+      db.transaction(async (t) => {
+        escaped = t;
+        await t.execute('INSERT INTO t (name) VALUES (?)', ['c']);
+        throw new Error('checkout refused');
+      }),
+    ).rejects.toThrow('checkout refused');
+    expect(await db.query('SELECT name FROM t ORDER BY id')).toEqual([{ name: 'a' }, { name: 'b' }]);
+    await expect(escaped!.execute('DELETE FROM t')).rejects.toThrow('Transaction already ended');
+    // A failed statement does not stop the ones queued after it.
+    await expect(db.execute('INSERT INTO missing VALUES (1)')).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+  });
+
+  test('a pool held by another tab gives the French message, and nothing stays cached', async ({ worker }) => {
+    worker.lockedOpens = 1;
+    const factory = createWorkerSqlFactory(() => worker);
+    const error = await factory.open('pos.db', schema(1)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LocalDatabaseUnavailable);
+    expect((error as Error).message).toBe(DATABASE_LOCKED_MESSAGE);
+    await expect(factory.open('pos.db', schema(1))).resolves.toMatchObject({ version: 1 });
+  });
+
+  test('a worker that dies fails what it was asked and every later call', async ({ worker }) => {
+    const db = await createWorkerSqlFactory(() => worker).open('pos.db', schema(1));
+    const pending = db.query('SELECT 1');
+    worker.crash();
+    await expect(pending).rejects.toBeInstanceOf(LocalDatabaseUnavailable);
+    await expect(db.query('SELECT 1')).rejects.toThrow('Le moteur de la base locale n’a pas pu démarrer');
+  });
+});
