@@ -185,9 +185,10 @@ describe('SQLite', () => {
       events.push(`read ${rows[0]?.n}`);
     });
     await new Promise((r) => setTimeout(r, 10));
-    expect(events).toEqual(['first insert']);
+    const whileOpen = [...events];
     gate.resolve();
     await Promise.all([transaction, read]);
+    expect(whileOpen).toEqual(['first insert']);
     expect(events).toEqual(['first insert', 'commit', 'read 2']);
   });
 

@@ -1,0 +1,368 @@
+import type { Platform, SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlValue } from '../platform/platform';
+import { parseIsoDateTime } from '../state/date_time';
+import { type JsonObject, decodeJson, encodeJson, isJsonObject } from '../state/json';
+import {
+  type CartLine,
+  Customer,
+  LocalOrder,
+  OdooApiException,
+  PaymentMethod,
+  PosCategory,
+  PosProduct,
+} from '../state/models';
+
+export const DATABASE_FILE = 'quillmar_pos.db';
+export const SCHEMA_VERSION = 2;
+
+/** The statements that make a new file, in order. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  "CREATE TABLE products(id INTEGER PRIMARY KEY,name TEXT,barcode TEXT,code TEXT,price REAL,category_id INTEGER,available_qty REAL NOT NULL DEFAULT 0,stock_managed INTEGER NOT NULL DEFAULT 0,image_base64 TEXT NOT NULL DEFAULT '')",
+  'CREATE TABLE categories(id INTEGER PRIMARY KEY,name TEXT)',
+  'CREATE TABLE payment_methods(id INTEGER PRIMARY KEY,name TEXT,type TEXT)',
+  'CREATE TABLE customers(id INTEGER PRIMARY KEY,name TEXT,phone TEXT)',
+  'CREATE TABLE orders(uuid TEXT PRIMARY KEY,reference TEXT,date TEXT,total REAL,status TEXT,payload TEXT,last_error TEXT,odoo_id INTEGER)',
+];
+
+/** Version 1 had no stock or picture on products. */
+export const UPGRADE_TO_V2_STATEMENTS: readonly string[] = [
+  'ALTER TABLE products ADD COLUMN available_qty REAL NOT NULL DEFAULT 0',
+  'ALTER TABLE products ADD COLUMN stock_managed INTEGER NOT NULL DEFAULT 0',
+  "ALTER TABLE products ADD COLUMN image_base64 TEXT NOT NULL DEFAULT ''",
+];
+
+export const NEWER_DATABASE_MESSAGE =
+  'Cette base locale a été créée par une version plus récente de QUILLMAR POS. Mettez l’application à jour.';
+
+/** At most this many orders are listed by the ticket history. */
+export const HISTORY_LIMIT = 200;
+
+/** A stored row that breaks its mapping to a record; such rows never come from this system. */
+export class RowMappingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RowMappingError';
+  }
+}
+
+// ---- column readers: "must be" fails the whole read ----
+
+function describe(value: SqlValue | undefined): string {
+  if (value === undefined) return 'no such column';
+  if (value === null) return 'NULL';
+  if (value instanceof Uint8Array) return 'a blob';
+  return `${typeof value} ${JSON.stringify(typeof value === 'bigint' ? String(value) : value)}`;
+}
+
+function fail(table: string, column: string, what: string, value: SqlValue | undefined): never {
+  throw new RowMappingError(`${table}.${column} must be ${what}, got ${describe(value)}`);
+}
+
+function intColumn(row: SqlRow, table: string, column: string): number {
+  const value = row[column];
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return fail(table, column, 'an integer', value);
+}
+
+function optionalIntColumn(row: SqlRow, table: string, column: string): number | null {
+  const value = row[column];
+  if (value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return fail(table, column, 'an integer or NULL', value);
+}
+
+function textColumn(row: SqlRow, table: string, column: string): string {
+  const value = row[column];
+  if (typeof value === 'string') return value;
+  return fail(table, column, 'text', value);
+}
+
+/** NULL gives `fallback`. */
+function optionalTextColumn<F extends string | null>(
+  row: SqlRow,
+  table: string,
+  column: string,
+  fallback: F,
+): string | F {
+  const value = row[column];
+  if (value === null) return fallback;
+  if (typeof value === 'string') return value;
+  return fail(table, column, 'text or NULL', value);
+}
+
+function numberColumn(row: SqlRow, table: string, column: string, nullAs?: number): number {
+  const value = row[column];
+  if (typeof value === 'number') return value;
+  if (value === null && nullAs !== undefined) return nullAs;
+  return fail(table, column, nullAs === undefined ? 'a number' : 'a number or NULL', value);
+}
+
+function flagColumn(row: SqlRow, table: string, column: string): boolean {
+  const value = row[column];
+  if (value === null) return false;
+  if (typeof value === 'number' && Number.isInteger(value)) return value !== 0;
+  return fail(table, column, 'an integer or NULL', value);
+}
+
+function productFromRow(row: SqlRow): PosProduct {
+  const t = 'products';
+  return new PosProduct(
+    intColumn(row, t, 'id'),
+    textColumn(row, t, 'name'),
+    optionalTextColumn(row, t, 'barcode', ''),
+    optionalTextColumn(row, t, 'code', ''),
+    numberColumn(row, t, 'price'),
+    optionalIntColumn(row, t, 'category_id'),
+    numberColumn(row, t, 'available_qty', 0),
+    flagColumn(row, t, 'stock_managed'),
+    optionalTextColumn(row, t, 'image_base64', ''),
+  );
+}
+
+const PENDING = "status IN ('pending','error')";
+
+/**
+ * The terminal's SQLite store: the last catalog downloaded and every order
+ * recorded here (the queue to send, and the ticket history). One instance per
+ * platform; its connection is opened on first use and never closed.
+ */
+export class PosDatabase {
+  private static readonly instances = new WeakMap<Platform, PosDatabase>();
+
+  /** The shared instance of that platform, made on first use. */
+  static for(platform: Platform): PosDatabase {
+    let instance = PosDatabase.instances.get(platform);
+    if (instance === undefined) {
+      instance = new PosDatabase(platform.sql);
+      PosDatabase.instances.set(platform, instance);
+    }
+    return instance;
+  }
+
+  private opening: Promise<SqlDatabase> | undefined;
+
+  private constructor(private readonly sql: SqlDatabaseFactory) {}
+
+  /** The open connection; callers that ask while it opens share the one open. */
+  db(): Promise<SqlDatabase> {
+    if (this.opening === undefined) {
+      const opening = this.sql.open(DATABASE_FILE, {
+        version: SCHEMA_VERSION,
+        onCreate: async (db) => {
+          for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+        },
+        onUpgrade: async (db, oldVersion) => {
+          if (oldVersion < 2) for (const statement of UPGRADE_TO_V2_STATEMENTS) await db.execute(statement);
+        },
+        onNewerVersion: () => {
+          // No downgrade exists: the file stays as it is for the newer release that wrote it.
+          throw new OdooApiException(NEWER_DATABASE_MESSAGE);
+        },
+      });
+      this.opening = opening;
+      // A failed open is not kept, so the next call tries again.
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  // ---- catalog ----
+
+  /** Replaces the whole catalog in one transaction; on any failure the previous catalog stays whole. */
+  async replaceCatalog(
+    products: readonly PosProduct[],
+    categories: readonly PosCategory[],
+    paymentMethods: readonly PaymentMethod[],
+    customers: readonly Customer[],
+  ): Promise<void> {
+    const db = await this.db();
+    await db.transaction(async (tx) => {
+      await tx.execute('DELETE FROM products');
+      await tx.execute('DELETE FROM categories');
+      await tx.execute('DELETE FROM payment_methods');
+      await tx.execute('DELETE FROM customers');
+      for (const p of products) {
+        await tx.execute(
+          'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
+          [
+            p.id,
+            p.name,
+            p.barcode,
+            p.code,
+            p.price,
+            p.categoryId,
+            p.availableQty,
+            p.stockManaged ? 1 : 0,
+            p.imageBase64,
+          ],
+        );
+      }
+      for (const c of categories) await tx.execute('INSERT INTO categories(id,name) VALUES(?,?)', [c.id, c.name]);
+      for (const m of paymentMethods) {
+        await tx.execute('INSERT INTO payment_methods(id,name,type) VALUES(?,?,?)', [m.id, m.name, m.type]);
+      }
+      for (const c of customers) {
+        await tx.execute('INSERT INTO customers(id,name,phone) VALUES(?,?,?)', [c.id, c.name, c.phone]);
+      }
+    });
+  }
+
+  async products(): Promise<PosProduct[]> {
+    const rows = await (await this.db()).query('SELECT * FROM products ORDER BY name');
+    return rows.map(productFromRow);
+  }
+
+  async categories(): Promise<PosCategory[]> {
+    const rows = await (await this.db()).query('SELECT * FROM categories ORDER BY name');
+    return rows.map(
+      (row) => new PosCategory(intColumn(row, 'categories', 'id'), textColumn(row, 'categories', 'name')),
+    );
+  }
+
+  async paymentMethods(): Promise<PaymentMethod[]> {
+    const rows = await (await this.db()).query('SELECT * FROM payment_methods ORDER BY id');
+    const t = 'payment_methods';
+    return rows.map(
+      (row) =>
+        new PaymentMethod(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'type', '')),
+    );
+  }
+
+  async customers(): Promise<Customer[]> {
+    const rows = await (await this.db()).query('SELECT * FROM customers ORDER BY name');
+    const t = 'customers';
+    return rows.map(
+      (row) =>
+        new Customer(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'phone', '')),
+    );
+  }
+
+  /** Orders not yet confirmed by the server, "pending" and "error" alike. */
+  async pendingCount(): Promise<number> {
+    const rows = await (await this.db()).query("SELECT COUNT(*) FROM orders WHERE status!='synced'");
+    const first = rows[0];
+    const count = first === undefined ? undefined : Object.values(first)[0];
+    return typeof count === 'number' ? count : 0;
+  }
+
+  // ---- order queue ----
+
+  /**
+   * Stores a sale as "pending". A payload whose uuid is already stored is
+   * ignored: the first row stays as it was.
+   */
+  async saveOrder(payload: JsonObject, total: number): Promise<void> {
+    const { uuid, reference, date } = payload;
+    // The uuid is the key of every later update: a row without one could never be marked sent.
+    if (typeof uuid !== 'string' || uuid === '') throw new Error('The order payload has no "uuid" text');
+    if (typeof reference !== 'string') throw new Error('The order payload has no "reference" text');
+    if (typeof date !== 'string') throw new Error('The order payload has no "date" text');
+    // SQLite would store NaN as NULL, and that row would then break every history read.
+    if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
+    await (
+      await this.db()
+    ).execute(
+      "INSERT OR IGNORE INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
+      [uuid, reference, date, total, encodeJson(payload)],
+    );
+  }
+
+  /** Lowers the stored stock of the tracked products sold, all in one transaction. */
+  async consumeStock(lines: readonly CartLine[]): Promise<void> {
+    const db = await this.db();
+    await db.transaction(async (tx) => {
+      for (const line of lines) {
+        if (!line.product.stockManaged || !(line.qty > 0)) continue;
+        await tx.execute('UPDATE products SET available_qty = available_qty - ? WHERE id = ?', [
+          line.qty,
+          line.product.id,
+        ]);
+      }
+    });
+  }
+
+  /** The raw rows of the queue, oldest sale first. */
+  async pending(): Promise<SqlRow[]> {
+    return (await this.db()).query(`SELECT * FROM orders WHERE ${PENDING} ORDER BY date ASC`);
+  }
+
+  async markSynced(uuid: string, odooId: number): Promise<void> {
+    await (
+      await this.db()
+    ).execute("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?", [odooId, uuid]);
+  }
+
+  /** Records a failed send. A row the server has already confirmed stays "synced": that state is final. */
+  async markError(uuid: string, message: string): Promise<void> {
+    await (
+      await this.db()
+    ).execute("UPDATE orders SET status='error',last_error=? WHERE uuid=? AND status!='synced'", [message, uuid]);
+  }
+
+  /** The newest orders of every status, newest first. */
+  async history(): Promise<LocalOrder[]> {
+    const rows = await (await this.db()).query('SELECT * FROM orders ORDER BY date DESC LIMIT ?', [HISTORY_LIMIT]);
+    return rows.map((row) => this._localOrderFromMap(row));
+  }
+
+  async orderByUuid(uuid: string): Promise<LocalOrder | undefined> {
+    const rows = await (await this.db()).query('SELECT * FROM orders WHERE uuid=? LIMIT 1', [uuid]);
+    const row = rows[0];
+    return row === undefined ? undefined : this._localOrderFromMap(row);
+  }
+
+  /**
+   * Gives `configId` to queued orders stored before the payload carried its
+   * configuration. A row that cannot be read or rewritten is skipped; the
+   * others go on. Returns how many rows were rewritten.
+   */
+  async backfillPendingConfigId(configId: number): Promise<number> {
+    if (!Number.isSafeInteger(configId)) throw new RangeError(`A configuration id must be an integer, got ${configId}`);
+    const db = await this.db();
+    return db.transaction(async (tx) => {
+      // Read inside the transaction: a row confirmed meanwhile cannot be rewritten from a stale read.
+      const rows = await tx.query(`SELECT uuid,payload FROM orders WHERE ${PENDING}`);
+      let count = 0;
+      for (const row of rows) {
+        count += await rewriteConfigId(tx, row, configId);
+      }
+      return count;
+    });
+  }
+
+  /** A `LocalOrder` from a raw row of the orders table. */
+  _localOrderFromMap(row: SqlRow): LocalOrder {
+    const t = 'orders';
+    const dateText = textColumn(row, t, 'date');
+    const date = parseIsoDateTime(dateText);
+    if (date === undefined)
+      throw new RowMappingError(`orders.date must be an ISO 8601 date-time, got ${JSON.stringify(dateText)}`);
+    return new LocalOrder(
+      textColumn(row, t, 'reference'),
+      date,
+      numberColumn(row, t, 'total'),
+      textColumn(row, t, 'status'),
+      textColumn(row, t, 'payload'),
+      optionalTextColumn(row, t, 'last_error', null),
+      optionalIntColumn(row, t, 'odoo_id'),
+    );
+  }
+}
+
+/** 1 when the row's payload was given the configuration, 0 when it was left alone or could not be. */
+async function rewriteConfigId(tx: SqlExecutor, row: SqlRow, configId: number): Promise<number> {
+  try {
+    const { uuid, payload } = row;
+    if (typeof uuid !== 'string' || typeof payload !== 'string') return 0;
+    const decoded = decodeJson(payload);
+    if (!isJsonObject(decoded)) return 0;
+    const current = decoded['config_id'];
+    if (current !== undefined && current !== null) return 0;
+    decoded['config_id'] = configId;
+    const { changes } = await tx.execute('UPDATE orders SET payload=? WHERE uuid=?', [encodeJson(decoded), uuid]);
+    return changes;
+  } catch {
+    return 0;
+  }
+}
