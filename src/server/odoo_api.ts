@@ -1,9 +1,272 @@
-import type { HttpClient } from '../platform/platform';
+// JSON-RPC 2.0 client of the Odoo server: sign-in, the session cookie, and the
+// routes of the QUILLMAR Mobile POS API module. Every failure reaches the
+// caller as an OdooApiException holding a French sentence for the cashier.
+import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
+import { OdooApiException } from '../state/models';
+import {
+  type JsonObject,
+  type JsonValue,
+  JsonSyntaxError,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  real,
+  textForm,
+} from '../state/json';
 
-// Placeholder so the state can hold its client; the JSON-RPC client replaces it.
+/** The limit on one whole exchange, from sending to the last byte of the answer. */
+export const ODOO_TIMEOUT_MS = 20_000;
+
+/** The context phrase that turns a web page into the "module missing" message. */
+export const MODULE_CONTEXT = 'API QUILLMAR POS';
+
+const MODULE_MISSING =
+  'API QUILLMAR POS introuvable sur ce serveur. Installez ou mettez à jour le module « QUILLMAR Mobile POS API » dans cette base Odoo.';
+const WEB_PAGE =
+  'Le serveur a renvoyé une page Web au lieu d’une réponse Odoo valide. Vérifiez l’URL du serveur et le nom de la base.';
+const NO_ANSWER = 'Connexion Odoo impossible.';
+
+/**
+ * The address typed by the cashier, made usable: trimmed, "https://" added
+ * when no http(s) scheme is given, trailing slashes removed. Any path is kept,
+ * since routes are appended to it.
+ */
+export function normalizeBaseUrl(typed: string): string {
+  let text = typed.trim();
+  if (text === '') throw new OdooApiException('Saisissez l’adresse du serveur Odoo.');
+  if (!/^https?:\/\//i.test(text)) text = `https://${text}`;
+  text = text.replace(/\/+$/, '');
+  let uri: URL | undefined;
+  try {
+    uri = new URL(text);
+  } catch {
+    uri = undefined;
+  }
+  if (uri === undefined || uri.hostname === '' || (uri.protocol !== 'http:' && uri.protocol !== 'https:')) {
+    throw new OdooApiException('Adresse Odoo invalide. Exemple : https://votre-domaine.odoo.com');
+  }
+  return text;
+}
+
+function hasError(answer: JsonObject): boolean {
+  const error = answer['error'];
+  return error !== undefined && error !== null;
+}
+
+/** The charset parameter of a content type, lower-cased, or undefined. */
+function charsetOf(contentType: string): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(contentType);
+  return match?.[1];
+}
+
+function decodeBody(body: Uint8Array, contentType: string): string {
+  const declared = charsetOf(contentType);
+  if (declared !== undefined) {
+    try {
+      return new TextDecoder(declared).decode(body);
+    } catch {
+      // An unknown charset label is read like an undeclared one.
+    }
+  }
+  const isJson = contentType.split(';', 1)[0]?.trim() === 'application/json';
+  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(body);
+}
+
+/**
+ * The session cookie of a sign-in answer: the text before the first ";" of
+ * the set-cookie value. When the server sets several cookies, Odoo's
+ * `session_id` is the one that carries the session.
+ */
+function sessionCookie(response: HttpResponse): string | undefined {
+  const values = response.headers['set-cookie'] ?? [];
+  const chosen = values.find((v) => v.trimStart().startsWith('session_id=')) ?? values[0];
+  return chosen?.split(';', 1)[0]?.trim();
+}
+
 export class OdooApi {
+  /** The normalised server address, set by `authenticate`. */
+  baseUrl: string | null = null;
+  /** The session cookie as "name=value", set by a successful `authenticate`. */
+  cookie: string | null = null;
+
   constructor(
     readonly http: HttpClient,
-    readonly options: { timeoutMs?: number } = {},
+    readonly options: { timeoutMs?: number; clock?: Pick<Clock, 'timezoneOffsetMinutes'> } = {},
   ) {}
+
+  static normalizeBaseUrl(typed: string): string {
+    return normalizeBaseUrl(typed);
+  }
+
+  async authenticate(db: string, password: string, address: string, login: string): Promise<void> {
+    if (db.trim() === '' || login.trim() === '' || password === '') {
+      throw new OdooApiException('Complétez tous les champs de connexion.');
+    }
+    const baseUrl = normalizeBaseUrl(address);
+    this.baseUrl = baseUrl;
+    this.cookie = null;
+    const response = await this._send(`${baseUrl}/web/session/authenticate`, {
+      jsonrpc: '2.0',
+      params: { db: db.trim(), login: login.trim(), password },
+    });
+    const answer = this._decodeEnvelope(response, 'authentification Odoo');
+    if (response.status >= 400 || hasError(answer)) throw new OdooApiException(this._error(answer));
+    const result = answer['result'];
+    if (!isJsonObject(result) || result['uid'] === undefined || result['uid'] === null) {
+      throw new OdooApiException('Identifiant, mot de passe ou base Odoo incorrect.');
+    }
+    const cookie = sessionCookie(response);
+    if (cookie === undefined || cookie === '') {
+      throw new OdooApiException('Odoo a accepté la connexion mais aucune session n’a été créée.');
+    }
+    this.cookie = cookie;
+  }
+
+  /** Calls a route of the module and gives its "result" (null when absent). */
+  async _post(path: string, params: JsonObject, context: string): Promise<JsonValue> {
+    if (this.baseUrl === null || this.baseUrl === '') {
+      throw new OdooApiException('Aucun serveur Odoo n’est configuré.');
+    }
+    const response = await this._send(`${this.baseUrl}${path}`, { jsonrpc: '2.0', params });
+    const answer = this._decodeEnvelope(response, context);
+    if (response.status >= 400 || hasError(answer)) throw new OdooApiException(this._error(answer));
+    return answer['result'] ?? null;
+  }
+
+  async _send(address: string, envelope: JsonObject): Promise<HttpResponse> {
+    try {
+      try {
+        new URL(address);
+      } catch {
+        throw new HttpError('format', `Invalid URL: ${address}`);
+      }
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+      if (this.cookie !== null) headers['Cookie'] = this.cookie;
+      const body = new TextEncoder().encode(encodeJson(envelope));
+      return await this.http.post(address, headers, body, { timeoutMs: this.options.timeoutMs ?? ODOO_TIMEOUT_MS });
+    } catch (error) {
+      if (error instanceof HttpError) {
+        if (error.kind === 'timeout') {
+          throw new OdooApiException('Le serveur Odoo ne répond pas. Vérifiez Internet et l’adresse du serveur.');
+        }
+        if (error.kind === 'format') throw new OdooApiException('L’adresse Odoo saisie n’est pas valide.');
+        throw new OdooApiException(`Connexion au serveur impossible : ${error.message}`);
+      }
+      if (error instanceof OdooApiException) throw error;
+      throw new OdooApiException(`Connexion au serveur impossible : ${String(error)}`);
+    }
+  }
+
+  /** The answer's JSON object; web pages, unreadable bodies and non-objects fail. */
+  _decodeEnvelope(response: HttpResponse, context: string): JsonObject {
+    const contentType = (response.headers['content-type']?.[0] ?? '').toLowerCase();
+    const text = decodeBody(response.body, contentType).trim();
+    if (text.startsWith('<') || contentType.includes('text/html')) {
+      throw new OdooApiException(context === MODULE_CONTEXT ? MODULE_MISSING : WEB_PAGE);
+    }
+    let decoded: JsonValue;
+    try {
+      decoded = decodeJson(text);
+    } catch (error) {
+      if (!(error instanceof JsonSyntaxError)) throw error;
+      throw new OdooApiException(
+        `Réponse illisible reçue pendant ${context}. Vérifiez la configuration du serveur Odoo.`,
+      );
+    }
+    if (!isJsonObject(decoded)) throw new OdooApiException('Réponse Odoo invalide.');
+    return decoded;
+  }
+
+  /** The error text of a failed answer: the server's detailed message first. */
+  _error(answer: JsonObject): string {
+    const error = answer['error'];
+    if (!isJsonObject(error)) return NO_ANSWER;
+    const data = error['data'];
+    if (isJsonObject(data) && data['message'] !== undefined && data['message'] !== null) {
+      return textForm(data['message']);
+    }
+    if (error['message'] !== undefined && error['message'] !== null) return textForm(error['message']);
+    return NO_ANSWER;
+  }
+
+  private async _postForObject(path: string, params: JsonObject, context: string): Promise<JsonObject> {
+    const result = await this._post(path, params, context);
+    if (!isJsonObject(result)) throw new OdooApiException(`Réponse Odoo invalide pendant ${context}.`);
+    return result;
+  }
+
+  /** The POS configurations the account may use, as the server lists them. */
+  async posConfigs(): Promise<JsonObject[]> {
+    const result = await this._postForObject('/quillmar_mobile_pos/configs', {}, MODULE_CONTEXT);
+    const configs = result['configs'];
+    if (configs === undefined || configs === null) return [];
+    if (!Array.isArray(configs) || !configs.every(isJsonObject)) {
+      throw new OdooApiException(`Réponse Odoo invalide pendant ${MODULE_CONTEXT}.`);
+    }
+    return configs;
+  }
+
+  async openSession(configId: number, openingCash: number): Promise<JsonObject> {
+    return this._postForObject(
+      '/quillmar_mobile_pos/open_session',
+      { config_id: configId, opening_cash: real(openingCash), notes: 'Ouverture depuis QUILLMAR Mobile POS' },
+      'ouverture de caisse',
+    );
+  }
+
+  async closeSession(configId: number, sessionId: number, countedCash: number): Promise<JsonObject> {
+    return this._postForObject(
+      '/quillmar_mobile_pos/close_session',
+      {
+        config_id: configId,
+        session_id: sessionId,
+        counted_cash: real(countedCash),
+        notes: 'Clôture depuis QUILLMAR Mobile POS',
+      },
+      'fermeture de caisse',
+    );
+  }
+
+  /** The catalog of a configuration; `null` lets the server choose (no configuration known yet). */
+  async bootstrap(configId: number | null): Promise<JsonObject> {
+    return this._postForObject('/quillmar_mobile_pos/bootstrap', { config_id: configId }, MODULE_CONTEXT);
+  }
+
+  async syncOrder(order: JsonObject): Promise<JsonObject> {
+    return this._postForObject('/quillmar_mobile_pos/sync_order', { order }, 'synchronisation du ticket');
+  }
+
+  async createProduct(
+    configId: number,
+    name: string,
+    price: number,
+    barcode: string,
+    defaultCode: string,
+  ): Promise<JsonObject> {
+    return this._postForObject(
+      '/quillmar_mobile_pos/create_product',
+      { config_id: configId, name, price: real(price), barcode, default_code: defaultCode },
+      'création du produit',
+    );
+  }
+
+  /** The dashboard report for a range of "yyyy-MM-dd" dates, in the device's current time zone. */
+  async executiveDashboard(configId: number, dateFrom: string, dateTo: string): Promise<JsonObject> {
+    return this._postForObject(
+      '/quillmar_mobile_pos/executive_dashboard',
+      {
+        config_id: configId,
+        date_from: dateFrom,
+        date_to: dateTo,
+        timezone_offset_minutes: this._timezoneOffsetMinutes(),
+      },
+      'rapport exécutif',
+    );
+  }
+
+  private _timezoneOffsetMinutes(): number {
+    const offset = this.options.clock?.timezoneOffsetMinutes() ?? -new Date().getTimezoneOffset();
+    // `|| 0` turns -0 into 0 so UTC is sent as 0.
+    return Math.trunc(offset) || 0;
+  }
 }
