@@ -48,6 +48,30 @@ export function textLines(text: string): string[] {
     .filter((line) => line !== '');
 }
 
+export interface PdfWord {
+  text: string;
+  xMin: number;
+  xMax: number;
+  yMin: number;
+}
+
+/** Every word of the first page with its box in points from the top left corner. */
+export function pdfWords(path: string): PdfWord[] {
+  const html = run('pdftotext', ['-bbox', '-f', '1', '-l', '1', path, '-']);
+  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)<\/word>/g)].map(
+    (m) => ({
+      xMin: Number(m[1]),
+      yMin: Number(m[2]),
+      xMax: Number(m[3]),
+      text: m[4]!
+        .replace(/&amp;/g, '&')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"'),
+    }),
+  );
+}
+
 /** Number of pictures drawn in the document. */
 export function pdfImageCount(path: string): number {
   return run('pdfimages', ['-list', path]).trim().split('\n').length - 2;

@@ -14,7 +14,7 @@ import { type NodePrintOptions, createNodePrintService } from '../src/platform/n
 import { createWebPdfRenderer } from '../src/platform/web/pdf';
 import { type JsonObject, type JsonValue, encodeJson, real } from '../src/state/json';
 import { CartLine, LocalOrder, OdooApiException, PosProduct } from '../src/state/models';
-import { PT_PER_MM, pageSizeMm, pdfImageCount, pdfText, pdfToPng, pngFile, textLines } from './pdf_tools';
+import { PT_PER_MM, pageSizeMm, pdfImageCount, pdfText, pdfToPng, pdfWords, pngFile, textLines } from './pdf_tools';
 
 const TOO_LONG = 'Ticket trop long pour une seule page PDF.';
 
@@ -371,6 +371,26 @@ describe('ticket content', () => {
     ]);
   });
 
+  it('keeps amounts whole beside long labels and lets a value too wide for the row wrap rather than run off the paper', async () => {
+    const { printed } = await setup();
+    const payload = payloadOf({
+      lines: [lineOf('Pain', 2, 1.5, 2)],
+      payment_method_name: 'Mobile Money (M-Pesa) compte marchand',
+    });
+    const path = await printed(orderOf(payload, { total: 123456789.5 }), settingsOf({ currency: 'CDF' }));
+    const words = pdfWords(path);
+    const widthPt = 58 * PT_PER_MM;
+    expect(words.filter((word) => word.xMax > widthPt - 2 * PT_PER_MM + 0.01)).toEqual([]);
+    const rowOf = (text: string) => words.find((word) => word.text === text)?.yMin;
+    // "4.00 CDF" stands on the first line of "Avant remises / prix catalogue".
+    expect(rowOf('4.00')).toBeCloseTo(rowOf('Avant') ?? NaN, 0);
+    expect(words.filter((word) => word.text === 'CDF' && word.yMin === rowOf('4.00'))).toHaveLength(1);
+    // The total cannot stand beside "TOTAL" on 58 mm paper: its currency goes under it, all of it printed.
+    expect(words.map((word) => word.text)).toEqual(
+      expect.arrayContaining(['TOTAL', '123456789.50', 'Mobile', 'marchand']),
+    );
+  });
+
   it('prints the stored total, not one recomputed from the lines', async () => {
     expect(await linesOf(orderOf(payloadOf(), { total: 2.75 }))).toContain('TOTAL 2.75 USD');
   });
@@ -451,6 +471,12 @@ describe('ticket content', () => {
         over: { receipt_company_details: undefined, receipt_company_enabled: true },
         settings: { ...current, receiptCompanyEnabled: false },
         phone: [],
+      },
+      {
+        label: 'current details kept in a Map follow the same rule',
+        over: { receipt_company_details: undefined },
+        settings: { ...current, receiptCompanyDetails: new Map([['phone', '998']]) },
+        phone: ['Tél. : 998'],
       },
       {
         label: 'details that are not an object count as absent',

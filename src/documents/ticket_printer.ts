@@ -1,7 +1,7 @@
 // The receipt: one PDF page as wide as the thermal roll and as long as its
 // content. The height must be known before layout, so it comes from a
 // character-count estimate of every block rather than from a measuring pass.
-import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer, PrintService } from '../platform/platform';
 import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../state/json';
 import { type LocalOrder, OdooApiException } from '../state/models';
@@ -14,6 +14,12 @@ const TOO_LONG = 'Ticket trop long pour une seule page PDF.';
 const BRAND_ID = 'brand';
 const BRAND_SIZE = 9;
 
+/** Receipt company details by key ("address", "phone", ...), as a map or a plain object. */
+export type CompanyDetails = ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+
+const detailsRecord = (details: CompanyDetails): Readonly<Record<string, string>> =>
+  details instanceof Map ? Object.fromEntries(details) : (details as Readonly<Record<string, string>>);
+
 /** The caller's current settings; the field names are those of `AppState`, which can be passed as is. */
 export interface ReceiptSettings {
   /** Cashier name. */
@@ -21,7 +27,7 @@ export interface ReceiptSettings {
   /** Company name, the title of the ticket. */
   company: string;
   /** Used only when the payload carries no details of its own. */
-  receiptCompanyDetails: Readonly<Record<string, string>>;
+  receiptCompanyDetails: CompanyDetails;
   companyLogoBase64: string;
   currency: string;
   /** 75 or more means 80 mm paper, anything less 58 mm. */
@@ -166,7 +172,7 @@ function readTicket(payloadText: string, settings: ReceiptSettings): TicketConte
   const globalDiscountPercent = numberAt(payload, 'global_discount_percent', 0);
   // Details stored with the sale win: a reprint shows what was in force that day.
   const storedDetails = payload['receipt_company_details'];
-  let companyDetails = settings.receiptCompanyDetails;
+  let companyDetails = detailsRecord(settings.receiptCompanyDetails);
   let companyEnabled = settings.receiptCompanyEnabled;
   let loyaltyEnabled = settings.receiptLoyaltyEnabled;
   if (isJsonObject(storedDetails)) {
@@ -430,11 +436,19 @@ export class TicketPrinter {
       canvas: [{ type: 'line', x1: 0, y1: 0, x2: contentWidth, y2: 0, lineWidth: 0.7 }],
       margin: [0, 4, 0, 4],
     });
+    // pdfmake squeezes an 'auto' column when its neighbour's text is long, which
+    // would break "15.50 USD" over two lines beside a long label. A value kept
+    // whole when it surely fits beside the label's longest word, with the
+    // estimate's wide character allowance, and free to wrap otherwise, is never
+    // split needlessly and never runs off the paper.
+    const glyphs = (text: string, size: number) => [...text].length * size * 0.69;
+    const valueCell = (label: string, value: string, size: number): Column => {
+      const longestWord = label.split(/\s+/u).reduce((widest, word) => Math.max(widest, glyphs(word, size)), 0);
+      const keepWhole = glyphs(value, size) + 3 + longestWord <= contentWidth;
+      return { text: value, width: 'auto', alignment: 'right', noWrap: keepWhole };
+    };
     const moneyRow = (label: string, value: string, bold = false): Content => ({
-      columns: [
-        { text: label, width: '*' },
-        { text: value, width: 'auto', alignment: 'right' },
-      ],
+      columns: [{ text: label, width: '*' }, valueCell(label, value, bold ? 14 : 10.5)],
       columnGap: 3,
       fontSize: bold ? 14 : 10.5,
       bold,
@@ -469,12 +483,13 @@ export class TicketPrinter {
       content.push(gap(3));
     }
     for (const line of ticket.lines) {
+      const quantityText = `${quantity(line.qty)} × ${money(line.priceUnit)}`;
       const block: Content[] = [
         centred(line.name, 11.5, true),
         {
           columns: [
-            { text: `${quantity(line.qty)} × ${money(line.priceUnit)}`, width: '*' },
-            { text: amount(lineAmount(line), currency), width: 'auto', alignment: 'right' },
+            { text: quantityText, width: '*' },
+            valueCell(quantityText, amount(lineAmount(line), currency), 10.5),
           ],
           columnGap: 3,
           fontSize: 10.5,
