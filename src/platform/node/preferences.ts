@@ -92,16 +92,21 @@ export function createNodePreferences(path: string): PreferencesStore {
 
   const get = (key: string) => queue(async () => (await load()).get(key));
 
-  const change = (apply: (entries: Map<string, Entry>) => void) =>
+  /** `apply` tells whether it changed anything; nothing changed, nothing written. */
+  const change = (apply: (entries: Map<string, Entry>) => boolean) =>
     queue(async () => {
       const next = new Map(await load());
-      apply(next);
+      if (!apply(next)) return;
       // Object.fromEntries keeps a key such as "__proto__" as plain data.
       await writeFileAtomic(path, JSON.stringify(Object.fromEntries(next)));
       loaded = next;
     });
 
-  const set = (key: string, entry: Entry) => change((entries) => entries.set(key, entry));
+  const set = (key: string, entry: Entry) =>
+    change((entries) => {
+      entries.set(key, entry);
+      return true;
+    });
 
   return {
     async getString(key) {
