@@ -89,7 +89,7 @@ async function fileAt(root: string, urlPath: string): Promise<string | undefined
 
 function cacheControl(root: string, path: string): string {
   // Vite names every asset after its content: those never change under one name.
-  if (path.startsWith(join(root, 'assets') + sep) && /-[\w-]{8,}\.\w+$/.test(path)) {
+  if (path.startsWith(join(root, 'assets') + sep) && /-[\w-]{8}\.\w+$/.test(path)) {
     return 'public, max-age=31536000, immutable';
   }
   return 'no-cache';

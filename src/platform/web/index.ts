@@ -1,5 +1,6 @@
-import type { Clock, PdfRenderer, Platform } from '../platform';
+import type { Clock, Platform } from '../platform';
 import { createRelayHttpClient } from './http';
+import { createWebPdfRenderer } from './pdf';
 import { createWebPreferences } from './preferences';
 import { createWebPrintService } from './print';
 import { createWebScanner } from './scanner';
@@ -15,19 +16,6 @@ const browserClock: Clock = {
   timezoneOffsetMinutes: (atMs) => 0 - new Date(atMs ?? Date.now()).getTimezoneOffset(),
 };
 
-/** pdfmake and its fonts weigh megabytes: load them on the first document only. */
-function lazyPdfRenderer(): PdfRenderer {
-  let renderer: Promise<PdfRenderer> | undefined;
-  return {
-    async render(definition) {
-      // TODO(pdf): import('./pdf') once the browser renderer lands.
-      renderer ??= Promise.reject(new Error('Impression PDF indisponible dans cette version.'));
-      renderer.catch(() => (renderer = undefined));
-      return (await renderer).render(definition);
-    },
-  };
-}
-
 /** The platform of the browser build; nothing touches storage until first used. */
 export function createWebPlatform(): Platform {
   return {
@@ -36,7 +24,7 @@ export function createWebPlatform(): Platform {
     secureStore: createWebSecureStore(),
     http: createRelayHttpClient(),
     print: createWebPrintService(),
-    pdf: lazyPdfRenderer(),
+    pdf: createWebPdfRenderer(),
     scanner: createWebScanner(),
     clock: browserClock,
     uuidV4: () => uuidV4(),

@@ -1,0 +1,18 @@
+// Puts the browser platform's pieces within reach of page.evaluate. Served by
+// Vite's dev server in the browser tests only; never part of the app's build.
+import { createWebPrintService } from '../../src/platform/web/print';
+import { createWebSecureStore } from '../../src/platform/web/secure_store';
+import { createWorkerSqlFactory } from '../../src/platform/web/sql';
+
+const harness = {
+  sql: () =>
+    createWorkerSqlFactory(
+      () => new Worker(new URL('../../src/platform/web/sqlite_worker.ts', import.meta.url), { type: 'module' }),
+    ),
+  secureStore: () => createWebSecureStore(),
+  print: () => createWebPrintService(),
+};
+
+export type Harness = typeof harness;
+(window as unknown as { harness: Harness }).harness = harness;
+document.title = 'ready';

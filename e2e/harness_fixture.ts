@@ -1,0 +1,41 @@
+// A page holding the web platform's modules, served by Vite's dev server, so
+// that the real worker, OPFS, IndexedDB and Web Crypto are tested in Chromium.
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Harness } from './harness/harness';
+
+export { expect };
+export type { Harness };
+
+declare global {
+  interface Window {
+    harness: Harness;
+  }
+}
+
+export const test = base.extend<{ harness: Page }, { vite: ViteDevServer }>({
+  vite: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const root = join(import.meta.dirname, '..');
+      const server = await createServer({
+        configFile: false,
+        root,
+        logLevel: 'error',
+        server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+        worker: { format: 'es' },
+        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+      });
+      await server.listen();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  harness: async ({ page, vite }, use) => {
+    await page.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/harness/index.html`);
+    await expect(page).toHaveTitle('ready');
+    await use(page);
+  },
+});

@@ -1,0 +1,179 @@
+// The browser platform in Chromium itself: SQLite in its worker over OPFS,
+// the sealed secure store in IndexedDB, and printing through a frame.
+import { expect, test } from './harness_fixture';
+
+test('SQLite keeps its file across reloads, upgrades it in place and refuses a newer one', async ({ harness }) => {
+  const first = await harness.evaluate(async () => {
+    const db = await window.harness.sql().open('essai.db', {
+      version: 1,
+      onCreate: async (tx) => {
+        await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, price REAL, picture BLOB)');
+      },
+      onUpgrade: async () => {
+        throw new Error('not expected');
+      },
+      onNewerVersion: (v) => {
+        throw new Error(`newer ${v}`);
+      },
+    });
+    await db.execute('INSERT INTO t (name, price, picture) VALUES (?, ?, ?)', [
+      'Café « moulu »',
+      2.5,
+      new Uint8Array([1, 2, 255]),
+    ]);
+    // A statement issued while a transaction runs waits for its end.
+    const order: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO t (name, price) VALUES (?, ?)', ['Thé', 3]);
+      await new Promise((r) => setTimeout(r, 100));
+      order.push('commit');
+    });
+    const during = db.query('SELECT COUNT(*) AS n FROM t').then((rows) => order.push(`read ${rows[0]?.n}`));
+    await Promise.all([tx, during]);
+    const rolledBack = await db
+      .transaction(async (t) => {
+        await t.execute('DELETE FROM t');
+        throw new Error('refused');
+      })
+      .catch((e: Error) => e.message);
+    const rows = await db.query('SELECT name, price, picture FROM t ORDER BY id');
+    return {
+      version: db.version,
+      order,
+      rolledBack,
+      rows: rows.map((r) => ({ ...r, picture: r.picture && Array.from(r.picture as Uint8Array) })),
+    };
+  });
+  expect(first).toEqual({
+    version: 1,
+    order: ['commit', 'read 2'],
+    rolledBack: 'refused',
+    rows: [
+      { name: 'Café « moulu »', price: 2.5, picture: [1, 2, 255] },
+      { name: 'Thé', price: 3, picture: null },
+    ],
+  });
+
+  // Each reload is a new page: a new worker, the same file.
+  const reopen = (version: number) =>
+    harness.evaluate(async (version) => {
+      const factory = window.harness.sql();
+      const options = (v: number) => ({
+        version: v,
+        onCreate: async () => {
+          throw new Error('not expected');
+        },
+        onUpgrade: async (tx: { execute(sql: string): Promise<unknown> }, from: number, to: number) => {
+          await tx.execute(`ALTER TABLE t ADD COLUMN note TEXT DEFAULT 'v${from}->v${to}'`);
+        },
+        onNewerVersion: (stored: number) => {
+          throw new Error(`newer ${stored}`);
+        },
+      });
+      const refused = await factory.open('essai.db', options(version)).then(
+        () => undefined,
+        (e: Error) => e.message,
+      );
+      // A refused open is forgotten: the same page can open the file at its own version.
+      const db = await factory.open('essai.db', options(2));
+      return { refused, version: db.version, rows: await db.query('SELECT name, note FROM t ORDER BY id') };
+    }, version);
+
+  await harness.reload();
+  expect(await reopen(2)).toEqual({
+    refused: undefined,
+    version: 2,
+    rows: [
+      { name: 'Café « moulu »', note: 'v1->v2' },
+      { name: 'Thé', note: 'v1->v2' },
+    ],
+  });
+  await harness.reload();
+  expect(await reopen(1)).toMatchObject({
+    refused: 'newer 2',
+    version: 2,
+    rows: [{ name: 'Café « moulu »' }, { name: 'Thé' }],
+  });
+});
+
+test('the secure store keeps values sealed under a key the page cannot export', async ({ harness }) => {
+  const secret = 'mot de passe é ✓';
+  await harness.evaluate((secret) => window.harness.secureStore().write('odoo_password', secret), secret);
+  await harness.reload();
+  await expect(harness).toHaveTitle('ready');
+
+  const seen = await harness.evaluate(async (secret) => {
+    const store = window.harness.secureStore();
+    const readBack = await store.read('odoo_password');
+    // What IndexedDB holds, read behind the store's back.
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('quillmar_pos_secure');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const get = <T>(store: string, key: string) =>
+      new Promise<T>((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).get(key);
+        req.onsuccess = () => resolve(req.result as T);
+        req.onerror = () => reject(req.error);
+      });
+    const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('values', 'odoo_password');
+    const key = await get<CryptoKey>('keys', 'master');
+    const exported = await crypto.subtle.exportKey('raw', key).then(
+      () => 'exported',
+      () => 'refused',
+    );
+    const stored = new TextDecoder('latin1').decode(sealed.data);
+    const asText = JSON.stringify({ iv: Array.from(sealed.iv), data: stored });
+    // The same value sealed twice never looks the same.
+    await store.write('odoo_password', secret);
+    const again = await get<{ iv: Uint8Array }>('values', 'odoo_password');
+    await store.delete('odoo_password');
+    return {
+      readBack,
+      ivLength: sealed.iv.length,
+      holdsClearText: asText.includes('mot de passe') || stored.includes('passe'),
+      extractable: key.extractable,
+      algorithm: (key.algorithm as AesKeyAlgorithm).name,
+      exported,
+      freshIv: Array.from(again.iv).join() !== Array.from(sealed.iv).join(),
+      afterDelete: await store.read('odoo_password'),
+    };
+  }, secret);
+  expect(seen).toEqual({
+    readBack: secret,
+    ivLength: 12,
+    holdsClearText: false,
+    extractable: false,
+    algorithm: 'AES-GCM',
+    exported: 'refused',
+    freshIv: true,
+    afterDelete: undefined,
+  });
+});
+
+test('printing hands the PDF to a frame of its own', async ({ harness }) => {
+  const frame = await harness.evaluate(async () => {
+    // The smallest PDF a viewer accepts: one empty page.
+    const pdf = [
+      '%PDF-1.4',
+      '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+      '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+      '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 164 300]>>endobj',
+      'trailer<</Root 1 0 R>>',
+      '%%EOF',
+    ].join('\n');
+    const formats: number[] = [];
+    await window.harness.print().print({
+      name: 'Ticket POS/0001',
+      initialFormat: { widthPt: 164, heightPt: 300 },
+      build: async (format) => {
+        formats.push(format.widthPt);
+        return new TextEncoder().encode(pdf);
+      },
+    });
+    const element = document.querySelector<HTMLIFrameElement>('iframe[data-print-job]');
+    return { formats, title: element?.title, src: element?.src.slice(0, 5) };
+  });
+  expect(frame).toEqual({ formats: [164], title: 'Ticket POS/0001', src: 'blob:' });
+});

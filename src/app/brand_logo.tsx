@@ -1,0 +1,58 @@
+import { IonSpinner } from '@ionic/react';
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/quillmar_logo_blue.png`;
+
+/** The logo asset covering a square of side `size`, with rounded corners. */
+export function BrandLogo({ size, radius }: { size: number; radius: number }) {
+  return (
+    <img
+      src={LOGO_URL}
+      alt="QUILLMAR POS"
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ width: size, height: size, borderRadius: radius, objectFit: 'cover', display: 'block' }}
+    />
+  );
+}
+
+/** Top of the login screen; the line under the name says whether the till can sell offline. */
+export function _BrandHeader({ hasCatalog }: { hasCatalog: boolean }) {
+  return (
+    <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
+      <div
+        style={{
+          borderRadius: 26,
+          boxShadow: '0 10px 28px rgba(var(--ion-color-primary-rgb), 0.28)',
+          background: '#ffffff',
+        }}
+      >
+        <BrandLogo size={82} radius={26} />
+      </div>
+      <h1 className="quillmar-title">QUILLMAR POS</h1>
+      <p className="quillmar-muted" style={{ margin: 0 }}>
+        {hasCatalog ? 'Point de vente intelligent • prêt hors ligne' : 'Point de vente mobile connecté à Odoo'}
+      </p>
+    </header>
+  );
+}
+
+/**
+ * Shown until the state has loaded. When loading failed (the local database is
+ * held by another tab, or cannot be opened), it says why instead of spinning.
+ */
+export function _StartupView({ error }: { error?: string | undefined }) {
+  return (
+    <div className="quillmar-centre" style={{ height: '100%' }} data-testid="startup-view">
+      <BrandLogo size={76} radius={24} />
+      <h1 className="quillmar-title">QUILLMAR POS</h1>
+      {error === undefined ? (
+        <IonSpinner name="circular" style={{ width: 28, height: 28 }} aria-label="Chargement" />
+      ) : (
+        <div className="quillmar-error-box" role="alert" style={{ maxWidth: 520 }}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

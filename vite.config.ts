@@ -1,0 +1,67 @@
+import react from '@vitejs/plugin-react';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createRelay, isRelayPath } from './host/relay';
+
+/** The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does. */
+function relay(): Plugin {
+  const handle = createRelay();
+  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (isRelayPath(req.url)) void handle(req, res);
+    else next();
+  };
+  return {
+    name: 'quillmar-relay',
+    configureServer: (server) => void server.middlewares.use(middleware),
+    configurePreviewServer: (server) => void server.middlewares.use(middleware),
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    relay(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      // globPatterns below already take every picture; listing them twice breaks the precache.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'QUILLMAR POS',
+        short_name: 'QUILLMAR POS',
+        description: 'Point de vente mobile connecté à Odoo, prêt hors ligne',
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#F4F6FB',
+        theme_color: '#3157A4',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole shell, SQLite's wasm and the PDF fonts included, so the till starts with no network.
+        globPatterns: ['**/*.{js,css,html,wasm,png,woff2}'],
+        // Only Vite's content-named files skip revisioning; public/assets/images keeps fixed names.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/__relay/],
+        cleanupOutdatedCaches: true,
+        // A new version takes over at once; the shell holds no state a reload would lose.
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
