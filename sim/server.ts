@@ -15,7 +15,10 @@
  *   sim.clearFaults(); sim.expireSessions();
  *   await sim.stop();
  *
- * Seeds: 'demo' (default; ids in `DEMO` of seed.ts) or `{ products: N }`.
+ * Seeds: 'demo' (default) or `{ products: N }` (pictures near 6 KB, 200 categories,
+ * 500 customers). Both have POS 1 "Caisse principale" (session open, the cashier's
+ * only POS), 2 "Caisse terrasse" (closed) and 3 "Caisse Lubumbashi" (another
+ * company, open); the executive may use all three. Ids are in `DEMO`.
  * Faults exist only with `faults: true`; then `POST /__sim/fault` takes a fault
  * as its JSON body and `DELETE /__sim/fault` clears them (for browser tests).
  * A fault targets `route` (a path, or its last segment such as "sync_order";
@@ -24,10 +27,12 @@
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type JsonObject, type JsonValue, encodeJson } from '../src/state/json';
+import { type JsonObject, type JsonValue, JsonReal, encodeJson } from '../src/state/json';
 import { demoShop, scaleShop } from './seed';
 import { type SimSettings, type SimSettingsOverrides, simSettings } from './settings';
 import { OdooError, type Shop, type SimUser } from './shop';
+
+export { DEMO } from './seed';
 
 export type SimFault = (
   | { kind: 'delay'; ms: number } // processes the call, answers `ms` later
@@ -117,11 +122,56 @@ const NOT_FOUND = () =>
     'The requested URL was not found on the server. If you entered the URL manually please check your spelling and try again.',
   );
 
+/**
+ * The UTF-8 bytes of `encodeJson(value)`, built in pieces: a catalog of
+ * thousands of pictures is over 100 MB of text, and one string that size is
+ * slow to assemble and to encode.
+ */
+export function jsonBytes(value: JsonValue): Buffer {
+  const chunks: Buffer[] = [];
+  let parts: string[] = [];
+  let size = 0;
+  const push = (piece: string) => {
+    parts.push(piece);
+    size += piece.length;
+    if (size >= 1 << 20) {
+      chunks.push(Buffer.from(parts.join(''), 'utf8'));
+      parts = [];
+      size = 0;
+    }
+  };
+  const write = (v: JsonValue): void => {
+    if (v === null || typeof v === 'boolean' || typeof v === 'number' || v instanceof JsonReal) {
+      // Scalars (and their refusal of NaN and infinities) as encodeJson writes them.
+      push(typeof v === 'number' || v instanceof JsonReal ? encodeJson(v) : String(v));
+    } else if (typeof v === 'string') {
+      push(JSON.stringify(v));
+    } else if (Array.isArray(v)) {
+      push('[');
+      v.forEach((item, i) => {
+        if (i > 0) push(',');
+        write(item);
+      });
+      push(']');
+    } else {
+      push('{');
+      Object.keys(v).forEach((key, i) => {
+        push(`${i > 0 ? ',' : ''}${JSON.stringify(key)}:`);
+        write(v[key] as JsonValue);
+      });
+      push('}');
+    }
+  };
+  write(value);
+  chunks.push(Buffer.from(parts.join(''), 'utf8'));
+  return chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+}
+
 function jsonAnswer(value: JsonValue, headers?: Record<string, string | string[]>): Answer {
   const answer: Answer = {
     status: 200,
     contentType: 'application/json; charset=utf-8',
-    body: Buffer.from(encodeJson(value), 'utf8'),
+    body: jsonBytes(value),
   };
   if (headers) answer.headers = headers;
   return answer;

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect } from 'vitest';
-import { startSim } from '../sim/server';
+import { jsonBytes, startSim } from '../sim/server';
 import { crc32 } from '../sim/png';
 import { ean13 } from '../sim/seed';
 import { OdooApi } from '../src/server/odoo_api';
@@ -645,6 +645,19 @@ describe('create_product', () => {
     const api = await clientFor(sim, role);
     expect(await refusal(api.createProduct(1, product.name, product.price, product.barcode, ''))).toBe(message);
     expect(sim.shop.products.size).toBe(60);
+  });
+});
+
+describe('answers', () => {
+  test('are written as encodeJson writes them, also past one piece', () => {
+    const value: JsonValue = {
+      text: 'é « » \u0001 "quoted"',
+      reals: [new JsonReal(2500), new JsonReal(0.1), 12, -0.5],
+      nested: { empty: [], none: null, yes: true },
+      big: Array.from({ length: 300 }, (_, i) => 'x'.repeat(5_000) + i),
+    };
+    expect(jsonBytes(value).toString('utf8')).toBe(encodeJson(value));
+    expect(() => jsonBytes({ bad: Number.NaN })).toThrow(RangeError);
   });
 });
 
