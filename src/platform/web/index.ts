@@ -19,7 +19,12 @@ const browserClock: Clock = {
 /** The platform of the browser build; nothing touches storage until first used. */
 export function createWebPlatform(): Platform {
   return {
-    sql: createWorkerSqlFactory(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' })),
+    sql: createWorkerSqlFactory(() => {
+      // The database holds unsent sales: ask the browser not to evict it under storage pressure.
+      // It may say no (a site not yet installed or bookmarked); the database works all the same.
+      void navigator.storage?.persist?.().catch(() => false);
+      return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+    }),
     preferences: createWebPreferences(localStorage),
     secureStore: createWebSecureStore(),
     http: createRelayHttpClient(),
