@@ -248,7 +248,7 @@ export function texturedBodies(count: number, size = 128): PngBody[] {
   return bodies;
 }
 
-/** The palette of a textured body for one hue: 4 tile colours, then 6 shades with two speckles each. */
+/** The palette of a textured body for one hue: 4 tile colours, then 6 shades with two noise tones each. */
 export function texturedPalette(hue: number): Rgb[] {
   const palette = tilePalette(hue);
   for (let i = 0; i < 6; i++) {

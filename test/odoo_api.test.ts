@@ -84,16 +84,15 @@ describe('authenticate', () => {
 
   test.each([
     ['every field empty', '', '', '', ''],
-    ['a database of spaces', '  ', 'secret', 'SIM', 'caisse'],
-    ['a login of spaces', 'db', 'secret', 'SIM', '   '],
-    ['an empty password', 'db', '', 'SIM', 'caisse'],
+    ['a database of spaces', '  ', 'secret', 'https://odoo.example.com', 'caisse'],
+    ['a login of spaces', 'db', 'secret', 'https://odoo.example.com', '   '],
+    ['an empty password', 'db', '', 'https://odoo.example.com', 'caisse'],
   ])('refuses %s before looking at the address or the network', async (_case, db, password, address, login) => {
     const http = recording(createNodeHttpClient());
     const api = new OdooApi(http);
     api.baseUrl = 'https://before.example.com';
     api.cookie = 'session_id=before';
-    const typed = address === 'SIM' ? 'https://odoo.example.com' : address;
-    const error = await failure(api.authenticate(db, password, typed, login));
+    const error = await failure(api.authenticate(db, password, address, login));
     expect(error.message).toBe('Complétez tous les champs de connexion.');
     expect(String(error)).toBe('Complétez tous les champs de connexion.');
     expect(http.sent).toEqual([]);

@@ -38,7 +38,7 @@ export async function clientFor(sim: Sim, role: Role): Promise<OdooApi> {
   return signIn(new OdooApi(createNodeHttpClient()), sim, role);
 }
 
-export interface LineSpec {
+export interface SaleLine {
   productId: number;
   qty: number;
   price: number;
@@ -47,28 +47,28 @@ export interface LineSpec {
 
 /** An order payload shaped as checkout writes it (reals where the terminal writes reals). */
 export function orderPayload(
-  spec: {
+  sale: {
     uuid?: string;
     date?: string;
     configId?: number;
     paymentMethodId?: number;
     customerId?: number | null;
     discount?: number;
-    lines?: LineSpec[];
+    lines?: SaleLine[];
   } = {},
 ): JsonObject {
-  const lines = spec.lines ?? [{ productId: 1, qty: 2, price: 0.5 }];
+  const lines = sale.lines ?? [{ productId: 1, qty: 2, price: 0.5 }];
   return {
-    uuid: spec.uuid ?? randomUUID(),
+    uuid: sale.uuid ?? randomUUID(),
     reference: `MOB-${String(Date.now()).slice(-8)}`,
-    date: spec.date ?? new Date().toISOString(),
-    config_id: spec.configId ?? DEMO.mainConfigId,
-    customer_id: spec.customerId ?? null,
+    date: sale.date ?? new Date().toISOString(),
+    config_id: sale.configId ?? DEMO.mainConfigId,
+    customer_id: sale.customerId ?? null,
     customer_name: '',
     customer_phone: '',
-    payment_method_id: spec.paymentMethodId ?? DEMO.cashPaymentId,
+    payment_method_id: sale.paymentMethodId ?? DEMO.cashPaymentId,
     payment_method_name: 'Espèces',
-    global_discount_percent: real(spec.discount ?? 0),
+    global_discount_percent: real(sale.discount ?? 0),
     receipt_company_details: {},
     receipt_company_enabled: true,
     receipt_loyalty_enabled: false,
