@@ -1,9 +1,40 @@
 import type { Platform } from '../platform/platform';
-import { OdooApi } from '../server/odoo_api';
+import { MODULE_CONTEXT, OdooApi } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
-import { parseLocalDateTime } from './date_time';
-import { decodeJson, encodeJson, isJsonObject, textForm } from './json';
-import type { CartLine, Customer, PaymentMethod, PosCategory, PosConfigOption, PosProduct, SyncReport } from './models';
+import { formatQty, searchProducts, stockError } from './cart';
+import { formatLocalDateTime, parseLocalDateTime } from './date_time';
+import { PlainException, errorText } from './errors';
+import {
+  type JsonObject,
+  type JsonValue,
+  JsonFieldError,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  optionalNumber,
+  readText,
+  requireInt,
+  textForm,
+} from './json';
+import {
+  CartLine,
+  CheckoutResult,
+  Customer,
+  OdooApiException,
+  PaymentMethod,
+  PosCategory,
+  PosConfigOption,
+  PosProduct,
+  SyncReport,
+} from './models';
+import {
+  buildOrderPayload,
+  confirmedOrderId,
+  orderDateText,
+  orderReference,
+  payloadForSync,
+  pendingReservations,
+} from './sync';
 
 /** Keys of the settings kept between runs in the preferences store. */
 export const PREF_KEYS = {
@@ -42,6 +73,22 @@ export const RECEIPT_DETAIL_KEYS = ['address', 'phone', 'email', 'website', 'id_
 export type Screen = 'startup' | 'posSelection' | 'posHome' | 'login';
 
 export type Listener = () => void;
+
+export interface AppStateOptions {
+  /** The limit on one whole exchange with the server; 20 s when absent. */
+  apiTimeoutMs?: number;
+}
+
+/** A catalog download younger than this is not repeated after a sale. */
+export const CATALOG_FRESH_MS = 45_000;
+
+/** The price bounds of `setLinePrice`, both accepted. */
+export const MAX_LINE_PRICE = 1_000_000_000;
+
+const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
+const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
+/** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
+const INVALID_ANSWER = `Réponse Odoo invalide pendant ${MODULE_CONTEXT}.`;
 
 /**
  * Everything the screens show and every operation they start. One instance
@@ -104,10 +151,19 @@ export class AppState {
   version = 0;
   private readonly listeners = new Set<Listener>();
 
-  /** Reads nothing: the loading is `init`'s. */
-  constructor(readonly platform: Platform) {
+  /**
+   * The latest background synchronisation started by checkout. Checkout does
+   * not wait for it; it never fails.
+   */
+  backgroundSync: Promise<void> | null = null;
+
+  /** Reads nothing: the loading is `init`'s. `apiTimeoutMs` shortens the server's time limit (tests). */
+  constructor(
+    readonly platform: Platform,
+    options: AppStateOptions = {},
+  ) {
     this.database = PosDatabase.for(platform);
-    this.api = new OdooApi(platform.http);
+    this.api = new OdooApi(platform.http, { timeoutMs: options.apiTimeoutMs, clock: platform.clock });
   }
 
   // ---- change announcements ----
@@ -194,7 +250,445 @@ export class AppState {
     this.notifyListeners();
   }
 
+  // ---- connection, POS choice and cash sessions ----
+
+  /**
+   * Signs in, lists the account's configurations and stores the credentials;
+   * one configuration with an open session goes straight to selling, anything
+   * else to the POS choice. A call while busy is ignored.
+   */
+  async connect(address: string, database: string, login: string, password: string, remember: boolean): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.lastError = null;
+    this.selectingPos = false;
+    this.notifyListeners();
+    this.executiveAccess = false;
+    try {
+      await this.api.authenticate(database, password, address, login);
+      this.userLogin = login.trim();
+      this.posConfigs = await this._fetchPosConfigs();
+      if (this.posConfigs.length === 0) throw new OdooApiException(NO_POS_ACCESS);
+      await this._matchStoredPosName();
+
+      this.url = this.api.baseUrl ?? '';
+      this.db = database.trim();
+      this.login = login.trim();
+      this.password = remember ? password : '';
+      this.rememberCredentials = remember;
+      const prefs = this.platform.preferences;
+      await prefs.setString(PREF_KEYS.url, this.url);
+      await prefs.setString(PREF_KEYS.db, this.db);
+      await prefs.setString(PREF_KEYS.login, this.login);
+      await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
+      if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
+      else await this.platform.secureStore.delete(PASSWORD_KEY);
+
+      this.online = true;
+      const only = this.posConfigs.length === 1 ? this.posConfigs[0] : undefined;
+      if (only !== undefined && only.sessionOpen) {
+        await this._activatePos(only.id);
+        this.posActive = true;
+        await this.syncPending();
+      } else {
+        this.posActive = false;
+        this.selectingPos = true;
+      }
+    } catch (error) {
+      this.online = false;
+      this.posActive = false;
+      this.selectingPos = false;
+      throw error;
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * With no stored configuration id, the stored POS name (and company, when
+   * known) may designate exactly one configuration: it becomes the stored one
+   * and queued orders without a configuration receive it.
+   */
+  private async _matchStoredPosName(): Promise<void> {
+    if (this.configId !== null || this.posName === '') return;
+    const matches = this.posConfigs.filter(
+      (c) => c.name === this.posName && (this.company === '' || c.company === this.company),
+    );
+    const match = matches.length === 1 ? matches[0] : undefined;
+    if (match === undefined) return;
+    this.configId = match.id;
+    await this.platform.preferences.setInt(PREF_KEYS.configId, match.id);
+    await this.database.backfillPendingConfigId(match.id);
+  }
+
+  /** Starts selling for a configuration. A call while busy is ignored. */
+  async selectPos(configId: number): Promise<void> {
+    if (this.busy) return;
+    if (this.lines.length > 0) {
+      throw new OdooApiException('Terminez ou videz le panier avant de changer de Point de Vente.');
+    }
+    const config = this.posConfigs.find((c) => c.id === configId);
+    if (config !== undefined && !config.sessionOpen) {
+      throw new OdooApiException(
+        `La session Odoo du Point de Vente « ${config.name} » est fermée. Ouvrez-la dans Odoo puis réessayez.`,
+      );
+    }
+    this.busy = true;
+    this.lastError = null;
+    this.notifyListeners();
+    try {
+      await this._activatePos(configId);
+      this.posActive = true;
+      this.selectingPos = false;
+      await this.syncPending();
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Resets the sale's filter, customer and discount (the lines stay) and loads the configuration's catalog. */
+  async _activatePos(configId: number): Promise<void> {
+    this.selectedCategory = null;
+    this.customer = null;
+    this.globalDiscountPercent = 0;
+    await this._refreshCatalogFromServer(configId);
+  }
+
+  /** Opens the configuration's cash session on the server, then starts selling for it. */
+  async openPosSession(configId: number, openingCash: number): Promise<void> {
+    if (!this.online || this.busy) throw new OdooApiException(BUSY_OR_OFFLINE);
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await this.api.openSession(configId, openingCash);
+      this.posConfigs = await this._fetchPosConfigs();
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+    await this.selectPos(configId);
+  }
+
+  /** Closes a cash session; refused while a sale is in the cart or orders are still queued. */
+  async closePosSession(configId: number, sessionId: number, countedCash: number): Promise<void> {
+    if (!this.online || this.busy) throw new OdooApiException(BUSY_OR_OFFLINE);
+    if (this.lines.length > 0 || this.pendingCount !== 0) {
+      throw new OdooApiException('Videz le panier et synchronisez tous les tickets avant la clôture.');
+    }
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      await this.api.closeSession(configId, sessionId, countedCash);
+      this.posConfigs = await this._fetchPosConfigs();
+      this.posActive = false;
+      this.selectingPos = true;
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Leaves the POS choice for the login screen. */
+  cancelPosSelection(): void {
+    this.selectingPos = false;
+    this.posActive = false;
+    this.online = false;
+    this.posConfigs = [];
+    this.notifyListeners();
+  }
+
+  /** Lists the configurations again (POS change from the settings). A call while busy is ignored. */
+  async refreshPosConfigs(): Promise<void> {
+    if (!this.online) throw new OdooApiException('Reconnectez-vous à Odoo pour changer de Point de Vente.');
+    if (this.busy) return;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      this.posConfigs = await this._fetchPosConfigs();
+      if (this.posConfigs.length === 0) throw new OdooApiException(NO_POS_ACCESS);
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Shows the POS choice, where cash sessions are opened and closed. */
+  async managePosSessions(): Promise<void> {
+    if (this.lines.length > 0) throw new OdooApiException('Videz votre panier avant de gérer les caisses.');
+    await this.refreshPosConfigs();
+    this.posActive = false;
+    this.selectingPos = true;
+    this.notifyListeners();
+  }
+
+  /** Sells with the stored catalog and configuration; sales queue until an online sign-in. */
+  continueOffline(): void {
+    if (!this.canContinueOffline) return;
+    this.online = false;
+    this.executiveAccess = false;
+    this.posActive = true;
+    this.userLogin = this.login;
+    if (this.userName === '') this.userName = this.login;
+    this.notifyListeners();
+  }
+
+  /**
+   * Back to the login screen. The stored catalog, the orders, the server
+   * address and the configuration stay; `forgetCredentials` also forgets the
+   * account and its password.
+   */
+  async logout(forgetCredentials = false): Promise<void> {
+    this.online = false;
+    this.posActive = false;
+    this.executiveAccess = false;
+    this.selectingPos = false;
+    this.posConfigs = [];
+    this.lines = [];
+    this.customer = null;
+    if (forgetCredentials) {
+      const prefs = this.platform.preferences;
+      await prefs.remove(PREF_KEYS.login);
+      await prefs.remove(PREF_KEYS.userName);
+      await prefs.remove(PREF_KEYS.userLogin);
+      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
+      await this.platform.secureStore.delete(PASSWORD_KEY);
+      this.login = '';
+      this.password = '';
+      this.userLogin = '';
+      this.userName = '';
+      this.rememberCredentials = false;
+    }
+    this.notifyListeners();
+  }
+
+  /** The account's configurations in the server's order. */
+  private async _fetchPosConfigs(): Promise<PosConfigOption[]> {
+    const items = await this.api.posConfigs();
+    return readAnswer(() => items.map((item) => PosConfigOption.fromMap(item)));
+  }
+
+  // ---- catalog ----
+
+  /**
+   * Downloads the catalog of a configuration (the current one when none is
+   * requested), lowers the stock by the queued orders, re-points the cart,
+   * stores the catalog and the settings. A failure stops at its step; the
+   * steps before it stay done. Announces nothing.
+   */
+  async _refreshCatalogFromServer(requestedConfigId: number | null = null): Promise<void> {
+    const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
+    this._applyBootstrap(answer);
+    await this._subtractPendingReservations();
+    this._rebindCartProducts();
+    await this._persistCatalog();
+    this.lastSyncAt = new Date(this.platform.clock.now());
+
+    const prefs = this.platform.preferences;
+    if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
+    await prefs.setString(PREF_KEYS.company, this.company);
+    await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
+    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(detailsObject(this.receiptCompanyDetails)));
+    await prefs.setString(PREF_KEYS.posName, this.posName);
+    await prefs.setString(PREF_KEYS.userName, this.userName);
+    await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
+    await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
+    await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
+    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(this.lastSyncAt, this.platform.clock));
+  }
+
+  /**
+   * Applies the bootstrap answer member by member; a member of the wrong kind
+   * fails, and the members before it stay applied.
+   */
+  _applyBootstrap(answer: JsonObject): void {
+    readAnswer(() => {
+      const configId = answer['config_id'];
+      this.configId = configId === undefined || configId === null ? null : requireInt(configId, 'config_id');
+      this.executiveAccess = answer['executive_access'] === true;
+      this.currency = readText(answer['currency'], DEFAULT_CURRENCY);
+      this.company = readText(answer['company'], DEFAULT_COMPANY);
+      this.companyLogoBase64 = readText(answer['company_logo']);
+      const details = answer['company_details'];
+      if (details !== undefined && details !== null) {
+        if (!isJsonObject(details)) throw new JsonFieldError('"company_details" must be an object');
+        // A value edited on the terminal wins over the server's.
+        for (const [key, value] of Object.entries(details)) {
+          if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, readText(value));
+        }
+      }
+      this.posName = readText(answer['config_name']);
+      const previousUserLogin = this.userLogin;
+      this.userName = readText(answer['user_name'], previousUserLogin);
+      this.userLogin = readText(answer['user_login'], previousUserLogin);
+      this.stockLocationName = readText(answer['stock_location_name']);
+      this.lowStockThreshold = optionalNumber(
+        answer['low_stock_threshold'],
+        'low_stock_threshold',
+        DEFAULT_LOW_STOCK_THRESHOLD,
+      );
+      this.products = objectList(answer, 'products').map((item) => PosProduct.fromMap(item));
+      this.categories = objectList(answer, 'categories').map((item) => PosCategory.fromMap(item));
+      this.paymentMethods = objectList(answer, 'payment_methods').map((item) => PaymentMethod.fromMap(item));
+      this.customers = objectList(answer, 'customers').map((item) => Customer.fromMap(item));
+    });
+  }
+
+  /** Lowers each tracked product's stock by what the queued orders of this configuration hold. */
+  async _subtractPendingReservations(): Promise<void> {
+    const rows = await this.database.pending();
+    if (rows.length === 0) return;
+    const reserved = pendingReservations(rows, this.configId);
+    if (reserved.size === 0) return;
+    this.products = this.products.map((p) => {
+      const qty = reserved.get(p.id);
+      return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
+    });
+  }
+
+  /** Points each cart line at the fresh record of its product; a product gone from the catalog keeps its old one. */
+  _rebindCartProducts(): void {
+    if (this.lines.length === 0 || this.products.length === 0) return;
+    const byId = new Map(this.products.map((p) => [p.id, p]));
+    for (const line of this.lines) {
+      const fresh = byId.get(line.product.id);
+      if (fresh !== undefined) line.product = fresh;
+    }
+  }
+
+  async _persistCatalog(): Promise<void> {
+    await this.database.replaceCatalog(this.products, this.categories, this.paymentMethods, this.customers);
+  }
+
+  /**
+   * The refresh run after a synchronisation: overlapping callers share one
+   * download. The caller that started it records a failure in `lastError`
+   * instead of failing; a caller that joined receives the failure.
+   */
+  async _refreshCatalogSafely(): Promise<void> {
+    if (this.catalogRefreshTask !== null) return this.catalogRefreshTask;
+    const task = this._refreshCatalogFromServer(null);
+    this.catalogRefreshTask = task;
+    try {
+      await task;
+    } catch (error) {
+      this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${String(error)}`;
+      this.notifyListeners();
+    } finally {
+      if (this.catalogRefreshTask === task) this.catalogRefreshTask = null;
+    }
+  }
+
+  /** Downloads the catalog again after a product was created from the dashboard. */
+  async refreshCatalogAfterAdminChange(): Promise<void> {
+    if (!this.online || !this.executiveAccess || this.configId === null) {
+      throw new OdooApiException('Connexion administrateur requise.');
+    }
+    await this._refreshCatalogFromServer(this.configId);
+    this.notifyListeners();
+  }
+
   // ---- cart ----
+
+  /** Adds one of the product; gives the refusal text when the stock does not allow it. */
+  add(product: PosProduct): string | null {
+    const line = this.lines.find((l) => l.product.id === product.id);
+    const refusal = this._stockError(product, line === undefined ? 1 : line.qty + 1);
+    if (refusal !== null) return refusal;
+    if (line === undefined) this.lines.push(new CartLine(product));
+    else line.qty += 1;
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Changes a line's quantity; only a rise is checked against the stock, and a line at 0 or less leaves the cart. */
+  changeQty(line: CartLine, delta: number): string | null {
+    const qty = line.qty + delta;
+    if (delta > 0) {
+      const refusal = this._stockError(line.product, qty);
+      if (refusal !== null) return refusal;
+    }
+    line.qty = qty;
+    if (qty <= 0) this.lines = this.lines.filter((l) => l !== line);
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Overrides a line's unit price. */
+  setLinePrice(line: CartLine, price: number): string | null {
+    if (!this.lines.includes(line)) return 'Article absent du panier.';
+    if (!this.allowPriceEditing) return 'Modification du prix désactivée dans les réglages.';
+    if (!Number.isFinite(price) || price < 0 || price > MAX_LINE_PRICE) {
+      return 'Saisissez un prix valide entre 0 et 1 000 000 000.';
+    }
+    line.priceOverride = price;
+    this.notifyListeners();
+    return null;
+  }
+
+  /** Back to the catalog price, only while price editing is allowed. */
+  resetLinePrice(line: CartLine): void {
+    if (!this.lines.includes(line) || !this.allowPriceEditing) return;
+    line.priceOverride = null;
+    this.notifyListeners();
+  }
+
+  setGlobalDiscountPercent(percent: number): void {
+    // NaN, which no clamp catches, counts as no discount.
+    this.globalDiscountPercent = Number.isNaN(percent) ? 0 : Math.min(100, Math.max(0, percent));
+    this.notifyListeners();
+  }
+
+  setCustomer(customer: Customer | null): void {
+    this.customer = customer;
+    this.notifyListeners();
+  }
+
+  /** A category id in text form, or null for every category. */
+  selectCategory(key: string | null): void {
+    this.selectedCategory = key;
+    this.notifyListeners();
+  }
+
+  /** The catalog products matching the search text within the chosen category. */
+  filter(text: string): PosProduct[] {
+    return searchProducts(this.products, text, this.selectedCategory);
+  }
+
+  get subtotal(): number {
+    return this.lines.reduce((sum, line) => sum + line.total, 0);
+  }
+
+  get globalDiscountAmount(): number {
+    return this.subtotal * (this.globalDiscountPercent / 100);
+  }
+
+  /** The amount to pay, never below 0. */
+  get total(): number {
+    return Math.max(0, this.subtotal - this.globalDiscountAmount);
+  }
+
+  get cartItemCount(): number {
+    return this.lines.reduce((sum, line) => sum + line.qty, 0);
+  }
+
+  /** The first line the stock refuses, as its refusal text; null when the whole cart may be sold. */
+  validateCartStock(): string | null {
+    for (const line of this.lines) {
+      const refusal = this._stockError(line.product, line.qty);
+      if (refusal !== null) return refusal;
+    }
+    return null;
+  }
+
+  _stockError(product: PosProduct, requested: number): string | null {
+    return stockError(product, requested);
+  }
+
+  _formatQty(qty: number): string {
+    return formatQty(qty);
+  }
 
   /** Empties the cart, its customer and its global discount. */
   clear(): void {
@@ -202,6 +696,159 @@ export class AppState {
     this.customer = null;
     this.globalDiscountPercent = 0;
     this.notifyListeners();
+  }
+
+  // ---- checkout and synchronisation ----
+
+  /**
+   * Records the cart as a pending order, lowers the stock and empties the
+   * cart, all locally; online, the order is then sent in the background.
+   * Once the order is stored the sale stands: a later local failure is
+   * reported in `lastError` and never as a failed checkout, which would invite
+   * the cashier to charge the same sale twice.
+   */
+  async checkout(paymentMethod: PaymentMethod): Promise<CheckoutResult> {
+    if (this.checkoutInProgress) throw new OdooApiException('Enregistrement de la vente en cours.');
+    this.checkoutInProgress = true;
+    try {
+      if (this.configId === null) throw new PlainException('Aucun Point de Vente sélectionné.');
+      if (this.lines.length === 0) throw new PlainException('Panier vide');
+      const refusal = this.validateCartStock();
+      if (refusal !== null) throw new PlainException(refusal);
+
+      const uuid = this.platform.uuidV4();
+      const reference = orderReference(this.platform.clock.now());
+      // Copies: the quantities sold must not follow edits made to the cart while the order is stored.
+      const snapshot = this.lines.map((l) => new CartLine(l.product, l.qty, l.discount, l.priceOverride));
+      const payload = buildOrderPayload({
+        uuid,
+        reference,
+        date: orderDateText(this.platform.clock.now()),
+        configId: this.configId,
+        customer: this.customer,
+        paymentMethod,
+        globalDiscountPercent: this.globalDiscountPercent,
+        receiptCompanyDetails: this.receiptCompanyDetails,
+        receiptCompanyEnabled: this.receiptCompanyEnabled,
+        receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
+        lines: snapshot,
+      });
+      await this.database.saveOrder(payload, this.total);
+
+      try {
+        await this.database.consumeStock(snapshot);
+      } catch (error) {
+        // The next catalog refresh lowers the stored stock by the queued order anyway.
+        this.lastError = `Vente enregistrée, mais le stock local n’a pas pu être mis à jour : ${errorText(error)}`;
+      }
+      this._consumeStockInMemory(snapshot);
+      this.clear();
+      try {
+        this.pendingCount = await this.database.pendingCount();
+      } catch {
+        this.pendingCount += 1;
+      }
+      this.notifyListeners();
+      if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
+      return new CheckoutResult(uuid);
+    } finally {
+      this.checkoutInProgress = false;
+    }
+  }
+
+  /** Lowers the in-memory stock of the tracked products sold; no floor at 0, no announcement. */
+  _consumeStockInMemory(lines: readonly CartLine[]): void {
+    const sold = new Map<number, number>();
+    for (const line of lines) {
+      if (line.product.stockManaged && line.qty > 0) {
+        sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.qty);
+      }
+    }
+    if (sold.size === 0) return;
+    this.products = this.products.map((p) => {
+      const qty = sold.get(p.id);
+      return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
+    });
+  }
+
+  /** Sends the queue after a sale, then refreshes the catalog unless it is fresh. Never fails. */
+  async _syncCheckoutInBackground(): Promise<void> {
+    try {
+      await this.syncPending({ refreshCatalog: false });
+      if (this.lastSyncAt !== null && this.platform.clock.now() - this.lastSyncAt.getTime() < CATALOG_FRESH_MS) return;
+      if (this.online) await this._refreshCatalogSafely();
+    } catch (error) {
+      this.lastError = `Synchronisation en arrière-plan : ${String(error)}`;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Sends the queued orders. One pass runs at a time: a later caller joins it
+   * and asks for one more round, so a sale stored meanwhile goes out in the
+   * same pass. Offline, gives an empty report at once.
+   */
+  async syncPending({ refreshCatalog = true }: { refreshCatalog?: boolean } = {}): Promise<SyncReport> {
+    if (!this.online) return new SyncReport();
+    let report: SyncReport;
+    if (this.syncTask === null) {
+      const task = this._runPendingSync();
+      this.syncTask = task;
+      try {
+        report = await task;
+      } finally {
+        if (this.syncTask === task) this.syncTask = null;
+      }
+    } else {
+      this.syncRerunRequested = true;
+      report = await this.syncTask;
+    }
+    if (refreshCatalog && this.online) await this._refreshCatalogSafely();
+    return report;
+  }
+
+  /**
+   * One pass: every queued order is tried once, also across the rounds asked
+   * for meanwhile; a failed order is marked "error" with its message and the
+   * pass goes on. Orders are resent with their stored uuid and payload, which
+   * the server recognises, so a lost answer never makes a second sale.
+   */
+  async _runPendingSync(): Promise<SyncReport> {
+    const attempted = new Set<string>();
+    const errors: string[] = [];
+    let synced = 0;
+    let failed = 0;
+    this.lastError = null;
+    do {
+      this.syncRerunRequested = false;
+      const batch = (await this.database.pending()).filter((row) => !attempted.has(String(row['uuid'])));
+      for (const row of batch) {
+        const uuid = String(row['uuid']);
+        attempted.add(uuid);
+        const reference = row['reference'];
+        const label = reference === null || reference === undefined ? uuid : String(reference);
+        try {
+          const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
+          const answer = await this.api.syncOrder(payloadForSync(row['payload'], soleConfigId));
+          const odooId = confirmedOrderId(answer);
+          if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
+          await this.database.markSynced(uuid, odooId);
+          synced++;
+        } catch (error) {
+          const message = errorText(error);
+          await this.database.markError(uuid, message);
+          errors.push(`${label} : ${message}`);
+          failed++;
+        }
+        this.pendingCount = await this.database.pendingCount();
+        this.notifyListeners();
+      }
+      this.pendingCount = await this.database.pendingCount();
+      this.notifyListeners();
+    } while (this.syncRerunRequested);
+    if (errors.length > 0) this.lastError = errors[0] ?? null;
+    this.notifyListeners();
+    return new SyncReport(attempted.size, synced, failed, errors);
   }
 
   // ---- settings ----
@@ -252,4 +899,35 @@ export function readReceiptDetails(text: string): [string, string][] {
   }
   if (!isJsonObject(decoded)) return [];
   return Object.entries(decoded).map(([key, value]) => [key, value === null ? '' : textForm(value)]);
+}
+
+/** Runs a read of a server answer; a broken "must be" rule becomes the cashier's message. */
+function readAnswer<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof JsonFieldError) throw new OdooApiException(INVALID_ANSWER);
+    throw error;
+  }
+}
+
+/** The objects of a list member; absent or null gives none, anything else but a list of objects fails. */
+function objectList(answer: JsonObject, key: string): JsonObject[] {
+  const value: JsonValue | undefined = answer[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonFieldError(`"${key}" must be a list`);
+  return value.map((item) => {
+    if (!isJsonObject(item)) throw new JsonFieldError(`an item of "${key}" must be an object`);
+    return item;
+  });
+}
+
+/** The details map as a JSON object of texts. */
+function detailsObject(details: ReadonlyMap<string, string>): JsonObject {
+  const out: JsonObject = {};
+  // defineProperty keeps a "__proto__" key as data.
+  for (const [key, value] of details) {
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }

@@ -1,0 +1,39 @@
+// The cart's pure rules: the stock limit of a product, how quantities are
+// written in refusals, and the catalog search.
+import type { PosProduct } from './models';
+
+/** Quantities a hair above the stock still pass: 0.1 + 0.2 must not be refused against 0.3. */
+const STOCK_TOLERANCE = 0.000001;
+
+/** A quantity as refusals write it: no decimals when whole, else exactly two. */
+export function formatQty(qty: number): string {
+  // `|| 0` writes -0 as 0.
+  return Number.isInteger(qty) ? String(qty || 0) : qty.toFixed(2);
+}
+
+/** The refusal for selling `requested` of a product, or null when the stock allows it. */
+export function stockError(product: PosProduct, requested: number): string | null {
+  if (!product.stockManaged) return null;
+  const available = product.availableQty;
+  if (available <= 0) return `Stock indisponible pour ${product.name}. Disponible : ${formatQty(available)}.`;
+  if (requested > available + STOCK_TOLERANCE) {
+    return `Stock insuffisant pour ${product.name}. Disponible : ${formatQty(available)}, demandé : ${formatQty(requested)}.`;
+  }
+  return null;
+}
+
+/**
+ * The products listed for a search text and a category key, in catalog order.
+ * Lower-casing is locale-independent and keeps accents.
+ */
+export function searchProducts(products: readonly PosProduct[], text: string, category: string | null): PosProduct[] {
+  const q = text.trim().toLowerCase();
+  return products.filter(
+    (p) =>
+      (category === null || (p.categoryId !== null && String(p.categoryId) === category)) &&
+      (q === '' ||
+        p.name.toLowerCase().includes(q) ||
+        p.barcode.toLowerCase().includes(q) ||
+        p.code.toLowerCase().includes(q)),
+  );
+}

@@ -1,0 +1,146 @@
+// The order payload: how checkout writes it, how the queue's stock
+// reservations read it back, and what a synchronisation pass sends and accepts.
+import type { SqlRow, SqlValue } from '../platform/platform';
+import {
+  type JsonObject,
+  type JsonValue,
+  JsonFieldError,
+  decodeJson,
+  isJsonInt,
+  isJsonObject,
+  numberOf,
+  readText,
+  real,
+} from './json';
+import { type CartLine, type Customer, OdooApiException, type PaymentMethod } from './models';
+
+export const UNREADABLE_ORDER = 'Ticket illisible : son contenu enregistré n’est pas un objet JSON.';
+export const UNREADABLE_CONFIG_ID = 'Ticket illisible : son Point de Vente (« config_id ») n’est pas un nombre.';
+export const AMBIGUOUS_CONFIG =
+  'Ce ticket hors ligne ancien ne contient pas son Point de Vente. Sélection automatique refusée pour éviter une synchronisation vers le mauvais POS.';
+
+/** "MOB-" and the last 8 digits of the epoch milliseconds, leading zeros kept. */
+export function orderReference(epochMs: number): string {
+  return `MOB-${String(Math.trunc(epochMs)).slice(-8).padStart(8, '0')}`;
+}
+
+/** The moment in UTC with milliseconds: "2023-11-14T22:15:23.456Z". */
+export function orderDateText(epochMs: number): string {
+  return new Date(epochMs).toISOString();
+}
+
+export interface OrderContent {
+  uuid: string;
+  reference: string;
+  date: string;
+  configId: number;
+  customer: Customer | null;
+  paymentMethod: PaymentMethod;
+  globalDiscountPercent: number;
+  receiptCompanyDetails: ReadonlyMap<string, string>;
+  receiptCompanyEnabled: boolean;
+  receiptLoyaltyEnabled: boolean;
+  lines: readonly CartLine[];
+}
+
+/** The payload of one sale, keys in the order the server and the receipts expect. */
+export function buildOrderPayload(order: OrderContent): JsonObject {
+  const details: JsonObject = {};
+  for (const [key, value] of order.receiptCompanyDetails) {
+    // defineProperty keeps a "__proto__" key as data.
+    Object.defineProperty(details, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  const customer = order.customer;
+  return {
+    uuid: order.uuid,
+    reference: order.reference,
+    date: order.date,
+    config_id: order.configId,
+    // A customer typed in on the terminal (id 0) is not an Odoo partner.
+    customer_id: customer !== null && customer.id > 0 ? customer.id : null,
+    customer_name: customer?.name ?? '',
+    customer_phone: customer?.phone ?? '',
+    payment_method_id: order.paymentMethod.id,
+    payment_method_name: order.paymentMethod.name,
+    global_discount_percent: real(order.globalDiscountPercent),
+    receipt_company_details: details,
+    receipt_company_enabled: order.receiptCompanyEnabled,
+    receipt_loyalty_enabled: order.receiptLoyaltyEnabled,
+    lines: order.lines.map((line) => line.toJson()),
+  };
+}
+
+/** A number truncated to an integer; absent or null gives null; another kind fails. */
+function optionalTruncated(value: JsonValue | undefined, field: string): number | null {
+  if (value === undefined || value === null) return null;
+  const n = numberOf(value);
+  if (n === undefined) throw new JsonFieldError(`"${field}" must be a number`);
+  return Math.trunc(n);
+}
+
+/**
+ * Adds one queued order's line quantities to `reserved` when the order belongs
+ * to `configId` (any order counts while no configuration is set). Fails at the
+ * first part it cannot read; the lines read before stay added.
+ */
+export function addReservations(payload: SqlValue | undefined, configId: number | null, reserved: Map<number, number>) {
+  if (typeof payload !== 'string') throw new JsonFieldError('payload must be text');
+  const order = decodeJson(payload);
+  if (!isJsonObject(order)) throw new JsonFieldError('payload must be an object');
+  const orderConfigId = optionalTruncated(order['config_id'], 'config_id');
+  if (configId !== null && orderConfigId !== configId) return;
+  const lines = order['lines'];
+  if (lines === undefined || lines === null) return;
+  if (!Array.isArray(lines)) throw new JsonFieldError('"lines" must be a list');
+  for (const line of lines) {
+    if (!isJsonObject(line)) throw new JsonFieldError('a line must be an object');
+    const productId = optionalTruncated(line['product_id'], 'product_id');
+    const qty = line['qty'] === undefined || line['qty'] === null ? 0 : numberOf(line['qty']);
+    if (qty === undefined) throw new JsonFieldError('"qty" must be a number');
+    if (productId !== null && qty > 0) reserved.set(productId, (reserved.get(productId) ?? 0) + qty);
+  }
+}
+
+/** Product id to the quantity held by the queued orders; an unreadable order only loses its own part. */
+export function pendingReservations(rows: readonly SqlRow[], configId: number | null): Map<number, number> {
+  const reserved = new Map<number, number>();
+  for (const row of rows) {
+    try {
+      addReservations(row['payload'], configId, reserved);
+    } catch {
+      // Skipped from the point of failure on; reading goes on with the next order.
+    }
+  }
+  return reserved;
+}
+
+/**
+ * The stored payload as it is sent: decoded with its integers and reals kept,
+ * so it is written back byte for byte. An old payload without "config_id" takes
+ * `soleConfigId` (the account's only configuration) in this copy only.
+ */
+export function payloadForSync(payload: SqlValue | undefined, soleConfigId: number | null): JsonObject {
+  let order: JsonValue;
+  try {
+    if (typeof payload !== 'string') throw new JsonFieldError('payload must be text');
+    order = decodeJson(payload);
+  } catch {
+    throw new OdooApiException(UNREADABLE_ORDER);
+  }
+  if (!isJsonObject(order)) throw new OdooApiException(UNREADABLE_ORDER);
+  const configId = order['config_id'];
+  if (configId === undefined || configId === null) {
+    if (soleConfigId === null) throw new OdooApiException(AMBIGUOUS_CONFIG);
+    order['config_id'] = soleConfigId;
+  } else if (numberOf(configId) === undefined) {
+    throw new OdooApiException(UNREADABLE_CONFIG_ID);
+  }
+  return order;
+}
+
+/** The server's order id when the answer confirms a validated sale, else null. */
+export function confirmedOrderId(answer: JsonObject): number | null {
+  const id = answer['odoo_order_id'];
+  const state = readText(answer['state'], '');
+  return answer['ok'] === true && isJsonInt(id) && state !== 'draft' && state !== 'cancel' ? id : null;
+}
