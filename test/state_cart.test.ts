@@ -137,7 +137,9 @@ describe('money figures', () => {
     state.add(state.products[0] as PosProduct);
     state.add(soap);
     state.setGlobalDiscountPercent(10);
-    expect([state.subtotal, state.globalDiscountAmount, state.total, state.cartItemCount]).toEqual([7.5, 0.75, 6.75, 3]);
+    expect([state.subtotal, state.globalDiscountAmount, state.total, state.cartItemCount]).toEqual([
+      7.5, 0.75, 6.75, 3,
+    ]);
   });
 
   test.for([
