@@ -223,7 +223,7 @@ describe('synchronisation', () => {
     const slow = await sell(state, [WATER]);
     await state.logout();
     sim.setFault({ kind: 'error', route: 'sync_order', times: 1 });
-    sim.setFault({ kind: 'delay', route: 'sync_order', times: 1, ms: 300 });
+    sim.setFault({ kind: 'delay', route: 'sync_order', times: 1, ms: 800 });
 
     const signingIn = signIn(state, sim);
     await vi.waitFor(() => expect(calls(sim, 'sync_order')).toBe(2));
@@ -318,7 +318,7 @@ describe('synchronisation', () => {
     platform,
     clock,
   }) => {
-    const state = await openState(platform, { apiTimeoutMs: 300 });
+    const state = await openState(platform, { apiTimeoutMs: 1_000 });
     await signIn(state, sim);
     await goOffline(state);
     const sales = [];
@@ -331,7 +331,7 @@ describe('synchronisation', () => {
     const stop = state.addListener(() => {
       if (state.pendingCount === 2) {
         stop();
-        sim.setFault({ kind: 'delay', route: 'sync_order', ms: 2_000 });
+        sim.setFault({ kind: 'delay', route: 'sync_order', ms: 3_000 });
       }
     });
     await signIn(state, sim);

@@ -82,7 +82,7 @@ export interface AppStateOptions {
 /** A catalog download younger than this is not repeated after a sale. */
 export const CATALOG_FRESH_MS = 45_000;
 
-/** The price bounds of `setLinePrice`, both accepted. */
+/** The highest unit price `setLinePrice` accepts (0 is the lowest). */
 export const MAX_LINE_PRICE = 1_000_000_000;
 
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
