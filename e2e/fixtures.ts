@@ -1,37 +1,74 @@
-// Each Playwright worker gets its own demo Odoo server (faults enabled) and
-// its own web host over the built app, on free loopback ports; every test
-// gets a fresh browser context, so storage never leaks between tests.
+// Each Playwright worker gets its own web host over the built app; each test
+// gets its own demo Odoo server (faults enabled) and a fresh browser context,
+// so neither server state nor browser storage leaks between tests.
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
-import { startSim, type Sim } from '../sim/server';
+import { startSim, type Sim, type SimOptions } from '../sim/server';
 
 export { expect };
 
-interface WorkerServers {
+export type Role = 'cashier' | 'executive';
+
+interface TestFixtures {
+  /** The shop the sim starts with. */
+  simSeed: NonNullable<SimOptions['seed']>;
   sim: Sim;
-  host: RunningHost;
+  /** The app opened on the host, past its start-up view. */
+  app: Page;
 }
 
-export const test = base.extend<{ app: Page }, { servers: WorkerServers }>({
-  servers: [
+export const test = base.extend<TestFixtures, { host: RunningHost }>({
+  host: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const sim = await startSim({ port: 0, seed: 'demo', faults: true });
       const host = await startHost({ port: 0, host: '127.0.0.1', distDir: join(import.meta.dirname, '..', 'dist') });
-      await use({ sim, host });
+      await use(host);
       await host.stop();
-      await sim.stop();
     },
     { scope: 'worker' },
   ],
-  baseURL: async ({ servers }, use) => {
-    await use(servers.host.url);
+  simSeed: ['demo', { option: true }],
+  sim: async ({ simSeed }, use) => {
+    const sim = await startSim({ port: 0, seed: simSeed, faults: true });
+    await use(sim);
+    await sim.stop();
   },
-  /** The app opened on the host, past its start-up view. */
+  baseURL: async ({ host }, use) => {
+    await use(host.url);
+  },
   app: async ({ page }, use) => {
     await page.goto('/');
     await expect(page.getByTestId('startup-view')).toBeHidden();
     await use(page);
   },
 });
+
+/** Stored settings as the app writes them, in place before the app's first start in this context. */
+export async function seedPreferences(context: BrowserContext, values: Record<string, string | number | boolean>) {
+  const entries = Object.entries(values).map(([key, value]) => {
+    const tagged =
+      typeof value === 'string' ? `s:${value}` : typeof value === 'boolean' ? `b:${value ? 1 : 0}` : `i:${value}`;
+    return [`quillmar_pos.${key}`, tagged];
+  });
+  await context.addInitScript((pairs) => {
+    // Once per context: later reloads see what the app itself wrote.
+    if (localStorage.getItem('e2e.seeded')) return;
+    for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
+    localStorage.setItem('e2e.seeded', '1');
+  }, entries);
+}
+
+/** Fills the login form (opening the server section when it is closed) and submits it. */
+export async function signIn(page: Page, sim: Sim, role: Role, options: { remember?: boolean } = {}) {
+  const account = sim.settings[role];
+  await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
+  await page.getByLabel('Mot de passe Odoo').fill(account.password);
+  if (!(await page.getByLabel('URL Odoo').isVisible())) {
+    await page.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
+  }
+  await page.getByLabel('URL Odoo').fill(sim.url);
+  await page.getByLabel('Base de données').fill(sim.dbName);
+  if (options.remember === false) await page.getByText('Se souvenir de moi sur cet appareil').click();
+  await page.getByRole('button', { name: 'SE CONNECTER' }).click();
+}

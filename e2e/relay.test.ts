@@ -12,14 +12,14 @@ test.describe('relay', () => {
     ).toString('base64'),
   });
 
-  test('relays a sign-in made by the app’s own page, Set-Cookie included', async ({ page, servers }) => {
+  test('relays a sign-in made by the app’s own page, Set-Cookie included', async ({ page, sim }) => {
     await page.goto('/');
     const answer = await page.evaluate(
       async ([call, header]) => {
         const response = await fetch('/__relay', { method: 'POST', headers: header, body: JSON.stringify(call) });
         return { status: response.status, body: await response.json() };
       },
-      [signIn(servers.sim.url, servers.sim.dbName), HEADER] as const,
+      [signIn(sim.url, sim.dbName), HEADER] as const,
     );
     expect(answer.status).toBe(200);
     expect(answer.body.status).toBe(200);
@@ -27,8 +27,8 @@ test.describe('relay', () => {
     expect(JSON.parse(atob(answer.body.body)).result.uid).toEqual(expect.any(Number));
   });
 
-  test('refuses a route other than sign-in and the module’s', async ({ request, servers }) => {
-    const call = { ...signIn(servers.sim.url, servers.sim.dbName), url: `${servers.sim.url}/web/dataset/call_kw` };
+  test('refuses a route other than sign-in and the module’s', async ({ request, sim }) => {
+    const call = { ...signIn(sim.url, sim.dbName), url: `${sim.url}/web/dataset/call_kw` };
     const response = await request.post('/__relay', { headers: HEADER, data: call });
     expect(response.status()).toBe(403);
     expect((await response.json()).error.kind).toBe('refused');
@@ -39,25 +39,25 @@ test.describe('relay', () => {
     expect(response.status()).toBe(405);
   });
 
-  test('refuses a call without its header', async ({ request, servers }) => {
+  test('refuses a call without its header', async ({ request, sim }) => {
     const response = await request.post('/__relay', {
       headers: { 'content-type': 'application/json' },
-      data: signIn(servers.sim.url, servers.sim.dbName),
+      data: signIn(sim.url, sim.dbName),
     });
     expect(response.status()).toBe(403);
-    expect(servers.sim.requests).toHaveLength(0);
+    expect(sim.requests).toHaveLength(0);
   });
 
-  test('refuses a call from another origin', async ({ request, servers }) => {
+  test('refuses a call from another origin', async ({ request, sim }) => {
     const response = await request.post('/__relay', {
       headers: { ...HEADER, origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' },
-      data: signIn(servers.sim.url, servers.sim.dbName),
+      data: signIn(sim.url, sim.dbName),
     });
     expect(response.status()).toBe(403);
   });
 
-  test('a page of another origin cannot reach it from the browser', async ({ page, servers }) => {
-    await page.goto(servers.sim.url); // another port is another origin
+  test('a page of another origin cannot reach it from the browser', async ({ page, sim, host }) => {
+    await page.goto(sim.url); // another port is another origin
     const outcome = await page.evaluate(
       async ([relay, call, header]) => {
         try {
@@ -67,7 +67,7 @@ test.describe('relay', () => {
           return 'blocked';
         }
       },
-      [`${servers.host.url}/__relay`, signIn(servers.sim.url, servers.sim.dbName), HEADER] as const,
+      [`${host.url}/__relay`, signIn(sim.url, sim.dbName), HEADER] as const,
     );
     expect(outcome).toBe('blocked');
   });

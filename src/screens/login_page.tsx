@@ -1,15 +1,244 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import type { KeyboardEvent } from 'react';
+import {
+  alertCircleOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  cloudOfflineOutline,
+  eyeOffOutline,
+  eyeOutline,
+  globeOutline,
+  lockClosedOutline,
+  logInOutline,
+  personOutline,
+  serverOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { _BrandHeader } from '../app/brand_logo';
 import type { AppState } from '../state/app_state';
+import { errorText } from './error_text';
+import { useMounted } from './use_mounted';
+import './screens.css';
 
-/** The signed-out screen (the form comes with the connection operations). */
+/** The line shown for the closed server section. */
+export function _serverSummary(url: string, db: string): string {
+  const address = url.trim();
+  const base = db.trim();
+  if (address === '' && base === '') return 'Configurez une fois l’adresse du serveur et la base Odoo.';
+  return `${address || 'Serveur non défini'} • ${base || 'base non définie'}`;
+}
+
+type Input = HTMLIonInputElement | null;
+
+/** The signed-out screen: sign-in form, server settings, and selling offline when a catalog is stored. */
 export function LoginPage({ state }: { state: AppState }) {
+  // Filled from the state once per showing; the fields then keep what is typed.
+  const [url, setUrl] = useState(state.url);
+  const [db, setDb] = useState(state.db);
+  const [login, setLogin] = useState(state.login);
+  const [password, setPassword] = useState(state.password);
+  const [showPassword, setShowPassword] = useState(false);
+  const [remember, setRemember] = useState(state.rememberCredentials);
+  const [serverOpen, setServerOpen] = useState(state.url === '' || state.db === '');
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useMounted();
+  const passwordInput = useRef<Input>(null);
+  const urlInput = useRef<Input>(null);
+  const dbInput = useRef<Input>(null);
+  const busy = state.busy;
+
+  const submit = async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    setError(null);
+    try {
+      await state.connect(url, db, login, password, remember);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    }
+  };
+
+  const onEnter = (event: KeyboardEvent, next: () => void) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      next();
+    }
+  };
+
   return (
     <IonPage>
       <IonContent>
-        <div className="quillmar-centre" data-testid="login-page">
+        <div className="quillmar-login">
           <_BrandHeader hasCatalog={state.hasCatalog} />
-          <p>Connexion caissier</p>
+          <IonCard className="quillmar-login-card">
+            <IonCardContent>
+              <h2 className="quillmar-card-title">Connexion caissier</h2>
+              <p className="quillmar-muted quillmar-card-subtitle">
+                Utilisez votre compte Odoo autorisé au Point de Vente.
+              </p>
+
+              <IonInput
+                className="quillmar-field"
+                label="Utilisateur / email Odoo"
+                labelPlacement="floating"
+                fill="outline"
+                type="email"
+                inputmode="email"
+                autocomplete="username"
+                enterkeyhint="next"
+                value={login}
+                onIonInput={(e) => setLogin(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => onEnter(e, () => void passwordInput.current?.setFocus())}
+              >
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              </IonInput>
+
+              <IonInput
+                ref={passwordInput}
+                className="quillmar-field"
+                label="Mot de passe Odoo"
+                labelPlacement="floating"
+                fill="outline"
+                type={showPassword ? 'text' : 'password'}
+                autocomplete="current-password"
+                enterkeyhint="done"
+                value={password}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onKeyDown={(e) =>
+                  onEnter(e, () => {
+                    if (!state.busy) void submit();
+                  })
+                }
+              >
+                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  color="medium"
+                  title={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                  aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                  onClick={() => setShowPassword(!showPassword)}
+                >
+                  <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
+                </IonButton>
+              </IonInput>
+
+              <IonCheckbox
+                className="quillmar-remember"
+                labelPlacement="end"
+                justify="start"
+                checked={remember}
+                disabled={busy}
+                onIonChange={(e) => setRemember(e.detail.checked)}
+              >
+                <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
+                <br />
+                <span className="quillmar-muted quillmar-small">
+                  Le mot de passe est conservé dans le stockage sécurisé Android.
+                </span>
+              </IonCheckbox>
+
+              <hr className="quillmar-divider" />
+
+              <button
+                type="button"
+                className="quillmar-row-button"
+                disabled={busy}
+                aria-expanded={serverOpen}
+                onClick={() => setServerOpen(!serverOpen)}
+              >
+                <IonIcon icon={serverOutline} aria-hidden="true" />
+                <strong>Paramètres du serveur Odoo</strong>
+                <IonIcon
+                  className="quillmar-row-end"
+                  icon={serverOpen ? chevronUpOutline : chevronDownOutline}
+                  aria-hidden="true"
+                />
+              </button>
+
+              <div className="quillmar-fade" key={serverOpen ? 'open' : 'closed'}>
+                {serverOpen ? (
+                  <>
+                    <IonInput
+                      ref={urlInput}
+                      className="quillmar-field"
+                      label="URL Odoo"
+                      labelPlacement="floating"
+                      fill="outline"
+                      type="url"
+                      inputmode="url"
+                      autocomplete="url"
+                      enterkeyhint="next"
+                      placeholder="https://votre-societe.odoo.com"
+                      value={url}
+                      onIonInput={(e) => setUrl(String(e.detail.value ?? ''))}
+                      onKeyDown={(e) => onEnter(e, () => void dbInput.current?.setFocus())}
+                    >
+                      <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+                    </IonInput>
+                    <IonInput
+                      ref={dbInput}
+                      className="quillmar-field"
+                      label="Base de données"
+                      labelPlacement="floating"
+                      fill="outline"
+                      autocapitalize="off"
+                      enterkeyhint="done"
+                      value={db}
+                      onIonInput={(e) => setDb(String(e.detail.value ?? ''))}
+                      onKeyDown={(e) => onEnter(e, () => (document.activeElement as HTMLElement | null)?.blur())}
+                    >
+                      <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+                    </IonInput>
+                  </>
+                ) : (
+                  <p className="quillmar-muted quillmar-server-summary">{_serverSummary(url, db)}</p>
+                )}
+              </div>
+
+              {error !== null && (
+                <div className="quillmar-error-box" role="alert">
+                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                  <span>{error}</span>
+                </div>
+              )}
+
+              <IonButton expand="block" className="quillmar-main-button" disabled={busy} onClick={() => void submit()}>
+                {busy ? (
+                  <>
+                    <IonSpinner slot="start" name="circular" />
+                    CONNEXION…
+                  </>
+                ) : (
+                  <>
+                    <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                    SE CONNECTER
+                  </>
+                )}
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+
+          {state.canContinueOffline && (
+            <div className="quillmar-offline">
+              <IonButton expand="block" fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
+                <IonIcon slot="start" icon={cloudOfflineOutline} aria-hidden="true" />
+                {`CONTINUER HORS CONNEXION • ${state.products.length} PRODUITS`}
+              </IonButton>
+              <p className="quillmar-muted quillmar-small quillmar-offline-note">
+                Les nouvelles ventes seront conservées sur l’appareil puis synchronisées au retour d’Internet.
+              </p>
+            </div>
+          )}
         </div>
       </IonContent>
     </IonPage>
