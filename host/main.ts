@@ -1,7 +1,10 @@
 // `npm start` runs this after the build:
-//   tsx host/main.ts [--demo] [--port 8080] [--host 127.0.0.1] [--odoo-url https://odoo.example.com] [--dist dist]
+//   tsx host/main.ts [--demo] [--port 8080] [--host 127.0.0.1] [--odoo-url https://odoo.example.com]
+//                    [--allowed-host pos.example.com]… [--dist dist]
 // With --odoo-url the relay serves that one Odoo server; otherwise the demo
-// Odoo-compatible server starts beside the app.
+// Odoo-compatible server starts beside the app. The relay answers pages served
+// under an IP address or localhost; behind an HTTPS proxy, name the proxy's
+// host with --allowed-host.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,6 +18,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'odoo-url': { type: 'string' },
     'sim-port': { type: 'string', default: '8069' },
+    'allowed-host': { type: 'string', multiple: true, default: [] },
     dist: { type: 'string', default: join(import.meta.dirname, '..', 'dist') },
   },
 });
@@ -60,7 +64,10 @@ const host = await startHost({
   port,
   host: values.host,
   distDir,
-  relay: odooOrigin ? { allowedTargets: [odooOrigin] } : {},
+  relay: {
+    allowedHosts: values['allowed-host'],
+    ...(odooOrigin ? { allowedTargets: [odooOrigin] } : {}),
+  },
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') fail(`Le port ${port} est déjà utilisé : choisissez-en un autre avec --port.`);
   throw error;

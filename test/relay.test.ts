@@ -196,6 +196,42 @@ describe('web HTTP client through the relay', () => {
   });
 });
 
+describe('relay callers', () => {
+  /** A relay call with a chosen Host header, as a page served under that name would send it. */
+  const callAs = (host: RunningHost, hostHeader: string, target: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ url: target, headers: json, body: '' });
+      const req = httpRequest(
+        `${host.url}/__relay`,
+        {
+          method: 'POST',
+          headers: { host: hostHeader, 'content-type': 'application/json', 'x-quillmar-relay': '1' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  // A name that resolves to this machine today may be re-pointed by a hostile page (DNS rebinding).
+  test('answers pages served under an IP address, localhost or a name it was given', async ({ distDir, upstream }) => {
+    const host = await startHost({ port: 0, distDir, relay: { allowedHosts: ['pos.example.com'] } });
+    try {
+      const target = `${upstream.url}/web/session/authenticate`;
+      const port = host.port;
+      expect(await callAs(host, `127.0.0.1:${port}`, target)).toBe(200);
+      expect(await callAs(host, `localhost:${port}`, target)).toBe(200);
+      expect(await callAs(host, 'pos.example.com', target)).toBe(200);
+      expect(await callAs(host, `rebound.example:${port}`, target)).toBe(403);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
 describe('web host', () => {
   const get = (host: RunningHost, path: string) =>
     new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
