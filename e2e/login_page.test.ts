@@ -115,7 +115,15 @@ test.describe('with a stored catalog', () => {
     await expect(
       page.getByText('Les nouvelles ventes seront conservées sur l’appareil puis synchronisées au retour d’Internet.'),
     ).toBeVisible();
+    // Selling offline asks nothing of the network: neither the relay nor the server hears of it.
+    const relayed: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/__relay') relayed.push(request.url());
+    });
+    const before = sim.requests.length;
     await offline.click();
     await expect(page.getByText('Caisse principale')).toBeVisible();
+    expect(relayed).toEqual([]);
+    expect(sim.requests.slice(before)).toEqual([]);
   });
 });
