@@ -26,7 +26,7 @@ import {
 import { useRef, useState } from 'react';
 import { _BrandHeader } from '../app/brand_logo';
 import type { AppState } from '../state/app_state';
-import { errorText } from './error_text';
+import { errorText } from '../state/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
 

@@ -22,7 +22,7 @@ import { BrandLogo } from '../app/brand_logo';
 import type { AppState } from '../state/app_state';
 import type { PosConfigOption } from '../state/models';
 import { parseCashAmount } from './cash_amount';
-import { errorText } from './error_text';
+import { errorText } from '../state/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
 
