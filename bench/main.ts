@@ -1,0 +1,142 @@
+// `npm run bench [-- --quick] [-- --only catalog,search]`: what a cashier feels
+// on a large shop, each figure beside the limit it is measured against in the
+// same run. Prints one table, then one JSON line with every figure.
+//
+// Quick mode (small sizes, few runs) runs inside `npm test` so the benchmark
+// cannot rot; its figures mean nothing.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { catalogRefresh, queueReservedOrders, refreshOnce } from './catalog';
+import { checkout } from './checkout';
+import type { Plan } from './measure';
+import { memory } from './memory';
+import { receipt } from './receipt';
+import { type Figure, breaches, jsonLine, table } from './report';
+import { search } from './search';
+import { type Sizes, type Terminal, openTerminal, rawConnection, startSimProcess } from './setup';
+import { startUp } from './startup';
+import { synchronisation } from './sync';
+
+const WORKLOADS = ['catalog', 'startup', 'memory', 'search', 'checkout', 'sync', 'receipt'] as const;
+type Workload = (typeof WORKLOADS)[number];
+
+const { values } = parseArgs({
+  options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
+});
+const quick = values.quick === true;
+const only = new Set((values.only ?? WORKLOADS.join(',')).split(',').map((w) => w.trim()));
+for (const w of only) if (!(WORKLOADS as readonly string[]).includes(w)) throw new Error(`--only: unknown "${w}"`);
+const wanted = (w: Workload) => only.has(w);
+
+const sizes: Sizes = quick
+  ? { products: 300, queuedOrders: 5, storedOrders: 50, syncOrders: 10, queries: 40, receiptLines: 30 }
+  : { products: 20_000, queuedOrders: 50, storedOrders: 1_000, syncOrders: 1_000, queries: 200, receiptLines: 30 };
+
+const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
+  ? {
+      catalog: { warmup: 1, runs: 2 },
+      startup: { warmup: 1, runs: 2 },
+      search: { warmup: 1, runs: 1 },
+      checkout: { warmup: 3, runs: 10 },
+      sync: { warmup: 1, runs: 2 },
+      receipt: { warmup: 1, runs: 2 },
+    }
+  : {
+      catalog: { warmup: 1, runs: 5 },
+      startup: { warmup: 1, runs: 7 },
+      search: { warmup: 1, runs: 5 },
+      checkout: { warmup: 20, runs: 200 },
+      sync: { warmup: 1, runs: 5 },
+      receipt: { warmup: 3, runs: 20 },
+    };
+const memoryRuns = quick ? 1 : 3;
+
+const log = (text: string) => process.stderr.write(`${text}\n`);
+const figures: Figure[] = [];
+const root = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
+const sim = await startSimProcess(sizes.products);
+const opened: Terminal[] = [];
+const open = async (dir: string, signedIn: boolean) => {
+  const terminal = await openTerminal(join(root, dir), signedIn ? sim : undefined);
+  opened.push(terminal);
+  return terminal;
+};
+
+try {
+  // The stored catalog every later workload starts from.
+  const shop = await open('shop', true);
+  await queueReservedOrders(shop, sizes);
+  if (wanted('catalog')) {
+    log('actualisation du catalogue…');
+    figures.push(await catalogRefresh(shop, sim, sizes, plans.catalog));
+  } else {
+    await refreshOnce(shop, sizes);
+  }
+  await shop.platform.close();
+  const { dataDir, databasesDir } = shop.platform;
+
+  if (wanted('startup')) {
+    log('démarrage…');
+    figures.push(await startUp(dataDir, databasesDir, sizes, plans.startup));
+  }
+  if (wanted('memory')) {
+    log('mémoire…');
+    figures.push(...(await memory(dataDir, databasesDir, (i) => join(root, `memory-${i}`), sim, sizes, memoryRuns)));
+  }
+
+  const till = await open('shop', false);
+  await till.state.init();
+  if (wanted('search')) {
+    log('recherche…');
+    figures.push(...search(till.state, sizes, plans.search));
+  }
+  if (wanted('checkout')) {
+    log('encaissement…');
+    const raw = rawConnection(till.platform);
+    try {
+      figures.push(await checkout(till, raw, sizes, plans.checkout));
+    } finally {
+      raw.close();
+    }
+  }
+  if (wanted('sync')) {
+    log('synchronisation…');
+    const sender = await open('sync', true);
+    // Opens the database (and its file) before the raw connection reaches it.
+    await sender.state.database.pendingCount();
+    const raw = rawConnection(sender.platform);
+    try {
+      figures.push(await synchronisation(sender, raw, sim, sizes, plans.sync));
+    } finally {
+      raw.close();
+    }
+  }
+  if (wanted('receipt')) {
+    log('ticket PDF…');
+    figures.push(await receipt(till.state.products, sizes, plans.receipt));
+  }
+} finally {
+  await Promise.allSettled(opened.map((t) => t.platform.close()));
+  await sim.stop();
+  await rm(root, { recursive: true, force: true });
+}
+
+if (quick)
+  console.log('Mode rapide : petites tailles, pour vérifier que le banc tourne ; ses chiffres ne mesurent rien.');
+console.log(table(figures));
+for (const f of figures) {
+  const details = Object.entries(f.details ?? {})
+    .map(([k, v]) => `${k} ${Number.isInteger(v) ? v : v.toFixed(2)}`)
+    .join(', ');
+  if (details !== '') console.log(`  ${f.name} : ${details}`);
+}
+const over = figures.filter((f) => breaches(f).length > 0);
+if (over.length > 0 && !quick) console.log(`Au-delà des bornes : ${over.map((f) => f.name).join(', ')}`);
+console.log(
+  jsonLine(
+    { bench: 'quillmar_pos', mode: quick ? 'quick' : 'full', node: process.version, cpus: cpus().length, ...sizes },
+    figures,
+  ),
+);

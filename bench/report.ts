@@ -1,0 +1,79 @@
+// The one table and the one JSON line that `npm run bench` prints.
+
+export interface Figure {
+  /** Key of the figure in the JSON line. */
+  key: string;
+  name: string;
+  workload: string;
+  unit: 'ms' | 'Mo';
+  median: number;
+  /** For latencies. */
+  p95?: number;
+  /** What the figure is measured against, in the same run and the same unit. */
+  limit?: { what: string; median: number };
+  /** Figure over limit, medians. */
+  ratio?: number;
+  /** What the figure must stay under; a figure over it is marked in the table. */
+  bounds?: { ratio?: number; p95?: number };
+  /** Further numbers kept in the JSON line (parts of a limit, sizes). */
+  details?: Record<string, number>;
+}
+
+export function withRatio(figure: Omit<Figure, 'ratio'>): Figure {
+  const limit = figure.limit?.median;
+  return limit === undefined || limit <= 0 ? figure : { ...figure, ratio: figure.median / limit };
+}
+
+/** The bounds a figure breaks, as short texts. */
+export function breaches(figure: Figure): string[] {
+  const out: string[] = [];
+  const { bounds } = figure;
+  if (bounds?.ratio !== undefined && figure.ratio !== undefined && figure.ratio > bounds.ratio) {
+    out.push(`rapport > ${bounds.ratio}`);
+  }
+  if (bounds?.p95 !== undefined && figure.p95 !== undefined && figure.p95 > bounds.p95) {
+    out.push(`p95 > ${bounds.p95} ms`);
+  }
+  return out;
+}
+
+const num = (value: number | undefined, digits = value !== undefined && Math.abs(value) < 10 ? 2 : 1) =>
+  value === undefined ? '' : value.toFixed(digits);
+
+export function table(figures: readonly Figure[]): string {
+  const header = ['mesure', 'charge', 'médiane', 'p95', 'mesurée contre', 'limite', 'rapport', ''];
+  const rows = figures.map((f) => [
+    f.name,
+    f.workload,
+    `${num(f.median)} ${f.unit}`,
+    f.p95 === undefined ? '' : `${num(f.p95)} ${f.unit}`,
+    f.limit?.what ?? '',
+    f.limit === undefined ? '' : `${num(f.limit.median)} ${f.unit}`,
+    f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}×`,
+    breaches(f).join(', '),
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i >= 2 && i !== 4 && i < 7 ? c.padStart(widths[i] ?? 0) : c.padEnd(widths[i] ?? 0)))
+      .join(' | ')
+      .trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
+}
+
+const round = (value: number) => Math.round(value * 1000) / 1000;
+
+/** Every figure on one line of JSON, keyed by figure. */
+export function jsonLine(meta: Record<string, string | number | boolean>, figures: readonly Figure[]): string {
+  const out: Record<string, Record<string, number | string>> = {};
+  for (const f of figures) {
+    const unit = f.unit === 'ms' ? 'ms' : 'mb';
+    const entry: Record<string, number | string> = { [`median_${unit}`]: round(f.median) };
+    if (f.p95 !== undefined) entry[`p95_${unit}`] = round(f.p95);
+    if (f.limit !== undefined) entry[`limit_${unit}`] = round(f.limit.median);
+    if (f.ratio !== undefined) entry['ratio'] = round(f.ratio);
+    for (const [k, v] of Object.entries(f.details ?? {})) entry[k] = round(v);
+    out[f.key] = entry;
+  }
+  return JSON.stringify({ ...meta, figures: out });
+}

@@ -1,0 +1,77 @@
+// Synchronisation: one `syncPending` pass over a queue of orders, against the
+// same payloads posted by a bare loop of fetch calls. Each side sends orders
+// the server has not seen, so both make it record a sale. A second floor adds
+// what the pass must do besides posting: one committed UPDATE per order sent,
+// as each is marked synced on its own.
+import type Database from 'better-sqlite3';
+import { encodeJson } from '../src/state/json';
+import { type Plan, inTurns, median, time } from './measure';
+import { type Figure, withRatio } from './report';
+import { type SimProcess, type Sizes, type Terminal, orderPayloads, storeOrders } from './setup';
+
+export async function synchronisation(
+  terminal: Terminal,
+  raw: Database.Database,
+  sim: SimProcess,
+  sizes: Sizes,
+  plan: Plan,
+): Promise<Figure> {
+  const { state } = terminal;
+  const cookie = state.api.cookie;
+  if (cookie === null) throw new Error('The terminal is not signed in');
+  const url = `${sim.url}/quillmar_mobile_pos/sync_order`;
+  const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Cookie: cookie };
+  let seed = 100;
+  const markSent = raw.prepare("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?");
+  const post = async (body: string): Promise<number> => {
+    const response = await fetch(url, { method: 'POST', headers, body });
+    const text = await response.text();
+    const id = /"odoo_order_id":(\d+)/.exec(text)?.[1];
+    if (id === undefined || !text.includes('"ok":true'))
+      throw new Error(`The server refused an order: ${text.slice(0, 200)}`);
+    return Number(id);
+  };
+  const [pass, loop, loopAndCommits] = await inTurns(
+    plan,
+    async () => {
+      storeOrders(raw, orderPayloads(sizes.syncOrders, sizes.products, seed++), 'pending');
+      let synced = 0;
+      const ms = await time(async () => (synced = (await state.syncPending({ refreshCatalog: false })).synced));
+      if (synced !== sizes.syncOrders) throw new Error(`The pass synced ${synced} orders: ${state.lastError}`);
+      return ms;
+    },
+    async () => {
+      const bodies = orderPayloads(sizes.syncOrders, sizes.products, seed++).map((order) =>
+        encodeJson({ jsonrpc: '2.0', params: { order } }),
+      );
+      return time(async () => {
+        for (const body of bodies) await post(body);
+      });
+    },
+    async () => {
+      const orders = orderPayloads(sizes.syncOrders, sizes.products, seed++);
+      storeOrders(raw, orders, 'pending');
+      const sends = orders.map((order) => ({
+        uuid: order['uuid'],
+        body: encodeJson({ jsonrpc: '2.0', params: { order } }),
+      }));
+      return time(async () => {
+        for (const { uuid, body } of sends) markSent.run(await post(body), uuid);
+      });
+    },
+  );
+  return withRatio({
+    key: 'sync',
+    name: 'synchronisation',
+    workload: `une passe syncPending sur ${sizes.syncOrders} tickets en attente`,
+    unit: 'ms',
+    median: median(pass ?? []),
+    limit: { what: 'les mêmes envois par une boucle de fetch', median: median(loop ?? []) },
+    bounds: { ratio: 3 },
+    details: {
+      per_order_ms: median(pass ?? []) / sizes.syncOrders,
+      limit_with_commits_ms: median(loopAndCommits ?? []),
+      ratio_with_commits: median(pass ?? []) / median(loopAndCommits ?? []),
+    },
+  });
+}
