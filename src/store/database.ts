@@ -118,7 +118,16 @@ function productFromRow(row: SqlRow): PosProduct {
   );
 }
 
-const PENDING = "status IN ('pending','error')";
+/**
+ * The queue apart from the history. Rows are never deleted, so the table only
+ * grows while the queue stays small; without this index every count after a
+ * sale or a sent order reads the whole history. It changes no result, and a
+ * file without it is still a version-2 file: it is added at each opening.
+ */
+export const QUEUE_INDEX = "CREATE INDEX IF NOT EXISTS orders_queue ON orders(date) WHERE status!='synced'";
+
+/** "pending" and "error" rows; the second term, implied by the first, is what lets SQLite use `orders_queue`. */
+export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synced'";
 
 /**
  * The terminal's SQLite store: the last catalog downloaded and every order
@@ -145,19 +154,28 @@ export class PosDatabase {
   /** The open connection; callers that ask while it opens share the one open. */
   db(): Promise<SqlDatabase> {
     if (this.opening === undefined) {
-      const opening = this.sql.open(DATABASE_FILE, {
-        version: SCHEMA_VERSION,
-        onCreate: async (db) => {
-          for (const statement of CREATE_STATEMENTS) await db.execute(statement);
-        },
-        onUpgrade: async (db, oldVersion) => {
-          if (oldVersion < 2) for (const statement of UPGRADE_TO_V2_STATEMENTS) await db.execute(statement);
-        },
-        onNewerVersion: () => {
-          // No downgrade exists: the file stays as it is for the newer release that wrote it.
-          throw new OdooApiException(NEWER_DATABASE_MESSAGE);
-        },
-      });
+      const opening = this.sql
+        .open(DATABASE_FILE, {
+          version: SCHEMA_VERSION,
+          onCreate: async (db) => {
+            for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+          },
+          onUpgrade: async (db, oldVersion) => {
+            if (oldVersion < 2) for (const statement of UPGRADE_TO_V2_STATEMENTS) await db.execute(statement);
+          },
+          onNewerVersion: () => {
+            // No downgrade exists: the file stays as it is for the newer release that wrote it.
+            throw new OdooApiException(NEWER_DATABASE_MESSAGE);
+          },
+        })
+        .then(async (db) => {
+          try {
+            await db.execute(QUEUE_INDEX);
+          } catch {
+            // The queue reads give the same rows without it, only slower: no reason to stop a start-up.
+          }
+          return db;
+        });
       this.opening = opening;
       // A failed open is not kept, so the next call tries again.
       opening.catch(() => {
@@ -284,7 +302,7 @@ export class PosDatabase {
 
   /** The raw rows of the queue, oldest sale first. */
   async pending(): Promise<SqlRow[]> {
-    return (await this.db()).query(`SELECT * FROM orders WHERE ${PENDING} ORDER BY date ASC`);
+    return (await this.db()).query(`SELECT * FROM orders WHERE ${QUEUE_CONDITION} ORDER BY date ASC`);
   }
 
   async markSynced(uuid: string, odooId: number): Promise<void> {
@@ -322,7 +340,7 @@ export class PosDatabase {
     const db = await this.db();
     return db.transaction(async (tx) => {
       // Read inside the transaction: a row confirmed meanwhile cannot be rewritten from a stale read.
-      const rows = await tx.query(`SELECT uuid,payload FROM orders WHERE ${PENDING}`);
+      const rows = await tx.query(`SELECT uuid,payload FROM orders WHERE ${QUEUE_CONDITION}`);
       let count = 0;
       for (const row of rows) {
         count += await rewriteConfigId(tx, row, configId);
