@@ -38,6 +38,9 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/** The longest number text read. */
+const MAX_NUMBER_LENGTH = 400;
+
 /** Decodes JSON text; fails with `JsonSyntaxError` when it is not JSON. */
 export function decodeJson(text: string): JsonValue {
   let pos = 0;
@@ -51,56 +54,105 @@ export function decodeJson(text: string): JsonValue {
       else break;
     }
   };
-  const parseString = (): string => {
-    // pos is on the opening quote
-    pos++;
-    let out = '';
-    let start = pos;
-    for (;;) {
-      if (pos >= text.length) fail('Unterminated string');
+  // The next backslash at or after the search point, found once and reused while ahead of it.
+  let backslash = -2;
+  const backslashFrom = (from: number): number => {
+    if (backslash !== -1 && backslash < from) backslash = text.indexOf('\\', from);
+    return backslash;
+  };
+  /** Why a string token that JSON.parse refused is not JSON, at the character at fault. */
+  const badString = (start: number): never => {
+    for (pos = start + 1; pos < text.length; pos++) {
       const c = text.charCodeAt(pos);
-      if (c === 0x22) {
-        out += text.slice(start, pos);
-        pos++;
-        return out;
-      }
-      if (c === 0x5c) {
-        out += text.slice(start, pos);
-        pos++;
-        const e = text[pos];
-        switch (e) {
-          case '"': out += '"'; break;
-          case '\\': out += '\\'; break;
-          case '/': out += '/'; break;
-          case 'b': out += '\b'; break;
-          case 'f': out += '\f'; break;
-          case 'n': out += '\n'; break;
-          case 'r': out += '\r'; break;
-          case 't': out += '\t'; break;
-          case 'u': {
-            const hex = text.slice(pos + 1, pos + 5);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad unicode escape');
-            out += String.fromCharCode(parseInt(hex, 16));
-            pos += 4;
-            break;
-          }
-          default:
-            fail('Bad escape');
-        }
-        pos++;
-        start = pos;
-        continue;
-      }
+      if (c === 0x22) break;
       if (c < 0x20) fail('Control character in string');
+      if (c !== 0x5c) continue;
       pos++;
+      const e = text[pos];
+      if (e === 'u') {
+        if (!/^[0-9a-fA-F]{4}$/.test(text.slice(pos + 1, pos + 5))) fail('Bad unicode escape');
+        pos += 4;
+      } else if (e === undefined || !'"\\/bfnrt'.includes(e)) {
+        fail('Bad escape');
+      }
+    }
+    return fail('Bad string');
+  };
+  /** Moves past a string token (pos on its opening quote); tells whether it holds an escape. */
+  const skipString = (): boolean => {
+    let from = pos + 1;
+    let escaped = false;
+    for (;;) {
+      const quote = text.indexOf('"', from);
+      if (quote < 0) {
+        pos = text.length;
+        fail('Unterminated string');
+      }
+      const slash = backslashFrom(from);
+      if (slash < 0 || slash > quote) {
+        pos = quote + 1;
+        return escaped;
+      }
+      // The escaped character never ends the string.
+      escaped = true;
+      from = slash + 2;
     }
   };
+  const parseString = (): string => {
+    const start = pos;
+    skipString();
+    // JSON.parse decodes the escapes and copies the characters: a slice of the
+    // text would keep the whole answer alive for as long as the value lives.
+    try {
+      return JSON.parse(text.slice(start, pos)) as string;
+    } catch {
+      return badString(start);
+    }
+  };
+  /** A key needs no copy: property names are stored apart from the text. */
+  const parseKey = (): string => {
+    const start = pos;
+    if (skipString()) {
+      try {
+        return JSON.parse(text.slice(start, pos)) as string;
+      } catch {
+        return badString(start);
+      }
+    }
+    for (let i = start + 1; i < pos - 1; i++) if (text.charCodeAt(i) < 0x20) badString(start);
+    return text.slice(start + 1, pos - 1);
+  };
+  const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
   const parseNumber = (): number | JsonReal => {
-    const m = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(text.slice(pos, pos + 400));
-    if (!m) return fail('Bad number');
-    pos += m[0].length;
-    const value = Number(m[0]);
-    return m[1] !== undefined || m[2] !== undefined ? new JsonReal(value) : value;
+    const start = pos;
+    let isReal = false;
+    if (text.charCodeAt(pos) === 0x2d) pos++;
+    if (text.charCodeAt(pos) === 0x30) pos++;
+    else if (isDigit(text.charCodeAt(pos))) while (isDigit(text.charCodeAt(pos))) pos++;
+    else fail('Bad number');
+    if (text.charCodeAt(pos) === 0x2e && isDigit(text.charCodeAt(pos + 1))) {
+      isReal = true;
+      pos++;
+      while (isDigit(text.charCodeAt(pos))) pos++;
+    }
+    const e = text.charCodeAt(pos);
+    if (e === 0x65 || e === 0x45) {
+      let digits = pos + 1;
+      const sign = text.charCodeAt(digits);
+      if (sign === 0x2b || sign === 0x2d) digits++;
+      if (isDigit(text.charCodeAt(digits))) {
+        isReal = true;
+        pos = digits;
+        while (isDigit(text.charCodeAt(pos))) pos++;
+      }
+    }
+    // Longer numbers were never read; they stay refused.
+    if (pos - start > MAX_NUMBER_LENGTH) {
+      pos = start + MAX_NUMBER_LENGTH;
+      fail('Number too long');
+    }
+    const value = Number(text.slice(start, pos));
+    return isReal ? new JsonReal(value) : value;
   };
   const parseValue = (depth: number): JsonValue => {
     if (depth > 512) fail('Too deeply nested');
@@ -117,13 +169,17 @@ export function decodeJson(text: string): JsonValue {
       for (;;) {
         skipWs();
         if (text[pos] !== '"') fail('Expected key');
-        const key = parseString();
+        const key = parseKey();
         skipWs();
         if (text[pos] !== ':') fail('Expected colon');
         pos++;
         const value = parseValue(depth + 1);
         // defineProperty keeps a "__proto__" key as data rather than a prototype change
-        Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+        if (key === '__proto__') {
+          Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+        } else {
+          obj[key] = value;
+        }
         skipWs();
         if (text[pos] === ',') {
           pos++;
