@@ -43,6 +43,11 @@ export function _stockManaged(map: JsonObject): boolean {
 }
 
 export class PosProduct {
+  // The search runs over the whole catalog at every keystroke, and lower-casing
+  // every text each time would cost most of it: the record never changes, so
+  // its lower-case texts are worked out once, with it.
+  readonly #searchTexts: readonly [string, string, string];
+
   constructor(
     readonly id: number,
     readonly name: string,
@@ -53,7 +58,9 @@ export class PosProduct {
     readonly availableQty: number,
     readonly stockManaged: boolean,
     readonly imageBase64: string,
-  ) {}
+  ) {
+    this.#searchTexts = [name.toLowerCase(), barcode.toLowerCase(), code.toLowerCase()];
+  }
 
   static fromMap(map: JsonObject): PosProduct {
     const name = map['name'];
@@ -71,6 +78,11 @@ export class PosProduct {
       _stockManaged(map),
       typeof image === 'string' ? image : '',
     );
+  }
+
+  /** Name, barcode and internal code in lower case, as the catalog search compares them. */
+  get searchTexts(): readonly [string, string, string] {
+    return this.#searchTexts;
   }
 
   copyWith(availableQty: number): PosProduct {
