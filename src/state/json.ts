@@ -267,11 +267,6 @@ export function isJsonInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** True for any number, integer or real. */
-export function isJsonNumber(value: unknown): value is number | JsonReal {
-  return typeof value === 'number' || value instanceof JsonReal;
-}
-
 /** The numeric value of a number; `undefined` for anything else. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
