@@ -4,6 +4,7 @@ import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
 import { PosSelectionPage } from '../screens/pos_selection_page';
+import { MessageHost } from '../screens/messages';
 import { _StartupView } from './brand_logo';
 
 /** Stands in for the sale screen until it exists. */
@@ -65,5 +66,9 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
       screen = <LoginPage state={state} />;
       break;
   }
-  return <IonApp>{screen}</IonApp>;
+  return (
+    <IonApp>
+      <MessageHost>{screen}</MessageHost>
+    </IonApp>
+  );
 }
