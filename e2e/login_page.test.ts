@@ -60,7 +60,7 @@ test('a wrong password shows the server’s refusal and gives the button back', 
   await app.getByLabel('URL Odoo').fill(sim.url);
   await app.getByLabel('Base de données').fill(sim.dbName);
   await app.getByLabel('Mot de passe Odoo').press('Enter'); // the end-of-input action submits
-  await expect(app.getByRole('alert')).toHaveText('Access Denied');
+  await expect(app.getByRole('alert')).toHaveText('Identifiant ou mot de passe incorrect.');
   await expect(app.getByRole('button', { name: 'SE CONNECTER' })).toBeEnabled();
   await expect(app.getByLabel('Mot de passe Odoo')).toHaveValue('pas le bon');
 });

@@ -6,6 +6,7 @@
 import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RELAY_HEADER, RELAY_PATH, type RelayAnswer, type RelayFailure } from '../src/platform/web/relay_protocol';
+import { networkFailureText } from '../src/server/network_errors';
 
 export { RELAY_PATH } from '../src/platform/web/relay_protocol';
 
@@ -64,11 +65,11 @@ function hostName(hostHeader: string): string {
 
 /** Only pages this host served may call it, and only under a name that cannot be re-pointed at it (DNS rebinding). */
 function checkCaller(req: IncomingMessage, allowedHosts: readonly string[]): void {
-  if (header(req, RELAY_HEADER) !== '1') throw new RelayRefusal(403, 'refused', 'appel refusé par le relais');
+  if (header(req, RELAY_HEADER) !== '1') throw new RelayRefusal(403, 'refused', 'appel refusé par le serveur de l’application');
   const host = header(req, 'host') ?? '';
   const name = hostName(host).toLowerCase();
   if (!(isIP(name) || name === 'localhost' || allowedHosts.includes(name))) {
-    throw new RelayRefusal(403, 'refused', 'nom d’hôte refusé par le relais');
+    throw new RelayRefusal(403, 'refused', 'nom d’hôte refusé par le serveur de l’application');
   }
   const site = header(req, 'sec-fetch-site');
   if (site !== undefined && site !== 'same-origin')
@@ -86,7 +87,7 @@ function checkCaller(req: IncomingMessage, allowedHosts: readonly string[]): voi
     }
   }
   const type = header(req, 'content-type') ?? '';
-  if (!/^application\/json\b/i.test(type)) throw new RelayRefusal(415, 'refused', 'le relais attend du JSON');
+  if (!/^application\/json\b/i.test(type)) throw new RelayRefusal(415, 'refused', 'le serveur de l’application attend du JSON');
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -94,7 +95,7 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) throw new RelayRefusal(413, 'format', 'requête trop volumineuse pour le relais');
+    if (size > limit) throw new RelayRefusal(413, 'format', 'requête trop volumineuse');
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
@@ -111,11 +112,11 @@ function parseCall(raw: Buffer, allowedTargets: readonly string[] | undefined): 
   try {
     request = JSON.parse(raw.toString('utf8'));
   } catch {
-    throw new RelayRefusal(400, 'format', 'requête illisible pour le relais');
+    throw new RelayRefusal(400, 'format', 'requête illisible');
   }
   const { url, headers, body } = (request ?? {}) as { url?: unknown; headers?: unknown; body?: unknown };
   if (typeof url !== 'string' || typeof body !== 'string' || typeof headers !== 'object' || headers === null) {
-    throw new RelayRefusal(400, 'format', 'requête incomplète pour le relais');
+    throw new RelayRefusal(400, 'format', 'requête incomplète');
   }
   let target: URL;
   try {
@@ -127,10 +128,10 @@ function parseCall(raw: Buffer, allowedTargets: readonly string[] | undefined): 
     throw new RelayRefusal(400, 'format', `seules les adresses http et https sont acceptées (${target.protocol})`);
   }
   if (target.username || target.password || target.search || target.hash || !ALLOWED_PATH.test(target.pathname)) {
-    throw new RelayRefusal(403, 'refused', 'le relais ne transmet pas cet appel');
+    throw new RelayRefusal(403, 'refused', 'appel non autorisé vers le serveur Odoo');
   }
   if (allowedTargets && !allowedTargets.includes(target.origin)) {
-    throw new RelayRefusal(403, 'refused', `le relais ne transmet qu’au serveur ${allowedTargets.join(', ')}`);
+    throw new RelayRefusal(403, 'refused', `seul le serveur ${allowedTargets.join(', ')} est autorisé`);
   }
   const forwarded: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
@@ -144,16 +145,7 @@ function parseCall(raw: Buffer, allowedTargets: readonly string[] | undefined): 
 /** Why the connection failed, in words for the cashier (shown after "Connexion au serveur impossible : "). */
 function connectionMessage(error: unknown, target: URL): string {
   const cause = (error as { cause?: { code?: string; message?: string } })?.cause;
-  const code = cause?.code ?? '';
-  const where = target.host;
-  if (code === 'ECONNREFUSED') return `connexion refusée par ${where}`;
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return `serveur ${target.hostname} introuvable`;
-  if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET' || code === 'EPIPE')
-    return `connexion interrompue par ${where}`;
-  if (code === 'EHOSTUNREACH' || code === 'ENETUNREACH') return `réseau injoignable pour ${where}`;
-  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT') return `délai de connexion dépassé vers ${where}`;
-  if (/CERT|SSL|TLS/i.test(code)) return `certificat du serveur ${where} refusé (${code})`;
-  return `échec de l’appel vers ${where}${code ? ` (${code})` : ''}`;
+  return networkFailureText({ code: cause?.code, message: cause?.message }, target);
 }
 
 async function readLimited(response: Response, limit: number): Promise<Buffer> {
@@ -194,7 +186,7 @@ export function createRelay(options: RelayOptions = {}): RelayHandler {
     try {
       if (req.method !== 'POST') {
         res.setHeader('allow', 'POST');
-        throw new RelayRefusal(405, 'refused', 'le relais n’accepte que POST');
+        throw new RelayRefusal(405, 'refused', 'seule la méthode POST est acceptée');
       }
       checkCaller(req, allowedHosts);
       const call = parseCall(await readBody(req, maxRequest), options.allowedTargets);
@@ -224,7 +216,7 @@ export function createRelay(options: RelayOptions = {}): RelayHandler {
       } else if (target) {
         send(res, 502, { error: { kind: 'connection', message: connectionMessage(error, target) } });
       } else {
-        send(res, 400, { error: { kind: 'format', message: 'requête illisible pour le relais' } });
+        send(res, 400, { error: { kind: 'format', message: 'requête illisible' } });
       }
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,4 @@
-// `npm run sim -- [--port N] [--host H] [--seed demo|scale] [--products N] [--faults] [--db NAME]`
+// `npm run sim -- [--port N] [--host H] [--seed demo|scale] [--products N] [--faults] [--db NAME] [--multi-db]`
 // Starts the Odoo-compatible server and prints where it listens and how to sign in.
 // The demo logins can be changed with QUILLMAR_SIM_{CASHIER,EXECUTIVE}_{LOGIN,PASSWORD}
 // and the database name with QUILLMAR_SIM_DB.
@@ -14,6 +14,7 @@ const { values } = parseArgs({
     products: { type: 'string' },
     faults: { type: 'boolean', default: false },
     db: { type: 'string' },
+    'multi-db': { type: 'boolean', default: false },
   },
 });
 
@@ -35,7 +36,14 @@ if (values.seed === 'scale' || values.products !== undefined) {
 }
 
 const env = simSettingsFromEnv(process.env);
-const options: SimOptions = { port, host: values.host, seed, faults: values.faults, accounts: env };
+const options: SimOptions = {
+  port,
+  host: values.host,
+  seed,
+  faults: values.faults,
+  accounts: env,
+  multiDatabase: values['multi-db'],
+};
 const dbName = values.db ?? env.dbName;
 if (dbName !== undefined) options.dbName = dbName;
 

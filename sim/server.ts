@@ -66,6 +66,12 @@ export interface SimOptions {
   accounts?: Omit<SimSettingsOverrides, 'dbName'>;
   /** The server's clock (order dates missing from a payload, session times). */
   now?: () => Date;
+  /**
+   * A server holding several databases and no database filter: a request
+   * whose cookie names no live session names no database either, so the
+   * module's routes are unknown there and answer an HTML 404.
+   */
+  multiDatabase?: boolean;
 }
 
 export interface SimRequest {
@@ -89,6 +95,14 @@ export interface Sim {
 
 const MODULE_PREFIX = '/quillmar_mobile_pos/';
 const AUTH_ROUTE = '/web/session/authenticate';
+// The first call of Odoo's own clients, answered with no session.
+const VERSION_ROUTE = '/web/webclient/version_info';
+const VERSION_INFO: JsonObject = {
+  server_version: '17.0',
+  server_version_info: [17, 0, 0, 'final', 0, ''],
+  server_serie: '17.0',
+  protocol_version: 1,
+};
 const MAX_BODY = 32 * 1024 * 1024;
 const SESSION_MAX_AGE = 604800;
 
@@ -357,11 +371,16 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const respond = (req: IncomingMessage, path: string, raw: Buffer, url: string): Answer => {
     const isAuth = path === AUTH_ROUTE;
+    const isVersion = path === VERSION_ROUTE;
     const routeName = path.startsWith(MODULE_PREFIX) ? path.slice(MODULE_PREFIX.length) : undefined;
     const handler =
       routeName !== undefined && Object.hasOwn(MODULE_ROUTES, routeName) ? MODULE_ROUTES[routeName] : undefined;
-    if (!isAuth && handler === undefined) return NOT_FOUND();
+    if (!isAuth && !isVersion && handler === undefined) return NOT_FOUND();
     if (handler !== undefined && takeFault(path, ['hide_module'])) return NOT_FOUND();
+    if (handler !== undefined && options.multiDatabase === true) {
+      const sid = sessionIdOf(req);
+      if (sid === undefined || !sessions.has(sid)) return NOT_FOUND();
+    }
 
     const mime = (req.headers['content-type'] ?? '').split(';', 1)[0]?.trim().toLowerCase();
     if (mime !== 'application/json' && mime !== 'application/json-rpc') {
@@ -394,6 +413,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return jsonAnswer(errorEnvelope(id, 'builtins.TypeError', 'params must be an object'));
     }
     const params = rawParams as Record<string, unknown>;
+    if (isVersion) return jsonAnswer({ jsonrpc: '2.0', id, result: VERSION_INFO });
     if (handler === undefined) return authenticate(req, id, params, url);
     try {
       return jsonAnswer({ jsonrpc: '2.0', id, result: handler(shop, user as SimUser, params) });

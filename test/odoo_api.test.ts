@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { describe, expect } from 'vitest';
-import type { SimFault } from '../sim/server';
+import { describe, expect, test as base } from 'vitest';
+import { type Sim, type SimFault, startSim } from '../sim/server';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient } from '../src/platform/platform';
 import { OdooApi, normalizeBaseUrl } from '../src/server/odoo_api';
@@ -111,10 +111,10 @@ describe('authenticate', () => {
   });
 
   test.for<[string, string, string, string]>([
-    ['a wrong password', 'SIM', 'faux', 'Access Denied'],
-    ['a password of spaces (not trimmed, so sent)', 'SIM', '   ', 'Access Denied'],
-    ['an unknown database', 'autre_base', 'GOOD', 'Database not found.'],
-  ])('%s gives the server’s text and drops the old cookie', async ([, db, password, message], { sim, api }) => {
+    ['a wrong password', 'SIM', 'faux', 'Identifiant ou mot de passe incorrect.'],
+    ['a password of spaces (not trimmed, so sent)', 'SIM', '   ', 'Identifiant ou mot de passe incorrect.'],
+    ['an unknown database', 'autre_base', 'GOOD', 'Base de données « autre_base » introuvable sur ce serveur.'],
+  ])('%s gives the refusal in French and drops the old cookie', async ([, db, password, message], { sim, api }) => {
     await signIn(api, sim);
     const error = await failure(
       api.authenticate(
@@ -276,11 +276,11 @@ describe('transport failures', () => {
     expect(api.baseUrl).toBe(`http://127.0.0.1:${port}`);
   });
 
-  test('an expired session gives the server’s text, with no new sign-in', async ({ sim, api }) => {
+  test('an expired session says so in French, with no new sign-in', async ({ sim, api }) => {
     await signIn(api, sim);
     const cookie = api.cookie;
     sim.expireSessions();
-    expect((await failure(api.posConfigs())).message).toBe('Session expired');
+    expect((await failure(api.posConfigs())).message).toBe('Session Odoo expirée : reconnectez-vous.');
     expect(api.cookie).toBe(cookie);
     expect(sim.requests.filter((r) => r.path === '/web/session/authenticate')).toHaveLength(1);
   });
@@ -299,13 +299,120 @@ describe('transport failures', () => {
   });
 
   test.each([
-    ['another error', new Error('boom'), 'Connexion au serveur impossible : Error: boom'],
+    // Its own text would be a library's English: the cashier reads ours.
+    ['another error', new Error('boom'), 'Connexion au serveur impossible : la connexion à odoo.example.com a échoué.'],
     ['an OdooApiException', new OdooApiException('Déjà traduit.'), 'Déjà traduit.'],
   ])('a client failing with %s', async (_case, thrown, message) => {
     const http: HttpClient = { post: () => Promise.reject(thrown) };
     const api = new OdooApi(http);
     api.baseUrl = 'https://odoo.example.com';
     expect((await failure(api.posConfigs())).message).toBe(message);
+  });
+});
+
+describe('Odoo’s own texts in French', () => {
+  const odooError = (name: string | undefined, message: string): JsonObject => ({
+    code: 200,
+    message: 'Odoo Server Error',
+    data: name === undefined ? { message } : { name, message, arguments: [message], debug: '' },
+  });
+
+  test.for<[string, JsonObject, string]>([
+    [
+      'AccessDenied by its name, whatever its text',
+      odooError('odoo.exceptions.AccessDenied', 'Zugriff verweigert'),
+      'Identifiant ou mot de passe incorrect.',
+    ],
+    [
+      'a session expiry by its name',
+      odooError('odoo.http.SessionExpiredException', 'Session expired'),
+      'Session Odoo expirée : reconnectez-vous.',
+    ],
+    ['"Access Denied" without a name', odooError(undefined, 'Access Denied'), 'Identifiant ou mot de passe incorrect.'],
+    [
+      '"Database not found." names the database typed',
+      odooError('odoo.exceptions.AccessError', 'Database not found.'),
+      'Base de données « quillmar_demo » introuvable sur ce serveur.',
+    ],
+    [
+      '"Session expired" as the error’s own message',
+      { code: 100, message: 'Session expired' },
+      'Session Odoo expirée : reconnectez-vous.',
+    ],
+    [
+      'another text of the server passes through',
+      odooError('odoo.exceptions.UserError', 'Caisse fermée.'),
+      'Caisse fermée.',
+    ],
+    [
+      'a near miss of a known text passes through',
+      odooError('odoo.exceptions.AccessError', 'Access Denied for this POS'),
+      'Access Denied for this POS',
+    ],
+  ])('%s', async ([, error, expected], { sim, api }) => {
+    sim.setFault({ kind: 'error', error, route: 'authenticate', times: 1 });
+    expect((await failure(signIn(api, sim))).message).toBe(expected);
+  });
+
+  test('an address holding a login and password is refused before any call, without echoing it', async () => {
+    const http = recording(createNodeHttpClient());
+    const api = new OdooApi(http);
+    const error = await failure(api.authenticate('db', 'pw', 'https://caisse:Secret42@odoo.example.com', 'caisse'));
+    expect(error.message).toBe(
+      'L’adresse du serveur ne doit contenir ni identifiant ni mot de passe : saisissez-les dans les champs de connexion.',
+    );
+    expect(http.sent).toEqual([]);
+    expect(api.baseUrl).toBeNull();
+    expect(() => normalizeBaseUrl('http://:Secret42@192.168.1.20:8069')).toThrow(error.message);
+  });
+
+  test('Latin-1 bytes 0x80 to 0x9F are their own code points, not windows-1252', async ({ sim, api }) => {
+    await signIn(api, sim);
+    const body = Buffer.concat([
+      Buffer.from('{"jsonrpc":"2.0","error":{"message":"caisse '),
+      Buffer.from([0x80, 0x9f, 0xe9]),
+      Buffer.from('"}}'),
+    ]);
+    for (const contentType of ['text/plain', 'application/json; charset=iso-8859-1']) {
+      sim.setFault({ kind: 'raw', contentType, body: body.toString('latin1'), encoding: 'latin1', times: 1 });
+      expect((await failure(api.posConfigs())).message).toBe('caisse \u0080\u009fé');
+    }
+  });
+});
+
+describe('a multi-database server without a database filter', () => {
+  const multi = base.extend<{ multiSim: Sim }>({
+    // eslint-disable-next-line no-empty-pattern
+    multiSim: async ({}, use) => {
+      const sim = await startSim({ faults: true, multiDatabase: true });
+      await use(sim);
+      await sim.stop();
+    },
+  });
+
+  multi('a 404 page after the module has answered means the session has expired', async ({ multiSim }) => {
+    const api = await signIn(new OdooApi(createNodeHttpClient()), multiSim);
+    expect(await api.posConfigs()).toHaveLength(1);
+    multiSim.expireSessions();
+    expect((await failure(api.bootstrap(1))).message).toBe('Session Odoo expirée : reconnectez-vous.');
+  });
+
+  multi('before the module has answered, the 404 page still says the module is missing', async ({ multiSim }) => {
+    const api = await signIn(new OdooApi(createNodeHttpClient()), multiSim);
+    multiSim.expireSessions();
+    expect((await failure(api.posConfigs())).message).toBe(MODULE_MISSING);
+    // A new sign-in starts the count again.
+    await api.posConfigs().catch(() => undefined);
+    await signIn(api, multiSim);
+    multiSim.setFault({ kind: 'hide_module', times: 1 });
+    expect((await failure(api.posConfigs())).message).toBe(MODULE_MISSING);
+  });
+
+  multi('a proxy’s error page is not taken for an expired session', async ({ multiSim }) => {
+    const api = await signIn(new OdooApi(createNodeHttpClient()), multiSim);
+    await api.posConfigs();
+    multiSim.setFault({ kind: 'html', status: 502, times: 1 });
+    expect((await failure(api.posConfigs())).message).toBe(MODULE_MISSING);
   });
 });
 

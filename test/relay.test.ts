@@ -160,19 +160,19 @@ describe('web HTTP client through the relay', () => {
       'a closed port',
       (_u: string, port: number) => `http://127.0.0.1:${port}/web/session/authenticate`,
       'connection',
-      /^connexion refusée par 127\.0\.0\.1:\d+$/,
+      /^le serveur 127\.0\.0\.1:\d+ refuse la connexion\. Vérifiez l’adresse et le port\.$/,
     ],
     [
       'a route the relay does not forward',
       (u: string) => `${u}/web/dataset/call_kw`,
       'connection',
-      /ne transmet pas cet appel/,
+      /^appel non autorisé vers le serveur Odoo$/,
     ],
     [
       'a query string',
       (u: string) => `${u}/quillmar_mobile_pos/configs?debug=1`,
       'connection',
-      /ne transmet pas cet appel/,
+      /^appel non autorisé vers le serveur Odoo$/,
     ],
     ['a non-http scheme', () => 'ftp://127.0.0.1/web/session/authenticate', 'format', /adresse invalide/],
     ['an address that does not parse', () => 'http://', 'format', /adresse invalide/],
@@ -191,7 +191,7 @@ describe('web HTTP client through the relay', () => {
       client.post('http://127.0.0.1:2/web/session/authenticate', json, new Uint8Array(), { timeoutMs: 5000 }),
     ).rejects.toMatchObject({
       kind: 'connection',
-      message: expect.stringContaining('relais de l’application est injoignable'),
+      message: 'ce terminal est hors ligne. Vérifiez le Wi-Fi ou le réseau mobile.',
     });
   });
 });

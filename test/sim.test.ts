@@ -178,6 +178,40 @@ describe('Odoo wire form', () => {
   });
 });
 
+describe('what other Odoo clients call first', () => {
+  test('version_info answers without a session, as Odoo 17 does', async ({ sim }) => {
+    const { status, text } = await rpc(`${sim.url}/web/webclient/version_info`, '{"jsonrpc":"2.0","params":{}}');
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toEqual({
+      jsonrpc: '2.0',
+      id: null,
+      result: {
+        server_version: '17.0',
+        server_version_info: [17, 0, 0, 'final', 0, ''],
+        server_serie: '17.0',
+        protocol_version: 1,
+      },
+    });
+  });
+
+  test('several databases without a filter: module routes without a live session are 404 pages', async () => {
+    const sim = await startSim({ multiDatabase: true });
+    try {
+      const api = await clientFor(sim, 'cashier');
+      expect(await api.posConfigs()).toHaveLength(1);
+      const anonymous = await rpc(`${sim.url}/quillmar_mobile_pos/configs`, '{"jsonrpc":"2.0","params":{}}');
+      expect([anonymous.status, anonymous.type]).toEqual([404, 'text/html; charset=utf-8']);
+      sim.expireSessions();
+      const expired = await rpc(`${sim.url}/quillmar_mobile_pos/configs`, '{"jsonrpc":"2.0","params":{}}', {
+        Cookie: api.cookie ?? '',
+      });
+      expect(expired.status).toBe(404);
+    } finally {
+      await sim.stop();
+    }
+  });
+});
+
 describe('configurations and cash sessions', () => {
   test('each user sees its configurations with their session state', async ({ sim }) => {
     const cashier = await clientFor(sim, 'cashier');
@@ -690,7 +724,7 @@ describe('fault injection', () => {
     const cashier = await clientFor(sim, 'cashier');
     const executive = await clientFor(sim, 'executive');
     sim.setFault({ kind: 'expire_sessions' });
-    expect(await refusal(cashier.posConfigs())).toBe('Session expired');
-    expect(await refusal(executive.posConfigs())).toBe('Session expired');
+    expect(await refusal(cashier.posConfigs())).toBe('Session Odoo expirée : reconnectez-vous.');
+    expect(await refusal(executive.posConfigs())).toBe('Session Odoo expirée : reconnectez-vous.');
   });
 });

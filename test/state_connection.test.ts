@@ -96,7 +96,7 @@ describe('sign-in', () => {
 
   test('a wrong password stores nothing', async ({ sim, platform }) => {
     const state = await openState(platform);
-    await expect(state.connect(sim.url, sim.dbName, 'caisse', 'mauvais', true)).rejects.toThrow('Access Denied');
+    await expect(state.connect(sim.url, sim.dbName, 'caisse', 'mauvais', true)).rejects.toThrow('Identifiant ou mot de passe incorrect.');
     expect(state).toMatchObject({ screen: 'login', online: false, busy: false });
     expect(await platform.preferences.getString(PREF_KEYS.login)).toBeUndefined();
     expect(await platform.secureStore.read(PASSWORD_KEY)).toBeUndefined();

@@ -3,6 +3,7 @@
 // caller as an OdooApiException holding a French sentence for the cashier.
 import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
 import { OdooApiException } from '../state/models';
+import { networkFailureText } from './network_errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -25,6 +26,24 @@ const MODULE_MISSING =
 const WEB_PAGE =
   'Le serveur a renvoyé une page Web au lieu d’une réponse Odoo valide. Vérifiez l’URL du serveur et le nom de la base.';
 const NO_ANSWER = 'Connexion Odoo impossible.';
+const SESSION_EXPIRED = 'Session Odoo expirée : reconnectez-vous.';
+const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
+const CREDENTIALS_IN_ADDRESS =
+  'L’adresse du serveur ne doit contenir ni identifiant ni mot de passe : saisissez-les dans les champs de connexion.';
+
+// Odoo's own refusals are not translated: named by the exception's class where
+// the server gives one, by their exact text otherwise.
+const ERROR_NAMES: Record<string, string> = {
+  'odoo.exceptions.AccessDenied': WRONG_CREDENTIALS,
+  'odoo.http.SessionExpiredException': SESSION_EXPIRED,
+};
+const ERROR_TEXTS: Record<string, (db: string) => string> = {
+  'Access Denied': () => WRONG_CREDENTIALS,
+  'Session expired': () => SESSION_EXPIRED,
+  'Database not found.': (db) => `Base de données « ${db} » introuvable sur ce serveur.`,
+};
+
+const MODULE_ROUTE_PREFIX = '/quillmar_mobile_pos/';
 
 /**
  * The address typed by the cashier, made usable: trimmed, "https://" added
@@ -45,6 +64,8 @@ export function normalizeBaseUrl(typed: string): string {
   if (uri === undefined || uri.hostname === '' || (uri.protocol !== 'http:' && uri.protocol !== 'https:')) {
     throw new OdooApiException('Adresse Odoo invalide. Exemple : https://votre-domaine.odoo.com');
   }
+  // "https://user:secret@host" would carry the password in every call and in stored settings.
+  if (uri.username !== '' || uri.password !== '') throw new OdooApiException(CREDENTIALS_IN_ADDRESS);
   return text;
 }
 
@@ -59,9 +80,36 @@ function charsetOf(contentType: string): string | undefined {
   return match?.[1];
 }
 
+// Labels that name ISO-8859-1 itself. TextDecoder reads them all as
+// windows-1252, which gives other characters for the bytes 0x80 to 0x9F.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+]);
+
+/** Latin-1 proper: each byte is the code point of the same value. */
+function decodeLatin1(body: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < body.length; i += chunk) {
+    text += String.fromCharCode(...body.subarray(i, i + chunk));
+  }
+  return text;
+}
+
 function decodeBody(body: Uint8Array, contentType: string): string {
   const declared = charsetOf(contentType);
   if (declared !== undefined) {
+    if (LATIN1_LABELS.has(declared)) return decodeLatin1(body);
     try {
       return new TextDecoder(declared).decode(body);
     } catch {
@@ -69,7 +117,7 @@ function decodeBody(body: Uint8Array, contentType: string): string {
     }
   }
   const isJson = contentType.split(';', 1)[0]?.trim() === 'application/json';
-  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(body);
+  return isJson ? new TextDecoder('utf-8').decode(body) : decodeLatin1(body);
 }
 
 /**
@@ -83,11 +131,27 @@ function sessionCookie(response: HttpResponse): string | undefined {
   return chosen?.split(';', 1)[0]?.trim();
 }
 
+function unknownFailureText(address: string): string {
+  try {
+    return networkFailureText({}, new URL(address));
+  } catch {
+    return 'la connexion a échoué.';
+  }
+}
+
 export class OdooApi {
   /** The normalised server address, set by `authenticate`. */
   baseUrl: string | null = null;
   /** The session cookie as "name=value", set by a successful `authenticate`. */
   cookie: string | null = null;
+  /** The database of the last sign-in, named in the "database not found" text. */
+  private _database = '';
+  /**
+   * A module route has answered with JSON since the last sign-in: the module
+   * is installed, so a later 404 page from one means the session no longer
+   * names a database (a multi-database server without a filter).
+   */
+  private _moduleAnswered = false;
 
   constructor(
     readonly http: HttpClient,
@@ -105,6 +169,8 @@ export class OdooApi {
     const baseUrl = normalizeBaseUrl(address);
     this.baseUrl = baseUrl;
     this.cookie = null;
+    this._database = db.trim();
+    this._moduleAnswered = false;
     const response = await this._send(`${baseUrl}/web/session/authenticate`, {
       jsonrpc: '2.0',
       params: { db: db.trim(), login: login.trim(), password },
@@ -128,7 +194,18 @@ export class OdooApi {
       throw new OdooApiException('Aucun serveur Odoo n’est configuré.');
     }
     const response = await this._send(`${this.baseUrl}${path}`, { jsonrpc: '2.0', params });
-    const answer = this._decodeEnvelope(response, context);
+    const moduleRoute = path.startsWith(MODULE_ROUTE_PREFIX);
+    let answer: JsonObject;
+    try {
+      answer = this._decodeEnvelope(response, context);
+    } catch (error) {
+      const webPage = error instanceof OdooApiException && (error.message === MODULE_MISSING || error.message === WEB_PAGE);
+      if (webPage && moduleRoute && this._moduleAnswered && response.status === 404) {
+        throw new OdooApiException(SESSION_EXPIRED);
+      }
+      throw error;
+    }
+    if (moduleRoute) this._moduleAnswered = true;
     if (response.status >= 400 || hasError(answer)) throw new OdooApiException(this._error(answer));
     return answer['result'] ?? null;
   }
@@ -147,13 +224,18 @@ export class OdooApi {
     } catch (error) {
       if (error instanceof HttpError) {
         if (error.kind === 'timeout') {
-          throw new OdooApiException('Le serveur Odoo ne répond pas. Vérifiez Internet et l’adresse du serveur.');
+          throw new OdooApiException('Le serveur Odoo ne répond pas. Vérifiez Internet et l’adresse du serveur.', {
+            network: true,
+          });
         }
         if (error.kind === 'format') throw new OdooApiException('L’adresse Odoo saisie n’est pas valide.');
-        throw new OdooApiException(`Connexion au serveur impossible : ${error.message}`);
+        throw new OdooApiException(`Connexion au serveur impossible : ${error.message}`, { network: true });
       }
       if (error instanceof OdooApiException) throw error;
-      throw new OdooApiException(`Connexion au serveur impossible : ${String(error)}`);
+      // Not a failure the client knows: its text would be a library's English or a stack.
+      throw new OdooApiException(`Connexion au serveur impossible : ${unknownFailureText(address)}`, {
+        network: true,
+      });
     }
   }
 
@@ -182,11 +264,17 @@ export class OdooApi {
     const error = answer['error'];
     if (!isJsonObject(error)) return NO_ANSWER;
     const data = error['data'];
+    const name = isJsonObject(data) ? data['name'] : undefined;
+    if (typeof name === 'string' && Object.hasOwn(ERROR_NAMES, name)) return ERROR_NAMES[name] as string;
+    let text: string;
     if (isJsonObject(data) && data['message'] !== undefined && data['message'] !== null) {
-      return textForm(data['message']);
+      text = textForm(data['message']);
+    } else if (error['message'] !== undefined && error['message'] !== null) {
+      text = textForm(error['message']);
+    } else {
+      return NO_ANSWER;
     }
-    if (error['message'] !== undefined && error['message'] !== null) return textForm(error['message']);
-    return NO_ANSWER;
+    return Object.hasOwn(ERROR_TEXTS, text) ? (ERROR_TEXTS[text] as (db: string) => string)(this._database) : text;
   }
 
   private async _postForObject(path: string, params: JsonObject, context: string): Promise<JsonObject> {

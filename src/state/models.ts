@@ -15,9 +15,12 @@ import {
 
 /** The one error kind shown to the cashier; its text form is the French message alone. */
 export class OdooApiException extends Error {
-  constructor(message: string) {
+  /** True when the server could not be reached at all (no answer, time limit): offline selling may help. */
+  readonly network: boolean;
+  constructor(message: string, options: { network?: boolean } = {}) {
     super(message);
     this.name = 'OdooApiException';
+    this.network = options.network ?? false;
   }
   override toString(): string {
     return this.message;

@@ -1,3 +1,4 @@
+import { networkFailureText } from '../../server/network_errors';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 
 const CONNECTION_CODES = new Set([
@@ -55,7 +56,10 @@ export function createNodeHttpClient(): HttpClient {
         if (timedOut) throw new HttpError('timeout', `No complete answer within ${timeoutMs} ms`);
         if (error instanceof HttpError) throw error;
         const cause = causeOf(error);
-        const detail = cause?.message || (error instanceof Error ? error.message : String(error));
+        const detail = networkFailureText(
+          { code: cause?.code, message: cause?.message || (error instanceof Error ? error.message : String(error)) },
+          target,
+        );
         if (cause?.code && CONNECTION_CODES.has(cause.code)) throw new HttpError('connection', detail);
         if (error instanceof TypeError || (error as { name?: string }).name === 'AbortError') {
           throw new HttpError('connection', detail);

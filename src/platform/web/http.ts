@@ -1,3 +1,4 @@
+import { TERMINAL_OFFLINE } from '../../server/network_errors';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 import {
   RELAY_HEADER,
@@ -62,12 +63,10 @@ export function createRelayHttpClient(relayUrl: string = RELAY_PATH, fetchFn: ty
         } catch {
           payload = undefined;
         }
-      } catch (error) {
+      } catch {
         if (timedOut) throw new HttpError('timeout', `pas de réponse complète en ${timeoutMs} ms`);
-        throw new HttpError(
-          'connection',
-          `le relais de l’application est injoignable (${String((error as Error)?.message ?? error)})`,
-        );
+        // The page is running but the host that served it cannot be reached.
+        throw new HttpError('connection', TERMINAL_OFFLINE);
       } finally {
         clearTimeout(timer);
       }
@@ -76,7 +75,7 @@ export function createRelayHttpClient(relayUrl: string = RELAY_PATH, fetchFn: ty
         throw new HttpError(kind === 'refused' ? 'connection' : kind, message);
       }
       if (relayStatus !== 200 || !isAnswer(payload)) {
-        throw new HttpError('connection', `réponse inattendue du relais de l’application (HTTP ${relayStatus})`);
+        throw new HttpError('connection', `réponse inattendue du serveur de l’application (HTTP ${relayStatus})`);
       }
       const out: Record<string, string[]> = {};
       for (const [name, values] of Object.entries(payload.headers)) {
