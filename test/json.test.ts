@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal, JsonSyntaxError, decodeJson, encodeJson, real, textForm } from '../src/state/json';
+import {
+  type JsonObject,
+  JsonReal,
+  JsonSyntaxError,
+  decodeJson,
+  encodeJson,
+  jsonKeys,
+  jsonObject,
+  real,
+  textForm,
+} from '../src/state/json';
 
 describe('JSON that keeps integers apart from reals', () => {
   it.each([
@@ -24,6 +34,26 @@ describe('JSON that keeps integers apart from reals', () => {
     const text = '{"uuid":"u","qty":2.0,"product_id":7,"lines":[{"price_unit":4.0,"discount":0.0}],"x":null}';
     expect(encodeJson(decodeJson(text))).toBe(text);
     expect(encodeJson({ b: real(3), a: 3, c: real(0.1) })).toBe('{"b":3.0,"a":3,"c":0.1}');
+  });
+
+  it.each([
+    ['an integer-like key after a named one', '{"address":"a","10":"x"}'],
+    ['integer-like keys out of numeric order', '{"b":1,"2":2,"1":[{"z":0,"0":1.0}],"a":null}'],
+    ['a key that only starts with a digit', '{"x":1,"7up":2,"3":3}'],
+  ])('re-encodes %s byte for byte', (_case, text) => {
+    const decoded = decodeJson(text);
+    expect(encodeJson(decoded)).toBe(text);
+    expect(encodeJson(decodeJson(encodeJson(decoded)))).toBe(text);
+  });
+
+  it('keeps the written order when members are added or removed after decoding', () => {
+    const decoded = decodeJson('{"address":"a","10":"x","phone":"p"}') as JsonObject;
+    decoded['config_id'] = 3;
+    delete decoded['phone'];
+    expect(jsonKeys(decoded)).toEqual(['address', '10', 'config_id']);
+    expect(encodeJson(decoded)).toBe('{"address":"a","10":"x","config_id":3}');
+    expect(textForm(decoded)).toBe('{address: a, 10: x, config_id: 3}');
+    expect(encodeJson(jsonObject([['nif', 'N'], ['2', 'deux'], ['1', 'un']]))).toBe('{"nif":"N","2":"deux","1":"un"}');
   });
 
   it('keeps a "__proto__" key as plain data', () => {

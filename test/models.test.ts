@@ -77,8 +77,16 @@ describe('PosProduct.fromMap', () => {
     ['a real id', '{"id":1.0}'],
     ['a text id', '{"id":"1"}'],
     ['no id', '{"name":"x"}'],
+    ['an id beyond 2^53', '{"id":100000000000000000000}'],
+    ['an id one past 2^53', '{"id":9007199254740993}'],
+    ['a price too large for a double', '{"id":1,"lst_price":1e400}'],
+    ['a stock too large for a double', '{"id":1,"qty_available":-1e400}'],
   ])('fails on %s', (_case, text) => {
     expect(() => PosProduct.fromMap(obj(text))).toThrow(/must be/);
+  });
+
+  it('reads no category from a list whose first id is beyond 2^53', () => {
+    expect(product(',"pos_categ_ids":[100000000000000000000]').categoryId).toBeNull();
   });
 
   it('copyWith changes the stock alone and leaves the original as it was', () => {
@@ -134,6 +142,9 @@ describe('the other catalog records', () => {
     ]);
     expect(PosConfigOption.fromMap(obj('{"id":1}')).name).toBe('');
     expect(() => PosConfigOption.fromMap(obj('{"id":"1"}'))).toThrow(/must be a number/);
+    for (const text of ['{"id":1e400}', '{"id":1e20}', '{"id":1,"session_id":1e400}', '{"id":1,"session_id":1e300}']) {
+      expect(() => PosConfigOption.fromMap(obj(text)), text).toThrow(/must be/);
+    }
   });
 });
 

@@ -168,42 +168,42 @@ describe('bootstrap answer', () => {
     );
   });
 
-  test('an answer without a configuration or a threshold clears the one and resets the other', async ({
+  test('an answer without a threshold sets it back to 5; one without a configuration changes nothing', async ({
     sim,
     platform,
   }) => {
     const state = await openState(platform);
     await signIn(state, sim);
     state.lowStockThreshold = 2;
-    sim.setFault({
-      kind: 'result',
-      route: 'bootstrap',
-      times: 1,
-      result: {
-        products: [{ id: 9, name: 'Seul produit', lst_price: real(1), qty_available: real(4), stock_managed: true }],
-      },
-    });
+    const only = { id: 9, name: 'Seul produit', lst_price: real(1), qty_available: real(4), stock_managed: true };
+    sim.setFault({ kind: 'result', route: 'bootstrap', times: 1, result: { products: [only] } });
     await state._refreshCatalogSafely();
-    expect(state).toMatchObject({
-      configId: null,
-      lowStockThreshold: 5,
-      currency: 'USD',
-      company: 'QUILLMAR POS',
-      posName: '',
-      userName: 'caisse',
-      lastError: null,
-    });
+    expect(state.lastError).toBe(
+      'Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : Réponse Odoo invalide pendant API QUILLMAR POS.',
+    );
+    expect(state).toMatchObject({ configId: DEMO.mainConfigId, lowStockThreshold: 2, company: 'QUILLMAR Kinshasa' });
+
+    const result = {
+      config_id: DEMO.mainConfigId,
+      products: [only],
+      categories: [],
+      payment_methods: [],
+      customers: [],
+    };
+    sim.setFault({ kind: 'result', route: 'bootstrap', times: 1, result });
+    await state._refreshCatalogFromServer(null);
+    expect(state).toMatchObject({ configId: DEMO.mainConfigId, lowStockThreshold: 5, currency: 'USD', posName: '' });
     expect(state.products.map((p) => p.name)).toEqual(['Seul produit']);
-    expect(await platform.preferences.getInt(PREF_KEYS.configId)).toBe(DEMO.mainConfigId);
+    expect(await platform.preferences.getDouble(PREF_KEYS.lowStockThreshold)).toBe(5);
   });
 
-  test('a member of the wrong kind stops the answer there: earlier members stay, nothing is stored', async ({
+  test('a member of the wrong kind refuses the whole answer: nothing changes, in memory or stored', async ({
     sim,
     platform,
   }) => {
     const state = await openState(platform);
     await signIn(state, sim);
-    const methods = state.paymentMethods;
+    const { products, paymentMethods, currency } = state;
     const storedBefore = await state.database.products();
     const result: JsonObject = {
       config_id: DEMO.mainConfigId,
@@ -211,15 +211,14 @@ describe('bootstrap answer', () => {
       products: [{ id: 9, name: 'Nouveau' }],
       categories: 'Boissons',
       payment_methods: [],
+      customers: [],
     };
     sim.setFault({ kind: 'result', route: 'bootstrap', times: 1, result });
 
     const error = await state._refreshCatalogFromServer(null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OdooApiException);
     expect(String(error)).toBe('Réponse Odoo invalide pendant API QUILLMAR POS.');
-    expect(state.currency).toBe('CDF');
-    expect(state.products.map((p) => p.name)).toEqual(['Nouveau']);
-    expect(state.paymentMethods).toBe(methods);
+    expect(state).toMatchObject({ currency, products, paymentMethods });
     expect(await state.database.products()).toEqual(storedBefore);
   });
 });

@@ -140,15 +140,19 @@ describe('checkout', () => {
     expect(state.checkoutInProgress).toBe(false);
   });
 
-  test('once stored, the sale stands even when the local stock cannot be lowered', async ({ platform }) => {
+  test('when the stock cannot be lowered, nothing is stored and the cart is kept', async ({ platform }) => {
     const { state } = await offlineTill(platform);
     state.add(soap);
     await (await state.database.db()).execute('DROP TABLE products');
-    const { uuid } = await state.checkout(cash);
-    expect((await state.database.orderByUuid(uuid))?.status).toBe('pending');
-    expect(state).toMatchObject({ lines: [], pendingCount: 1 });
-    expect(state.products.find((p) => p.id === 7)?.availableQty).toBe(9);
-    expect(state.lastError).toMatch(/^Vente enregistrée, mais le stock local n’a pas pu être mis à jour : /);
+    const error = await state.checkout(cash).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OdooApiException);
+    expect(String(error)).toBe(
+      'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.',
+    );
+    expect(await state.database.history()).toEqual([]);
+    expect(state).toMatchObject({ pendingCount: 0, checkoutInProgress: false });
+    expect(state.lines.map((l) => [l.product.id, l.qty])).toEqual([[7, 1]]);
+    expect(state.products.find((p) => p.id === 7)?.availableQty).toBe(10);
   });
 
   test('the reference keeps its leading zeros', async ({ platform, clock }) => {

@@ -121,14 +121,17 @@ function decodeBody(body: Uint8Array, contentType: string): string {
 }
 
 /**
- * The session cookie of a sign-in answer: the text before the first ";" of
- * the set-cookie value. When the server sets several cookies, Odoo's
- * `session_id` is the one that carries the session.
+ * The session cookie of a sign-in answer: "session_id=value", the text before
+ * the first ";" of that set-cookie value. Only `session_id` carries an Odoo
+ * session; another cookie, or an empty value, would fail the next call.
  */
 function sessionCookie(response: HttpResponse): string | undefined {
   const values = response.headers['set-cookie'] ?? [];
-  const chosen = values.find((v) => v.trimStart().startsWith('session_id=')) ?? values[0];
-  return chosen?.split(';', 1)[0]?.trim();
+  for (const value of values) {
+    const pair = value.split(';', 1)[0]?.trim() ?? '';
+    if (pair.startsWith('session_id=') && pair.length > 'session_id='.length) return pair;
+  }
+  return undefined;
 }
 
 function unknownFailureText(address: string): string {

@@ -3,7 +3,7 @@ import { MODULE_CONTEXT, OdooApi } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
-import { PlainException, errorText } from './errors';
+import { PlainException, errorText, shortText } from './errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -11,6 +11,8 @@ import {
   decodeJson,
   encodeJson,
   isJsonObject,
+  jsonKeys,
+  jsonObject,
   optionalNumber,
   readText,
   requireInt,
@@ -88,7 +90,13 @@ export const MAX_LINE_PRICE = 1_000_000_000;
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
 /** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
-const INVALID_ANSWER = `Réponse Odoo invalide pendant ${MODULE_CONTEXT}.`;
+const INVALID_ANSWER_HEAD = `Réponse Odoo invalide pendant ${MODULE_CONTEXT}`;
+const INVALID_ANSWER = `${INVALID_ANSWER_HEAD}.`;
+const EMPTY_CATALOG_KEPT =
+  'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
+const CATALOG_NOT_STORED =
+  'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.';
+const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
  * Everything the screens show and every operation they start. One instance
@@ -103,6 +111,9 @@ export class AppState {
   syncRerunRequested = false;
   catalogRefreshTask: Promise<void> | null = null;
   checkoutInProgress = false;
+  /** Serialises what lowers or replaces the stored and shown stock: checkout's store and a refresh's. */
+  private readonly catalogWrites = new SerialQueue();
+  private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
 
   products: PosProduct[] = [];
   categories: PosCategory[] = [];
@@ -473,75 +484,95 @@ export class AppState {
 
   /**
    * Downloads the catalog of a configuration (the current one when none is
-   * requested), lowers the stock by the queued orders, re-points the cart,
-   * stores the catalog and the settings. A failure stops at its step; the
-   * steps before it stay done. Announces nothing.
+   * requested), lowers the stock by the queued orders, stores the catalog,
+   * then brings the state in line and re-points the cart, and stores the
+   * settings. The whole answer is read and checked first: a refused answer
+   * or a failed write changes nothing, in memory, in the database or in the
+   * preferences. Announces nothing.
    */
   async _refreshCatalogFromServer(requestedConfigId: number | null = null): Promise<void> {
     const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-    this._applyBootstrap(answer);
-    await this._subtractPendingReservations();
-    this._rebindCartProducts();
-    await this._persistCatalog();
-    this.lastSyncAt = new Date(this.platform.clock.now());
+    const content = readBootstrap(answer, this.userLogin);
+    // Exclusive with checkout: a sale stored between the queue read and the
+    // new stock figures would otherwise be counted twice, or not at all.
+    const syncedAt = await this.catalogWrites.run(async () => {
+      await this._storeCatalog(content);
+      this._applyBootstrap(content);
+      this._rebindCartProducts();
+      this.lastSyncAt = new Date(this.platform.clock.now());
+      return this.lastSyncAt;
+    });
 
     const prefs = this.platform.preferences;
     if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
     await prefs.setString(PREF_KEYS.company, this.company);
     await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(detailsObject(this.receiptCompanyDetails)));
+    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
     await prefs.setString(PREF_KEYS.posName, this.posName);
     await prefs.setString(PREF_KEYS.userName, this.userName);
     await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
     await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
     await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(this.lastSyncAt, this.platform.clock));
+    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(syncedAt, this.platform.clock));
   }
 
   /**
-   * Applies the bootstrap answer member by member; a member of the wrong kind
-   * fails, and the members before it stay applied.
+   * Stores the answer's catalog, its stock lowered by the queued orders; the
+   * lists of `content` are left as they came and the new products are kept
+   * for `_applyBootstrap`. An empty product list never replaces a stored one.
    */
-  _applyBootstrap(answer: JsonObject): void {
-    readAnswer(() => {
-      const configId = answer['config_id'];
-      this.configId = configId === undefined || configId === null ? null : requireInt(configId, 'config_id');
-      this.executiveAccess = answer['executive_access'] === true;
-      this.currency = readText(answer['currency'], DEFAULT_CURRENCY);
-      this.company = readText(answer['company'], DEFAULT_COMPANY);
-      this.companyLogoBase64 = readText(answer['company_logo']);
-      const details = answer['company_details'];
-      if (details !== undefined && details !== null) {
-        if (!isJsonObject(details)) throw new JsonFieldError('"company_details" must be an object');
-        // A value edited on the terminal wins over the server's.
-        for (const [key, value] of Object.entries(details)) {
-          if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, readText(value));
-        }
+  private async _storeCatalog(content: BootstrapContent): Promise<void> {
+    try {
+      if (content.products.length === 0 && (await this.database.productCount()) > 0) {
+        throw new OdooApiException(EMPTY_CATALOG_KEPT);
       }
-      this.posName = readText(answer['config_name']);
-      const previousUserLogin = this.userLogin;
-      this.userName = readText(answer['user_name'], previousUserLogin);
-      this.userLogin = readText(answer['user_login'], previousUserLogin);
-      this.stockLocationName = readText(answer['stock_location_name']);
-      this.lowStockThreshold = optionalNumber(
-        answer['low_stock_threshold'],
-        'low_stock_threshold',
-        DEFAULT_LOW_STOCK_THRESHOLD,
+      content.products = await this._withReservations(content.products, content.configId);
+      await this.database.replaceCatalog(
+        content.products,
+        content.categories,
+        content.paymentMethods,
+        content.customers,
       );
-      this.products = objectList(answer, 'products').map((item) => PosProduct.fromMap(item));
-      this.categories = objectList(answer, 'categories').map((item) => PosCategory.fromMap(item));
-      this.paymentMethods = objectList(answer, 'payment_methods').map((item) => PaymentMethod.fromMap(item));
-      this.customers = objectList(answer, 'customers').map((item) => Customer.fromMap(item));
-    });
+    } catch (error) {
+      if (error instanceof OdooApiException) throw error;
+      throw new OdooApiException(CATALOG_NOT_STORED);
+    }
+  }
+
+  /** Brings the state in line with a bootstrap answer already read, checked and stored. */
+  _applyBootstrap(content: BootstrapContent): void {
+    this.configId = content.configId;
+    this.executiveAccess = content.executiveAccess;
+    this.currency = content.currency;
+    this.company = content.company;
+    this.companyLogoBase64 = content.companyLogoBase64;
+    // A value edited on the terminal wins over the server's.
+    for (const [key, value] of content.companyDetails) {
+      if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, value);
+    }
+    this.posName = content.posName;
+    this.userName = content.userName;
+    this.userLogin = content.userLogin;
+    this.stockLocationName = content.stockLocationName;
+    this.lowStockThreshold = content.lowStockThreshold;
+    this.products = content.products;
+    this.categories = content.categories;
+    this.paymentMethods = content.paymentMethods;
+    this.customers = content.customers;
   }
 
   /** Lowers each tracked product's stock by what the queued orders of this configuration hold. */
   async _subtractPendingReservations(): Promise<void> {
+    this.products = await this._withReservations(this.products, this.configId);
+  }
+
+  /** The products with each tracked stock lowered by the queued orders of `configId`; the same list when none. */
+  private async _withReservations(products: PosProduct[], configId: number | null): Promise<PosProduct[]> {
     const rows = await this.database.pending();
-    if (rows.length === 0) return;
-    const reserved = pendingReservations(rows, this.configId);
-    if (reserved.size === 0) return;
-    this.products = this.products.map((p) => {
+    if (rows.length === 0) return products;
+    const reserved = pendingReservations(rows, configId);
+    if (reserved.size === 0) return products;
+    return products.map((p) => {
       const qty = reserved.get(p.id);
       return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
     });
@@ -550,11 +581,21 @@ export class AppState {
   /** Points each cart line at the fresh record of its product; a product gone from the catalog keeps its old one. */
   _rebindCartProducts(): void {
     if (this.lines.length === 0 || this.products.length === 0) return;
-    const byId = new Map(this.products.map((p) => [p.id, p]));
+    const positions = this._productPositions();
     for (const line of this.lines) {
-      const fresh = byId.get(line.product.id);
-      if (fresh !== undefined) line.product = fresh;
+      const at = positions.get(line.product.id);
+      if (at !== undefined) line.product = this.products[at] as PosProduct;
     }
+  }
+
+  /** Position of each product id in `products`, worked out once per catalog list. */
+  private _productPositions(): Map<number, number> {
+    if (this.productIndex?.list !== this.products) {
+      const byId = new Map<number, number>();
+      this.products.forEach((p, at) => byId.set(p.id, at));
+      this.productIndex = { list: this.products, byId };
+    }
+    return this.productIndex.byId;
   }
 
   async _persistCatalog(): Promise<void> {
@@ -573,7 +614,7 @@ export class AppState {
     try {
       await task;
     } catch (error) {
-      this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${String(error)}`;
+      this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
       this.notifyListeners();
     } finally {
       if (this.catalogRefreshTask === task) this.catalogRefreshTask = null;
@@ -604,6 +645,7 @@ export class AppState {
 
   /** Changes a line's quantity; only a rise is checked against the stock, and a line at 0 or less leaves the cart. */
   changeQty(line: CartLine, delta: number): string | null {
+    if (!Number.isFinite(delta)) return 'Saisissez une quantité valide.';
     const qty = line.qty + delta;
     if (delta > 0) {
       const refusal = this._stockError(line.product, qty);
@@ -733,15 +775,17 @@ export class AppState {
         receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
         lines: snapshot,
       });
-      await this.database.saveOrder(payload, this.total);
-
-      try {
-        await this.database.consumeStock(snapshot);
-      } catch (error) {
-        // The next catalog refresh lowers the stored stock by the queued order anyway.
-        this.lastError = `Vente enregistrée, mais le stock local n’a pas pu être mis à jour : ${errorText(error)}`;
-      }
-      this._consumeStockInMemory(snapshot);
+      const total = this.total;
+      await this.catalogWrites.run(async () => {
+        try {
+          // The order and its stock decrement stand or fall together: a sale is never
+          // stored without lowering the stock, nor lowers it twice.
+          await this.database.recordSale(payload, total, snapshot);
+        } catch {
+          throw new OdooApiException(SALE_NOT_STORED);
+        }
+        this._consumeStockInMemory(snapshot);
+      });
       this.clear();
       try {
         this.pendingCount = await this.database.pendingCount();
@@ -756,7 +800,11 @@ export class AppState {
     }
   }
 
-  /** Lowers the in-memory stock of the tracked products sold; no floor at 0, no announcement. */
+  /**
+   * Lowers the in-memory stock of the tracked products sold; no floor at 0, no
+   * announcement. The products sold are found by id, so a sale costs the same
+   * whatever the size of the catalog.
+   */
   _consumeStockInMemory(lines: readonly CartLine[]): void {
     const sold = new Map<number, number>();
     for (const line of lines) {
@@ -765,10 +813,16 @@ export class AppState {
       }
     }
     if (sold.size === 0) return;
-    this.products = this.products.map((p) => {
-      const qty = sold.get(p.id);
-      return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
-    });
+    const positions = this._productPositions();
+    const next = this.products.slice();
+    for (const [id, qty] of sold) {
+      const at = positions.get(id);
+      const p = at === undefined ? undefined : next[at];
+      if (at !== undefined && p !== undefined && p.stockManaged) next[at] = p.copyWith(p.availableQty - qty);
+    }
+    this.products = next;
+    // Same ids at the same places: the index still holds.
+    this.productIndex = { list: next, byId: positions };
   }
 
   /** Sends the queue after a sale, then refreshes the catalog unless it is fresh. Never fails. */
@@ -778,7 +832,7 @@ export class AppState {
       if (this.lastSyncAt !== null && this.platform.clock.now() - this.lastSyncAt.getTime() < CATALOG_FRESH_MS) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
-      this.lastError = `Synchronisation en arrière-plan : ${String(error)}`;
+      this.lastError = `Synchronisation en arrière-plan : ${shortText(String(error))}`;
       this.notifyListeners();
     }
   }
@@ -869,7 +923,7 @@ export class AppState {
   ): Promise<void> {
     const copy = new Map(details);
     const prefs = this.platform.preferences;
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(Object.fromEntries(copy)));
+    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(copy)));
     await prefs.setBool(PREF_KEYS.receiptCompanyEnabled, companyEnabled);
     await prefs.setBool(PREF_KEYS.receiptLoyaltyEnabled, loyaltyEnabled);
     this.receiptCompanyDetails.clear();
@@ -898,7 +952,89 @@ export function readReceiptDetails(text: string): [string, string][] {
     return [];
   }
   if (!isJsonObject(decoded)) return [];
-  return Object.entries(decoded).map(([key, value]) => [key, value === null ? '' : textForm(value)]);
+  return jsonKeys(decoded).map((key) => {
+    const value = decoded[key] as JsonValue;
+    return [key, value === null ? '' : textForm(value)];
+  });
+}
+
+/** Runs tasks one after the other, in the order they were queued; a failed task does not stop the next. */
+class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** A bootstrap answer read and checked whole, member by member. */
+export interface BootstrapContent {
+  configId: number;
+  executiveAccess: boolean;
+  currency: string;
+  company: string;
+  companyLogoBase64: string;
+  /** The server's receipt details, key and text, in its order. */
+  companyDetails: [string, string][];
+  posName: string;
+  userName: string;
+  userLogin: string;
+  stockLocationName: string;
+  lowStockThreshold: number;
+  products: PosProduct[];
+  categories: PosCategory[];
+  paymentMethods: PaymentMethod[];
+  customers: Customer[];
+}
+
+/**
+ * Reads the whole bootstrap answer; `userLogin` is the state's before it. A
+ * missing configuration id or catalog list, a value of the wrong kind or a
+ * duplicate id refuses the whole answer.
+ */
+export function readBootstrap(answer: JsonObject, userLogin: string): BootstrapContent {
+  const content = readAnswer((): BootstrapContent => {
+    const details = answer['company_details'];
+    if (details !== undefined && details !== null && !isJsonObject(details)) {
+      throw new JsonFieldError('"company_details" must be an object');
+    }
+    return {
+      configId: requireInt(answer['config_id'], 'config_id'),
+      executiveAccess: answer['executive_access'] === true,
+      currency: readText(answer['currency'], DEFAULT_CURRENCY),
+      company: readText(answer['company'], DEFAULT_COMPANY),
+      companyLogoBase64: readText(answer['company_logo']),
+      companyDetails: isJsonObject(details) ? jsonKeys(details).map((key) => [key, readText(details[key])]) : [],
+      posName: readText(answer['config_name']),
+      userName: readText(answer['user_name'], userLogin),
+      userLogin: readText(answer['user_login'], userLogin),
+      stockLocationName: readText(answer['stock_location_name']),
+      lowStockThreshold: optionalNumber(
+        answer['low_stock_threshold'],
+        'low_stock_threshold',
+        DEFAULT_LOW_STOCK_THRESHOLD,
+      ),
+      products: objectList(answer, 'products').map((item) => PosProduct.fromMap(item)),
+      categories: objectList(answer, 'categories').map((item) => PosCategory.fromMap(item)),
+      paymentMethods: objectList(answer, 'payment_methods').map((item) => PaymentMethod.fromMap(item)),
+      customers: objectList(answer, 'customers').map((item) => Customer.fromMap(item)),
+    };
+  });
+  refuseDuplicates(content.products, 'le produit');
+  refuseDuplicates(content.categories, 'la catégorie');
+  refuseDuplicates(content.paymentMethods, 'le moyen de paiement');
+  refuseDuplicates(content.customers, 'le client');
+  return content;
+}
+
+function refuseDuplicates(records: readonly { id: number }[], kind: string): void {
+  const seen = new Set<number>();
+  for (const { id } of records) {
+    if (seen.has(id)) throw new OdooApiException(`${INVALID_ANSWER_HEAD} : ${kind} ${id} y figure deux fois.`);
+    seen.add(id);
+  }
 }
 
 /** Runs a read of a server answer; a broken "must be" rule becomes the cashier's message. */
@@ -911,23 +1047,12 @@ function readAnswer<T>(read: () => T): T {
   }
 }
 
-/** The objects of a list member; absent or null gives none, anything else but a list of objects fails. */
+/** The objects of a list member; absent, null, anything but a list, or an item that is not an object fails. */
 function objectList(answer: JsonObject, key: string): JsonObject[] {
   const value: JsonValue | undefined = answer[key];
-  if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonFieldError(`"${key}" must be a list`);
   return value.map((item) => {
     if (!isJsonObject(item)) throw new JsonFieldError(`an item of "${key}" must be an object`);
     return item;
   });
-}
-
-/** The details map as a JSON object of texts. */
-function detailsObject(details: ReadonlyMap<string, string>): JsonObject {
-  const out: JsonObject = {};
-  // defineProperty keeps a "__proto__" key as data.
-  for (const [key, value] of details) {
-    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-  }
-  return out;
 }

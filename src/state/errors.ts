@@ -13,7 +13,23 @@ export class PlainException extends Error {
   }
 }
 
-/** The error's text form with its first "Exception: " removed: what screens and stored orders show. */
+/** The longest error text shown or stored; a server may send megabytes of it. */
+export const MAX_ERROR_TEXT = 300;
+
+/** The text cut to `MAX_ERROR_TEXT` characters, "…" marking the cut. */
+export function shortText(text: string): string {
+  if (text.length <= MAX_ERROR_TEXT) return text;
+  // Never cut a surrogate pair in two.
+  let end = MAX_ERROR_TEXT - 1;
+  const c = text.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
+/**
+ * The error's text form with its first "Exception: " removed, cut to a
+ * readable length: what screens and stored orders show.
+ */
 export function errorText(error: unknown): string {
-  return String(error).replace('Exception: ', '');
+  return shortText(String(error).replace('Exception: ', ''));
 }

@@ -15,6 +15,58 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+// Plain objects list integer-like keys ("10") first, whatever order they were
+// written in. An object that holds such a key carries its key order apart, so
+// a decoded payload is written back byte for byte.
+const KEY_ORDER = Symbol('jsonKeyOrder');
+type Ordered = JsonObject & { [KEY_ORDER]?: string[] };
+
+function startsWithDigit(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 0x30 && c <= 0x39;
+}
+
+function setMember(obj: JsonObject, key: string, value: JsonValue): void {
+  // defineProperty keeps a "__proto__" key as data rather than a prototype change.
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+function attachOrder(obj: JsonObject, order: string[]): void {
+  Object.defineProperty(obj, KEY_ORDER, { value: order, enumerable: false, writable: false, configurable: true });
+}
+
+/**
+ * The object's keys in the order they were written or inserted. Keys deleted
+ * since are left out; keys added later by plain assignment (a payload's
+ * "config_id") come after the others.
+ */
+export function jsonKeys(obj: JsonObject): string[] {
+  const own = Object.keys(obj);
+  const order = (obj as Ordered)[KEY_ORDER];
+  if (order === undefined) return own;
+  const kept = order.filter((k) => Object.hasOwn(obj, k));
+  if (kept.length === own.length) return kept;
+  const seen = new Set(kept);
+  return kept.concat(own.filter((k) => !seen.has(k)));
+}
+
+/** An object with these members in this order, integer-like keys included. */
+export function jsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const obj: JsonObject = {};
+  let order: string[] | undefined;
+  for (const [key, value] of entries) {
+    if (order === undefined && startsWithDigit(key)) order = Object.keys(obj);
+    if (order !== undefined && !Object.hasOwn(obj, key)) order.push(key);
+    setMember(obj, key, value);
+  }
+  if (order !== undefined) attachOrder(obj, order);
+  return obj;
+}
+
 /** Marks a number to be written as a real (`2.0`). */
 export function real(value: number): JsonReal {
   return new JsonReal(value);
@@ -161,6 +213,7 @@ export function decodeJson(text: string): JsonValue {
     if (c === '{') {
       pos++;
       const obj: JsonObject = {};
+      let order: string[] | undefined;
       skipWs();
       if (text[pos] === '}') {
         pos++;
@@ -174,12 +227,9 @@ export function decodeJson(text: string): JsonValue {
         if (text[pos] !== ':') fail('Expected colon');
         pos++;
         const value = parseValue(depth + 1);
-        // defineProperty keeps a "__proto__" key as data rather than a prototype change
-        if (key === '__proto__') {
-          Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
-        } else {
-          obj[key] = value;
-        }
+        if (order === undefined && startsWithDigit(key)) order = Object.keys(obj);
+        if (order !== undefined && !Object.hasOwn(obj, key)) order.push(key);
+        setMember(obj, key, value);
         skipWs();
         if (text[pos] === ',') {
           pos++;
@@ -187,6 +237,7 @@ export function decodeJson(text: string): JsonValue {
         }
         if (text[pos] === '}') {
           pos++;
+          if (order !== undefined) attachOrder(obj, order);
           return obj;
         }
         fail('Expected comma or closing brace');
@@ -254,7 +305,7 @@ export function encodeJson(value: JsonValue): string {
   }
   if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
   const parts: string[] = [];
-  for (const key of Object.keys(value)) {
+  for (const key of jsonKeys(value)) {
     parts.push(`${JSON.stringify(key)}:${encodeJson(value[key] as JsonValue)}`);
   }
   return `{${parts.join(',')}}`;
@@ -262,16 +313,28 @@ export function encodeJson(value: JsonValue): string {
 
 // ---- readers used by the records ----
 
-/** True for a number written as an integer. */
+/**
+ * True for a number written as an integer that a double holds exactly: beyond
+ * 2^53 two different ids would read as the same one.
+ */
 export function isJsonInt(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** The numeric value of a number; `undefined` for anything else. */
+/**
+ * The numeric value of a finite number; `undefined` for anything else. A
+ * number too large for a double (1e400) reads as Infinity and is no number here.
+ */
 export function numberOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (value instanceof JsonReal) return value.value;
-  return undefined;
+  const n = typeof value === 'number' ? value : value instanceof JsonReal ? value.value : undefined;
+  return n !== undefined && Number.isFinite(n) ? n : undefined;
+}
+
+/** A finite number truncated to an integer id; anything else, or beyond 2^53, fails. */
+export function requireTruncatedInt(value: JsonValue | undefined, field: string): number {
+  const n = Math.trunc(requireNumber(value, field));
+  if (Number.isSafeInteger(n)) return n;
+  throw new JsonFieldError(`"${field}" must be an integer below 2^53, got ${describe(value)}`);
 }
 
 /**
@@ -285,7 +348,7 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'number') return String(value);
   if (value instanceof JsonReal) return realText(value.value);
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  return `{${Object.keys(value)
+  return `{${jsonKeys(value)
     .map((k) => `${k}: ${textForm(value[k])}`)
     .join(', ')}}`;
 }
@@ -312,13 +375,13 @@ function describe(value: JsonValue | undefined): string {
   return `${typeof value} ${JSON.stringify(value)}`;
 }
 
-/** An integer written as an integer; anything else fails. */
+/** An integer written as an integer, below 2^53; anything else fails. */
 export function requireInt(value: JsonValue | undefined, field: string): number {
   if (isJsonInt(value)) return value;
   throw new JsonFieldError(`"${field}" must be an integer, got ${describe(value)}`);
 }
 
-/** Any number; anything else fails. */
+/** Any finite number; anything else fails. */
 export function requireNumber(value: JsonValue | undefined, field: string): number {
   const n = numberOf(value);
   if (n !== undefined) return n;

@@ -1,6 +1,7 @@
 // The plain records passed around the system, read from server objects with
 // tolerant defaults but strict identifiers and numbers.
 import {
+  JsonReal,
   type JsonObject,
   type JsonValue,
   isJsonInt,
@@ -9,7 +10,7 @@ import {
   readText,
   real,
   requireInt,
-  requireNumber,
+  requireTruncatedInt,
   textForm,
 } from './json';
 
@@ -196,15 +197,18 @@ export class PosConfigOption {
   ) {}
 
   static fromMap(map: JsonObject): PosConfigOption {
-    const sessionId = numberOf(map['session_id']);
+    const session = map['session_id'];
+    // Any other kind of "session_id" (false when none is open) reads as no session.
+    const isNumber = typeof session === 'number' || session instanceof JsonReal;
+    const sessionId = isNumber ? requireTruncatedInt(session, 'session_id') : null;
     return new PosConfigOption(
-      Math.trunc(requireNumber(map['id'], 'id')),
+      requireTruncatedInt(map['id'], 'id'),
       readText(map['name']),
       readText(map['company']),
       readText(map['currency']),
       readText(map['stock_location_name']),
       map['session_open'] === true,
-      sessionId === undefined ? null : Math.trunc(sessionId),
+      sessionId,
     );
   }
 }

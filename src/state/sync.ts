@@ -8,6 +8,7 @@ import {
   decodeJson,
   isJsonInt,
   isJsonObject,
+  jsonObject,
   numberOf,
   readText,
   real,
@@ -45,11 +46,7 @@ export interface OrderContent {
 
 /** The payload of one sale, keys in the order the server and the receipts expect. */
 export function buildOrderPayload(order: OrderContent): JsonObject {
-  const details: JsonObject = {};
-  for (const [key, value] of order.receiptCompanyDetails) {
-    // defineProperty keeps a "__proto__" key as data.
-    Object.defineProperty(details, key, { value, enumerable: true, writable: true, configurable: true });
-  }
+  const details = jsonObject(order.receiptCompanyDetails);
   const customer = order.customer;
   return {
     uuid: order.uuid,

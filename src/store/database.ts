@@ -1,5 +1,6 @@
 import type { Platform, SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlValue } from '../platform/platform';
 import { parseIsoDateTime } from '../state/date_time';
+import { shortText } from '../state/errors';
 import { type JsonObject, decodeJson, encodeJson, isJsonObject } from '../state/json';
 import {
   type CartLine,
@@ -271,33 +272,35 @@ export class PosDatabase {
    * ignored: the first row stays as it was.
    */
   async saveOrder(payload: JsonObject, total: number): Promise<void> {
-    const { uuid, reference, date } = payload;
-    // The uuid is the key of every later update: a row without one could never be marked sent.
-    if (typeof uuid !== 'string' || uuid === '') throw new Error('The order payload has no "uuid" text');
-    if (typeof reference !== 'string') throw new Error('The order payload has no "reference" text');
-    if (typeof date !== 'string') throw new Error('The order payload has no "date" text');
-    // SQLite would store NaN as NULL, and that row would then break every history read.
-    if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
-    await (
-      await this.db()
-    ).execute(
-      "INSERT OR IGNORE INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
-      [uuid, reference, date, total, encodeJson(payload)],
-    );
+    const row = orderRow(payload, total);
+    await insertOrder(await this.db(), row);
   }
 
   /** Lowers the stored stock of the tracked products sold, all in one transaction. */
   async consumeStock(lines: readonly CartLine[]): Promise<void> {
     const db = await this.db();
+    await db.transaction((tx) => lowerStock(tx, lines));
+  }
+
+  /**
+   * Stores a sale as "pending" and lowers the stored stock of what it sold, in
+   * one transaction: a failure, or the process killed half-way, leaves
+   * neither. A uuid already stored changes nothing, so a sale never lowers
+   * the stock twice.
+   */
+  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<void> {
+    const row = orderRow(payload, total);
+    const db = await this.db();
     await db.transaction(async (tx) => {
-      for (const line of lines) {
-        if (!line.product.stockManaged || !(line.qty > 0)) continue;
-        await tx.execute('UPDATE products SET available_qty = available_qty - ? WHERE id = ?', [
-          line.qty,
-          line.product.id,
-        ]);
-      }
+      if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
     });
+  }
+
+  /** How many products the stored catalog holds. */
+  async productCount(): Promise<number> {
+    const rows = await (await this.db()).query('SELECT COUNT(*) AS n FROM products');
+    const n = rows[0]?.['n'];
+    return typeof n === 'number' ? n : 0;
   }
 
   /** The raw rows of the queue, oldest sale first. */
@@ -311,11 +314,17 @@ export class PosDatabase {
     ).execute("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?", [odooId, uuid]);
   }
 
-  /** Records a failed send. A row the server has already confirmed stays "synced": that state is final. */
+  /**
+   * Records a failed send, its message cut to a readable length. A row the
+   * server has already confirmed stays "synced": that state is final.
+   */
   async markError(uuid: string, message: string): Promise<void> {
     await (
       await this.db()
-    ).execute("UPDATE orders SET status='error',last_error=? WHERE uuid=? AND status!='synced'", [message, uuid]);
+    ).execute("UPDATE orders SET status='error',last_error=? WHERE uuid=? AND status!='synced'", [
+      shortText(message),
+      uuid,
+    ]);
   }
 
   /** The newest orders of every status, newest first. */
@@ -365,6 +374,34 @@ export class PosDatabase {
       optionalTextColumn(row, t, 'last_error', null),
       optionalIntColumn(row, t, 'odoo_id'),
     );
+  }
+}
+
+/** The columns of a new order row, checked. */
+function orderRow(payload: JsonObject, total: number): SqlValue[] {
+  const { uuid, reference, date } = payload;
+  // The uuid is the key of every later update: a row without one could never be marked sent.
+  if (typeof uuid !== 'string' || uuid === '') throw new Error('The order payload has no "uuid" text');
+  if (typeof reference !== 'string') throw new Error('The order payload has no "reference" text');
+  if (typeof date !== 'string') throw new Error('The order payload has no "date" text');
+  // SQLite would store NaN as NULL, and that row would then break every history read.
+  if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
+  return [uuid, reference, date, total, encodeJson(payload)];
+}
+
+/** 1 when the row was stored, 0 when its uuid already was. */
+async function insertOrder(db: SqlExecutor, row: readonly SqlValue[]): Promise<number> {
+  const { changes } = await db.execute(
+    "INSERT OR IGNORE INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
+    row,
+  );
+  return changes;
+}
+
+async function lowerStock(tx: SqlExecutor, lines: readonly CartLine[]): Promise<void> {
+  for (const line of lines) {
+    if (!line.product.stockManaged || !(line.qty > 0)) continue;
+    await tx.execute('UPDATE products SET available_qty = available_qty - ? WHERE id = ?', [line.qty, line.product.id]);
   }
 }
 
