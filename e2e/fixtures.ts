@@ -18,20 +18,39 @@ interface TestFixtures {
   app: Page;
 }
 
-export const test = base.extend<TestFixtures, { host: RunningHost }>({
-  host: [
+interface WorkerFixtures {
+  host: RunningHost;
+  /** The servers the worker's relay forwards to: each test's sim, while it runs. */
+  relayTargets: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  relayTargets: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const host = await startHost({ port: 0, host: '127.0.0.1', distDir: join(import.meta.dirname, '..', 'dist') });
+      await use([]);
+    },
+    { scope: 'worker' },
+  ],
+  host: [
+    async ({ relayTargets }, use) => {
+      const host = await startHost({
+        port: 0,
+        host: '127.0.0.1',
+        distDir: join(import.meta.dirname, '..', 'dist'),
+        relay: { allowedTargets: relayTargets },
+      });
       await use(host);
       await host.stop();
     },
     { scope: 'worker' },
   ],
   simSeed: ['demo', { option: true }],
-  sim: async ({ simSeed }, use) => {
+  sim: async ({ simSeed, relayTargets }, use) => {
     const sim = await startSim({ port: 0, seed: simSeed, faults: true });
+    relayTargets.push(sim.url);
     await use(sim);
+    relayTargets.splice(relayTargets.indexOf(sim.url), 1);
     await sim.stop();
   },
   baseURL: async ({ host }, use) => {

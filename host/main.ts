@@ -39,19 +39,21 @@ const distDir = resolve(values.dist);
 if (!existsSync(join(distDir, 'index.html')))
   fail(`${distDir} ne contient pas l’application : lancez d’abord npm run build.`);
 
-let odooOrigin: string | undefined;
+let odooAddress: string | undefined;
 if (values['odoo-url'] !== undefined) {
   try {
     const target = new URL(values['odoo-url']);
     if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error();
-    odooOrigin = target.origin;
+    if (target.username || target.password || target.search || target.hash) throw new Error();
+    // The server's address with its base path, if any: the app's routes are under it.
+    odooAddress = `${target.origin}${target.pathname.replace(/\/+$/, '')}`;
   } catch {
     fail(`--odoo-url : « ${values['odoo-url']} » n’est pas une adresse http ou https.`);
   }
 }
 
 let sim: Sim | undefined;
-if (odooOrigin === undefined) {
+if (odooAddress === undefined) {
   const simPort = portOption('sim-port', values['sim-port']);
   sim = await startSim({ port: simPort, seed: 'demo' }).catch((error: NodeJS.ErrnoException) => {
     // The usual Odoo port is taken (a real Odoo, another demo): any free port will do.
@@ -60,13 +62,21 @@ if (odooOrigin === undefined) {
   });
 }
 
+/** The demo server under the names a cashier may type for this machine. */
+function demoAddresses(demo: Sim): string[] {
+  const local = new URL(demo.url);
+  if (local.hostname !== '127.0.0.1') return [demo.url];
+  return [demo.url, `${local.protocol}//localhost:${local.port}`];
+}
+
 const host = await startHost({
   port,
   host: values.host,
   distDir,
   relay: {
     allowedHosts: values['allowed-host'],
-    ...(odooOrigin ? { allowedTargets: [odooOrigin] } : {}),
+    // Only to that one server: the demo one, or the one named.
+    allowedTargets: odooAddress !== undefined ? [odooAddress] : demoAddresses(sim as Sim),
   },
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') fail(`Le port ${port} est déjà utilisé : choisissez-en un autre avec --port.`);
@@ -81,7 +91,7 @@ if (sim) {
   console.log(`  Caissier        : ${sim.settings.cashier.login} / ${sim.settings.cashier.password}`);
   console.log(`  Direction       : ${sim.settings.executive.login} / ${sim.settings.executive.password}`);
 } else {
-  console.log(`Serveur Odoo : ${odooOrigin} (le relais ne transmet qu’à ce serveur)`);
+  console.log(`Serveur Odoo : ${odooAddress} (le relais ne transmet qu’à ce serveur)`);
 }
 if (!['127.0.0.1', 'localhost', '::1'].includes(values.host)) {
   console.log(

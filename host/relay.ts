@@ -1,33 +1,60 @@
 // The relay: makes the web app's calls to the Odoo server on its behalf and
-// gives back status, headers (Set-Cookie included) and body. It forwards only
-// what the app needs (POST to the sign-in route and to the module's routes),
-// only for pages it served itself, and it logs nothing: bodies carry passwords
-// and headers carry session cookies.
+// streams the answer back as it arrives, byte for byte, with the server's
+// status and headers (Set-Cookie included) in headers of its own. It forwards
+// only to the server it was started for, only the app's routes under that
+// server's address, only for pages it served itself, and it logs nothing:
+// bodies carry passwords and headers carry session cookies.
+import { once } from 'node:events';
 import { isIP } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { RELAY_HEADER, RELAY_PATH, type RelayAnswer, type RelayFailure } from '../src/platform/web/relay_protocol';
+import { ExchangeTimer } from '../src/platform/answer_body';
+import { MAX_ANSWER_BYTES } from '../src/platform/platform';
+import {
+  RELAY_COOKIE_HEADER,
+  RELAY_HEADER,
+  RELAY_HEADERS_HEADER,
+  RELAY_PATH,
+  RELAY_STATUS_HEADER,
+  RELAY_TARGET_HEADER,
+  encodeRelayHeaders,
+  type RelayFailure,
+  type RelayHeaders,
+} from '../src/platform/web/relay_protocol';
 import { networkFailureText } from '../src/server/network_errors';
 
 export { RELAY_PATH } from '../src/platform/web/relay_protocol';
 
 export interface RelayOptions {
-  /** Limit on one upstream exchange, last byte included; a little above the app's own 20 s. */
-  upstreamTimeoutMs?: number;
-  /** When set, the only origins (scheme, host, port) the relay forwards to. */
+  /**
+   * The Odoo servers the relay forwards to, each as the address the app signs
+   * in with (scheme, host, port and any base path). Read at each call. None:
+   * the relay forwards nothing.
+   */
   allowedTargets?: readonly string[];
+  /** Limit on the wait for the server's first byte and on any pause in its answer; a little above the app's 20 s. */
+  upstreamTimeoutMs?: number;
+  /** Limit on one whole upstream exchange (a large catalog on a slow link), a little above the app's own. */
+  upstreamTotalMs?: number;
   /** Host names, beyond IP addresses and localhost, under which the page may be served. */
   allowedHosts?: readonly string[];
   /** Largest request body accepted from the app, in bytes. */
   maxRequestBytes?: number;
-  /** Largest answer accepted from the Odoo server, in bytes. */
+  /** Largest answer passed on, decompressed; above the app's own limit so that the app says why it stopped. */
   maxAnswerBytes?: number;
 }
 
 export type RelayHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
-const FORWARDED_HEADERS = new Set(['content-type', 'accept', 'cookie']);
-// The sign-in route, and the module's routes, possibly under a base path.
-const ALLOWED_PATH = /^(?:\/[^/]+)*\/(?:web\/session\/authenticate|quillmar_mobile_pos\/[A-Za-z0-9_]+)$/;
+// The server's headers that describe its own transfer, not the answer the app gets.
+const TRANSFER_HEADERS = new Set([
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+const MODULE_ROUTE = /^\/quillmar_mobile_pos\/[A-Za-z0-9_]+$/;
+const SIGN_IN_ROUTE = '/web/session/authenticate';
 
 class RelayRefusal extends Error {
   constructor(
@@ -39,7 +66,7 @@ class RelayRefusal extends Error {
   }
 }
 
-function send(res: ServerResponse, status: number, body: RelayAnswer | RelayFailure): void {
+function sendFailure(res: ServerResponse, status: number, body: RelayFailure): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -65,7 +92,8 @@ function hostName(hostHeader: string): string {
 
 /** Only pages this host served may call it, and only under a name that cannot be re-pointed at it (DNS rebinding). */
 function checkCaller(req: IncomingMessage, allowedHosts: readonly string[]): void {
-  if (header(req, RELAY_HEADER) !== '1') throw new RelayRefusal(403, 'refused', 'appel refusé par le serveur de l’application');
+  if (header(req, RELAY_HEADER) !== '1')
+    throw new RelayRefusal(403, 'refused', 'appel refusé par le serveur de l’application');
   const host = header(req, 'host') ?? '';
   const name = hostName(host).toLowerCase();
   if (!(isIP(name) || name === 'localhost' || allowedHosts.includes(name))) {
@@ -87,7 +115,8 @@ function checkCaller(req: IncomingMessage, allowedHosts: readonly string[]): voi
     }
   }
   const type = header(req, 'content-type') ?? '';
-  if (!/^application\/json\b/i.test(type)) throw new RelayRefusal(415, 'refused', 'le serveur de l’application attend du JSON');
+  if (!/^application\/json\b/i.test(type))
+    throw new RelayRefusal(415, 'refused', 'le serveur de l’application attend du JSON');
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -101,45 +130,63 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-interface Call {
-  target: URL;
-  headers: Record<string, string>;
-  body: Buffer;
+/** A server address as given to the relay: its origin and base path without trailing "/". */
+function baseOf(address: string): { origin: string; path: string } | undefined {
+  try {
+    const url = new URL(address);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    return { origin: url.origin, path: url.pathname.replace(/\/+$/, '') };
+  } catch {
+    return undefined;
+  }
 }
 
-function parseCall(raw: Buffer, allowedTargets: readonly string[] | undefined): Call {
-  let request: unknown;
-  try {
-    request = JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new RelayRefusal(400, 'format', 'requête illisible');
-  }
-  const { url, headers, body } = (request ?? {}) as { url?: unknown; headers?: unknown; body?: unknown };
-  if (typeof url !== 'string' || typeof body !== 'string' || typeof headers !== 'object' || headers === null) {
-    throw new RelayRefusal(400, 'format', 'requête incomplète');
-  }
+/** True when `target` is the sign-in route or a module route right under one of the servers' addresses. */
+export function isAllowedTarget(target: URL, allowedTargets: readonly string[]): boolean {
+  if (target.username || target.password || target.search || target.hash) return false;
+  return allowedTargets.some((address) => {
+    const base = baseOf(address);
+    if (base === undefined || base.origin !== target.origin || !target.pathname.startsWith(base.path)) return false;
+    const route = target.pathname.slice(base.path.length);
+    return route === SIGN_IN_ROUTE || MODULE_ROUTE.test(route);
+  });
+}
+
+function parseTarget(text: string | undefined, allowedTargets: readonly string[]): URL {
+  if (text === undefined) throw new RelayRefusal(400, 'format', 'requête incomplète');
   let target: URL;
   try {
-    target = new URL(url);
+    target = new URL(text);
   } catch {
-    throw new RelayRefusal(400, 'format', `adresse invalide : ${url}`);
+    throw new RelayRefusal(400, 'format', `adresse invalide : ${text}`);
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new RelayRefusal(400, 'format', `seules les adresses http et https sont acceptées (${target.protocol})`);
   }
-  if (target.username || target.password || target.search || target.hash || !ALLOWED_PATH.test(target.pathname)) {
-    throw new RelayRefusal(403, 'refused', 'appel non autorisé vers le serveur Odoo');
+  if (!isAllowedTarget(target, allowedTargets)) {
+    const servers = allowedTargets.join(', ');
+    throw new RelayRefusal(
+      403,
+      'refused',
+      servers && !allowedTargets.some((address) => baseOf(address)?.origin === target.origin)
+        ? `seul le serveur ${servers} est autorisé`
+        : 'appel non autorisé vers le serveur Odoo',
+    );
   }
-  if (allowedTargets && !allowedTargets.includes(target.origin)) {
-    throw new RelayRefusal(403, 'refused', `seul le serveur ${allowedTargets.join(', ')} est autorisé`);
+  return target;
+}
+
+function forwardedHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = { 'accept-encoding': 'gzip' };
+  for (const [from, to] of [
+    ['content-type', 'content-type'],
+    ['accept', 'accept'],
+    [RELAY_COOKIE_HEADER, 'cookie'],
+  ] as const) {
+    const value = header(req, from);
+    if (value !== undefined && !/[\r\n]/.test(value)) out[to] = value;
   }
-  const forwarded: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const lower = name.toLowerCase();
-    if (FORWARDED_HEADERS.has(lower) && typeof value === 'string' && !/[\r\n]/.test(value)) forwarded[lower] = value;
-  }
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new RelayRefusal(400, 'format', 'corps de requête illisible');
-  return { target, headers: forwarded, body: Buffer.from(body, 'base64') };
+  return out;
 }
 
 /** Why the connection failed, in words for the cashier (shown after "Connexion au serveur impossible : "). */
@@ -148,16 +195,14 @@ function connectionMessage(error: unknown, target: URL): string {
   return networkFailureText({ code: cause?.code, message: cause?.message }, target);
 }
 
-async function readLimited(response: Response, limit: number): Promise<Buffer> {
-  if (!response.body) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-    size += chunk.length;
-    if (size > limit) throw new RelayRefusal(502, 'connection', 'réponse du serveur Odoo trop volumineuse');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+function relayedHeaders(response: Response): RelayHeaders {
+  const headers: RelayHeaders = {};
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie' && !TRANSFER_HEADERS.has(name)) headers[name] = [value];
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  return headers;
 }
 
 /**
@@ -165,10 +210,11 @@ async function readLimited(response: Response, limit: number): Promise<Buffer> {
  * `RELAY_PATH` here (any method: other methods are refused with 405).
  */
 export function createRelay(options: RelayOptions = {}): RelayHandler {
-  const timeoutMs = options.upstreamTimeoutMs ?? 25_000;
+  const idleMs = options.upstreamTimeoutMs ?? 25_000;
+  const totalMs = options.upstreamTotalMs ?? 11 * 60_000;
   const allowedHosts = (options.allowedHosts ?? []).map((h) => h.toLowerCase());
   const maxRequest = options.maxRequestBytes ?? 16 * 1024 * 1024;
-  const maxAnswer = options.maxAnswerBytes ?? 64 * 1024 * 1024;
+  const maxAnswer = options.maxAnswerBytes ?? MAX_ANSWER_BYTES + 1024 * 1024;
 
   return async (req, res) => {
     const controller = new AbortController();
@@ -178,48 +224,63 @@ export function createRelay(options: RelayOptions = {}): RelayHandler {
     };
     res.on('close', onClose);
     let target: URL | undefined;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ExchangeTimer | undefined;
     try {
       if (req.method !== 'POST') {
         res.setHeader('allow', 'POST');
         throw new RelayRefusal(405, 'refused', 'seule la méthode POST est acceptée');
       }
       checkCaller(req, allowedHosts);
-      const call = parseCall(await readBody(req, maxRequest), options.allowedTargets);
-      target = call.target;
-      const response = await fetch(call.target, {
+      target = parseTarget(header(req, RELAY_TARGET_HEADER), options.allowedTargets ?? []);
+      const body = await readBody(req, maxRequest);
+      timer = new ExchangeTimer({ timeoutMs: totalMs, idleTimeoutMs: idleMs }, controller);
+      const response = await fetch(target, {
         method: 'POST',
-        headers: call.headers,
-        body: call.body as Uint8Array<ArrayBuffer>,
+        headers: forwardedHeaders(req),
+        body: body as Uint8Array<ArrayBuffer>,
         redirect: 'manual',
         signal: controller.signal,
       });
-      const body = await readLimited(response, maxAnswer);
-      const headers: Record<string, string[]> = {};
-      response.headers.forEach((value, name) => {
-        if (name !== 'set-cookie') headers[name] = [value];
+      timer.touch();
+      const reader = response.body?.getReader();
+      // The first chunk comes before the relay's own status, so that a server
+      // that sends headers and then nothing is still a timeout the app can name.
+      let next = reader ? await reader.read() : { done: true as const, value: undefined };
+      timer.touch();
+      res.writeHead(200, {
+        [RELAY_STATUS_HEADER]: String(response.status),
+        [RELAY_HEADERS_HEADER]: encodeRelayHeaders(relayedHeaders(response)),
+        'content-type': response.headers.get('content-type') ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
       });
-      const cookies = response.headers.getSetCookie();
-      if (cookies.length > 0) headers['set-cookie'] = cookies;
-      send(res, 200, { status: response.status, headers, body: body.toString('base64') });
+      let size = 0;
+      while (!next.done) {
+        size += next.value.length;
+        if (size > maxAnswer) throw new RelayRefusal(502, 'connection', 'réponse du serveur Odoo trop volumineuse');
+        if (!res.write(next.value)) await once(res, 'drain', { signal: controller.signal });
+        next = await reader!.read();
+        timer.touch();
+      }
+      res.end();
     } catch (error) {
-      if (error instanceof RelayRefusal) {
-        send(res, error.status, { error: { kind: error.kind, message: error.message } });
-      } else if (timedOut) {
-        send(res, 504, {
-          error: { kind: 'timeout', message: `pas de réponse du serveur Odoo en ${Math.round(timeoutMs / 1000)} s` },
+      if (res.headersSent) {
+        // Mid-answer: the app sees the answer cut, and its own limits name why.
+        res.destroy();
+      } else if (error instanceof RelayRefusal) {
+        sendFailure(res, error.status, { error: { kind: error.kind, message: error.message } });
+      } else if (timer?.expired !== undefined) {
+        sendFailure(res, 504, {
+          error: { kind: 'timeout', message: `pas de réponse du serveur Odoo en ${Math.round(idleMs / 1000)} s` },
         });
       } else if (target) {
-        send(res, 502, { error: { kind: 'connection', message: connectionMessage(error, target) } });
+        sendFailure(res, 502, { error: { kind: 'connection', message: connectionMessage(error, target) } });
       } else {
-        send(res, 400, { error: { kind: 'format', message: 'requête illisible' } });
+        sendFailure(res, 400, { error: { kind: 'format', message: 'requête illisible' } });
       }
+      controller.abort();
     } finally {
-      clearTimeout(timer);
+      timer?.clear();
       res.off('close', onClose);
     }
   };

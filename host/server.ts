@@ -14,6 +14,9 @@ export interface HostOptions {
   /** The folder `vite build` wrote. */
   distDir: string;
   relay?: RelayOptions;
+  /** Limit on receiving a request's headers, then on receiving the whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface RunningHost {
@@ -132,13 +135,23 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
     createReadStream(path).pipe(res);
   };
 
-  const server = createServer((req, res) => {
-    const handle = isRelayPath(req.url) ? relay(req, res) : serveStatic(req, res);
-    handle.catch(() => {
-      if (!res.headersSent) plain(res, 500, 'Erreur interne');
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 10_000;
+  const requestTimeout = Math.max(headersTimeout, options.requestTimeoutMs ?? 60_000);
+  const server = createServer(
+    {
+      // A client that trickles its request in holds a socket: cut it.
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
+    (req, res) => {
+      const handle = isRelayPath(req.url) ? relay(req, res) : serveStatic(req, res);
+      handle.catch(() => {
+        if (!res.headersSent) plain(res, 500, 'Erreur interne');
+        else res.destroy();
+      });
+    },
+  );
 
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -166,6 +166,17 @@ describe('SQLite', () => {
     expect(a.version).toBe(1);
   });
 
+  test('a database file is its owner’s only, and commits through a write-ahead log', async ({ platform, dataDir }) => {
+    const db = await platform.sql.open('x.db', OPTIONS);
+    await db.execute('CREATE TABLE t(i INTEGER)');
+    await db.execute('INSERT INTO t VALUES(1)');
+    const files = await readdir(join(dataDir, 'databases'));
+    expect(files).toEqual(expect.arrayContaining(['x.db', 'x.db-wal']));
+    for (const name of files) expect((await stat(join(dataDir, 'databases', name))).mode & 0o777).toBe(0o600);
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+
   test('a statement from outside a transaction waits until it has ended', async ({ platform }) => {
     const db = await platform.sql.open('x.db', {
       ...OPTIONS,

@@ -3,7 +3,7 @@
 // foreign callers are tested from Chromium (e2e/relay.test.ts).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test as base } from 'vitest';
@@ -67,8 +67,12 @@ const test = base.extend<{ upstream: Upstream; host: RunningHost; distDir: strin
     await use(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  host: async ({ distDir }, use) => {
-    const host = await startHost({ port: 0, distDir, relay: { upstreamTimeoutMs: 400 } });
+  host: async ({ distDir, upstream }, use) => {
+    const host = await startHost({
+      port: 0,
+      distDir,
+      relay: { upstreamTimeoutMs: 400, allowedTargets: [upstream.url] },
+    });
     await use(host);
     await host.stop();
   },
@@ -140,7 +144,11 @@ describe('web HTTP client through the relay', () => {
   });
 
   test('the client keeps its own limit, and giving up aborts the upstream call', async ({ distDir, upstream }) => {
-    const host = await startHost({ port: 0, distDir, relay: { upstreamTimeoutMs: 10_000 } });
+    const host = await startHost({
+      port: 0,
+      distDir,
+      relay: { upstreamTimeoutMs: 10_000, allowedTargets: [upstream.url] },
+    });
     try {
       const client = createRelayHttpClient(`${host.url}/__relay`);
       const started = Date.now();
@@ -155,13 +163,26 @@ describe('web HTTP client through the relay', () => {
     }
   });
 
+  test('a server that refuses the connection is a connection failure in words', async ({ distDir }) => {
+    const port = await closedPort();
+    const server = `http://127.0.0.1:${port}`;
+    const host = await startHost({ port: 0, distDir, relay: { allowedTargets: [server] } });
+    try {
+      const error = await createRelayHttpClient(`${host.url}/__relay`)
+        .post(`${server}/web/session/authenticate`, json, new Uint8Array(), { timeoutMs: 5000 })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({
+        kind: 'connection',
+        message: expect.stringMatching(
+          /^le serveur 127\.0\.0\.1:\d+ refuse la connexion\. Vérifiez l’adresse et le port\.$/,
+        ),
+      });
+    } finally {
+      await host.stop();
+    }
+  });
+
   test.for([
-    [
-      'a closed port',
-      (_u: string, port: number) => `http://127.0.0.1:${port}/web/session/authenticate`,
-      'connection',
-      /^le serveur 127\.0\.0\.1:\d+ refuse la connexion\. Vérifiez l’adresse et le port\.$/,
-    ],
     [
       'a route the relay does not forward',
       (u: string) => `${u}/web/dataset/call_kw`,
@@ -179,7 +200,7 @@ describe('web HTTP client through the relay', () => {
   ] as const)('%s fails as an HttpError', async ([, target, kind, message], { host, upstream }) => {
     const client = createRelayHttpClient(`${host.url}/__relay`);
     const error = await client
-      .post(target(upstream.url, await closedPort()), json, new Uint8Array(), { timeoutMs: 5000 })
+      .post(target(upstream.url), json, new Uint8Array(), { timeoutMs: 5000 })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, message: expect.stringMatching(message) });
@@ -200,12 +221,16 @@ describe('relay callers', () => {
   /** A relay call with a chosen Host header, as a page served under that name would send it. */
   const callAs = (host: RunningHost, hostHeader: string, target: string) =>
     new Promise<number>((resolve, reject) => {
-      const body = JSON.stringify({ url: target, headers: json, body: '' });
       const req = httpRequest(
         `${host.url}/__relay`,
         {
           method: 'POST',
-          headers: { host: hostHeader, 'content-type': 'application/json', 'x-quillmar-relay': '1' },
+          headers: {
+            host: hostHeader,
+            'content-type': 'application/json',
+            'x-quillmar-relay': '1',
+            'x-quillmar-target': target,
+          },
         },
         (res) => {
           res.resume();
@@ -213,12 +238,16 @@ describe('relay callers', () => {
         },
       );
       req.on('error', reject);
-      req.end(body);
+      req.end('{}');
     });
 
   // A name that resolves to this machine today may be re-pointed by a hostile page (DNS rebinding).
   test('answers pages served under an IP address, localhost or a name it was given', async ({ distDir, upstream }) => {
-    const host = await startHost({ port: 0, distDir, relay: { allowedHosts: ['pos.example.com'] } });
+    const host = await startHost({
+      port: 0,
+      distDir,
+      relay: { allowedHosts: ['pos.example.com'], allowedTargets: [upstream.url] },
+    });
     try {
       const target = `${upstream.url}/web/session/authenticate`;
       const port = host.port;
@@ -254,6 +283,94 @@ describe('web host', () => {
     expect(await get(host, '/assets/missing.js')).toMatchObject({ status: 404 });
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%00.js']) {
       expect((await get(host, path)).body).not.toContain('"name"');
+    }
+  });
+});
+
+describe('relay target lock', () => {
+  /** A relay call as the app's page makes it; gives the relay's status and whether the server answered. */
+  const relayCall = (host: RunningHost, target: string) =>
+    new Promise<{ status: number; answered: boolean }>((resolve, reject) => {
+      const req = httpRequest(
+        `${host.url}/__relay`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-quillmar-relay': '1', 'x-quillmar-target': target },
+        },
+        (res) => {
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, answered: res.headers['x-quillmar-status'] !== undefined });
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+
+  test('forwards only the sign-in and module routes right under the server’s address', async ({
+    distDir,
+    upstream,
+  }) => {
+    const server = `${upstream.url}/odoo`;
+    const port = new URL(upstream.url).port;
+    const host = await startHost({ port: 0, distDir, relay: { allowedTargets: [server] } });
+    try {
+      const cases: [string, number][] = [
+        [`${server}/web/session/authenticate`, 200],
+        [`${server}/quillmar_mobile_pos/configs`, 200],
+        [`${server}//quillmar_mobile_pos/configs`, 403],
+        [`${upstream.url}/web/session/authenticate`, 403], // outside the base path
+        [`${upstream.url}/odoo2/web/session/authenticate`, 403], // a base path that only starts the same
+        [`${server}/x/web/session/authenticate`, 403],
+        [`${server}/quillmar_mobile_pos/configs/more`, 403],
+        [`${server}/quillmar_mobile_pos/../../web/dataset/call_kw`, 403],
+        [`${server}/web/dataset/call_kw`, 403],
+        [`${server}/quillmar_mobile_pos/configs?debug=1`, 403],
+        [`http://user:pw@127.0.0.1:${port}/odoo/web/session/authenticate`, 403],
+        [`https://127.0.0.1:${port}/odoo/web/session/authenticate`, 403], // another scheme
+        [`http://127.0.0.2:${port}/odoo/web/session/authenticate`, 403], // another host
+        [`http://localhost:${port}/odoo/web/session/authenticate`, 403], // another name
+        [`http://127.0.0.1:${Number(port) + 1}/odoo/web/session/authenticate`, 403], // another port
+        ['http://169.254.169.254/latest/meta-data/', 403], // a cloud metadata address
+        ['http://169.254.169.254/odoo/web/session/authenticate', 403],
+        ['http://[fd00:ec2::254]/odoo/quillmar_mobile_pos/configs', 403],
+      ];
+      const outcomes = [];
+      for (const [target] of cases) outcomes.push((await relayCall(host, target)).status);
+      expect(outcomes).toEqual(cases.map(([, status]) => status));
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a relay given no server forwards nothing', async ({ distDir, upstream }) => {
+    const host = await startHost({ port: 0, distDir });
+    try {
+      expect(await relayCall(host, `${upstream.url}/web/session/authenticate`)).toEqual({
+        status: 403,
+        answered: false,
+      });
+      expect(upstream.seen.headers).toBeUndefined();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('the host drops a client that sends its request too slowly', async ({ distDir }) => {
+    const host = await startHost({ port: 0, distDir, headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    try {
+      const { port } = new URL(host.url);
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+        socket.on('data', () => undefined);
+        socket.on('close', () => resolve(true));
+        setTimeout(() => {
+          socket.destroy();
+          resolve(false);
+        }, 4000);
+      });
+      expect(closed).toBe(true);
+    } finally {
+      await host.stop();
     }
   });
 });

@@ -93,18 +93,33 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The largest answer an HTTP client reads, counted after decompression. A
+ * catalog of 100,000 products with their pictures is near 600 MB; past this
+ * an answer is not one a till can hold.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024 * 1024;
+
+export interface HttpPostOptions {
+  /** Limit on the whole exchange, from sending to the last byte of the answer. */
+  timeoutMs: number;
+  /**
+   * When set, also a limit on the wait for the answer's first byte and on any
+   * pause in it; `timeoutMs` then only bounds a long answer still arriving.
+   */
+  idleTimeoutMs?: number;
+  /** Largest answer body accepted, decompressed; `MAX_ANSWER_BYTES` when absent. */
+  maxBytes?: number;
+}
+
 export interface HttpClient {
   /**
-   * POSTs `body` to `url`. The time limit covers the whole exchange, last
-   * byte of the answer included. Fails only with `HttpError`; any HTTP status
-   * is an answer.
+   * POSTs `body` to `url`, asking for a compressed answer where the client
+   * can decode it. The time limits cover the whole exchange, last byte of the
+   * answer included. An answer larger than the limit fails as `connection`.
+   * Fails only with `HttpError`; any HTTP status is an answer.
    */
-  post(
-    url: string,
-    headers: Record<string, string>,
-    body: Uint8Array,
-    options: { timeoutMs: number },
-  ): Promise<HttpResponse>;
+  post(url: string, headers: Record<string, string>, body: Uint8Array, options: HttpPostOptions): Promise<HttpResponse>;
 }
 
 /** A page size in PDF points (1/72 inch). */

@@ -1,4 +1,5 @@
 import { networkFailureText } from '../../server/network_errors';
+import { ExchangeTimer, declaredLength, readAnswerBody } from '../answer_body';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 
 const CONNECTION_CODES = new Set([
@@ -20,10 +21,13 @@ function causeOf(error: unknown): { code?: string; message?: string } | undefine
   return typeof cause === 'object' && cause !== null ? (cause as { code?: string; message?: string }) : undefined;
 }
 
-/** HTTP on Node's fetch; the time limit runs until the last byte of the body is read. */
+/**
+ * HTTP on Node's fetch, which decodes gzip as it reads (so the size limit
+ * counts decoded bytes); the time limits run until the last byte is read.
+ */
 export function createNodeHttpClient(): HttpClient {
   return {
-    async post(url, headers, body, { timeoutMs }): Promise<HttpResponse> {
+    async post(url, headers, body, options): Promise<HttpResponse> {
       let target: URL;
       try {
         target = new URL(url);
@@ -31,29 +35,31 @@ export function createNodeHttpClient(): HttpClient {
         throw new HttpError('format', `Invalid URL: ${url}`);
       }
       const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
+      const timer = new ExchangeTimer(options, controller);
       try {
+        const sent = new Headers(headers);
+        if (!sent.has('accept-encoding')) sent.set('accept-encoding', 'gzip');
         const response = await fetch(target, {
           method: 'POST',
-          headers,
+          headers: sent,
           body: body as Uint8Array<ArrayBuffer>,
           signal: controller.signal,
           redirect: 'manual',
         });
-        const bytes = new Uint8Array(await response.arrayBuffer());
+        timer.touch();
+        const bytes = await readAnswerBody(response.body, declaredLength(response.headers), timer, options.maxBytes);
         const out: Record<string, string[]> = {};
+        // A decoded body no longer has the encoding or length the server sent.
+        const decoded = response.headers.has('content-encoding');
         response.headers.forEach((value, name) => {
-          if (name !== 'set-cookie') out[name] = [value];
+          if (name === 'set-cookie' || (decoded && (name === 'content-encoding' || name === 'content-length'))) return;
+          out[name] = [value];
         });
         const cookies = response.headers.getSetCookie();
         if (cookies.length > 0) out['set-cookie'] = cookies;
         return { status: response.status, headers: out, body: bytes };
       } catch (error) {
-        if (timedOut) throw new HttpError('timeout', `No complete answer within ${timeoutMs} ms`);
+        if (timer.expired !== undefined) throw new HttpError('timeout', timer.expired);
         if (error instanceof HttpError) throw error;
         const cause = causeOf(error);
         const detail = networkFailureText(
@@ -66,7 +72,7 @@ export function createNodeHttpClient(): HttpClient {
         }
         throw error;
       } finally {
-        clearTimeout(timer);
+        timer.clear();
       }
     },
   };

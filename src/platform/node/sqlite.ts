@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, open as openFileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
@@ -149,6 +149,9 @@ async function openFile(path: string, options: SqlOpenOptions): Promise<NodeSqlD
   const { version } = options;
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Schema version must be a positive integer, got ${version}`);
+  // Sales and customers: the owner's only. SQLite gives its -wal and -shm files the same mode.
+  await (await openFileHandle(path, 'a', 0o600)).close();
+  await chmod(path, 0o600);
   const driver = new Database(path);
   try {
     const stored = driver.pragma('user_version', { simple: true }) as number;
@@ -167,6 +170,9 @@ async function openFile(path: string, options: SqlOpenOptions): Promise<NodeSqlD
         throw error;
       }
     }
+    // Each commit stays durable, and costs one sync of the log instead of the journal's several.
+    driver.pragma('journal_mode = WAL');
+    driver.pragma('synchronous = FULL');
     return new NodeSqlDatabase(driver, version);
   } catch (error) {
     driver.close();
@@ -192,7 +198,7 @@ export function createNodeSqlFactory(databasesDir: string): NodeSqlDatabaseFacto
       let connection = opened.get(fileName);
       if (connection === undefined) {
         // Kept before the first await, so a second open that races this one gets the same connection.
-        connection = mkdir(databasesDir, { recursive: true }).then(() =>
+        connection = mkdir(databasesDir, { recursive: true, mode: 0o700 }).then(() =>
           openFile(join(databasesDir, fileName), options),
         );
         opened.set(fileName, connection);

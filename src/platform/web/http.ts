@@ -1,21 +1,19 @@
 import { TERMINAL_OFFLINE } from '../../server/network_errors';
+import { ExchangeTimer, declaredLength, readAnswerBody } from '../answer_body';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 import {
+  RELAY_COOKIE_HEADER,
   RELAY_HEADER,
+  RELAY_HEADERS_HEADER,
   RELAY_PATH,
-  base64ToBytes,
-  bytesToBase64,
-  type RelayAnswer,
+  RELAY_STATUS_HEADER,
+  RELAY_TARGET_HEADER,
+  decodeRelayHeaders,
   type RelayFailure,
-  type RelayRequest,
 } from './relay_protocol';
 
-function isAnswer(value: unknown): value is RelayAnswer {
-  const v = value as Partial<RelayAnswer> | null;
-  return (
-    typeof v?.status === 'number' && typeof v.body === 'string' && typeof v.headers === 'object' && v.headers !== null
-  );
-}
+// A failure the relay reports itself is a short JSON text.
+const FAILURE_MAX_BYTES = 64 * 1024;
 
 function isFailure(value: unknown): value is RelayFailure {
   const error = (value as Partial<RelayFailure> | null)?.error;
@@ -23,12 +21,13 @@ function isFailure(value: unknown): value is RelayFailure {
 }
 
 /**
- * HTTP through the host's relay (`relayUrl`, same origin). The time limit is
- * enforced here as well as by the relay, and covers reading the whole answer.
+ * HTTP through the host's relay (`relayUrl`, same origin). The time limits
+ * are enforced here as well as by the relay, and cover reading the whole
+ * answer; the browser asks the relay for a compressed answer and decodes it.
  */
 export function createRelayHttpClient(relayUrl: string = RELAY_PATH, fetchFn: typeof fetch = fetch): HttpClient {
   return {
-    async post(url, headers, body, { timeoutMs }): Promise<HttpResponse> {
+    async post(url, headers, body, options): Promise<HttpResponse> {
       let target: URL;
       try {
         target = new URL(url);
@@ -38,50 +37,58 @@ export function createRelayHttpClient(relayUrl: string = RELAY_PATH, fetchFn: ty
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         throw new HttpError('format', `adresse invalide : ${url}`);
       }
-      const request: RelayRequest = { url: target.href, headers, body: bytesToBase64(body) };
+      const sent: Record<string, string> = { [RELAY_HEADER]: '1', [RELAY_TARGET_HEADER]: target.href };
+      for (const [name, value] of Object.entries(headers)) {
+        const lower = name.toLowerCase();
+        if (lower === 'cookie') sent[RELAY_COOKIE_HEADER] = value;
+        else if (lower === 'content-type' || lower === 'accept') sent[lower] = value;
+      }
       const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-      let payload: unknown;
-      let relayStatus: number;
+      const timer = new ExchangeTimer(options, controller);
+      let response: Response | undefined;
+      let bytes: Uint8Array;
       try {
-        const response = await fetchFn(relayUrl, {
+        response = await fetchFn(relayUrl, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
-          body: JSON.stringify(request),
+          headers: sent,
+          body: body as Uint8Array<ArrayBuffer>,
           signal: controller.signal,
           credentials: 'same-origin',
           cache: 'no-store',
         });
-        relayStatus = response.status;
-        const text = await response.text();
-        try {
-          payload = JSON.parse(text);
-        } catch {
-          payload = undefined;
-        }
-      } catch {
-        if (timedOut) throw new HttpError('timeout', `pas de réponse complète en ${timeoutMs} ms`);
+        timer.touch();
+        const answered = response.headers.has(RELAY_STATUS_HEADER);
+        bytes = await readAnswerBody(
+          response.body,
+          declaredLength(response.headers),
+          timer,
+          answered ? options.maxBytes : FAILURE_MAX_BYTES,
+        );
+      } catch (error) {
+        if (timer.expired !== undefined) throw new HttpError('timeout', timer.expired);
+        if (error instanceof HttpError) throw error;
+        if (response !== undefined) throw new HttpError('connection', 'réponse du serveur Odoo interrompue');
         // The page is running but the host that served it cannot be reached.
         throw new HttpError('connection', TERMINAL_OFFLINE);
       } finally {
-        clearTimeout(timer);
+        timer.clear();
+      }
+      const status = Number(response.headers.get(RELAY_STATUS_HEADER) ?? Number.NaN);
+      const relayed = decodeRelayHeaders(response.headers.get(RELAY_HEADERS_HEADER) ?? '');
+      if (response.status === 200 && Number.isInteger(status) && relayed !== undefined) {
+        return { status, headers: relayed, body: bytes };
+      }
+      let payload: unknown;
+      try {
+        payload = JSON.parse(new TextDecoder().decode(bytes));
+      } catch {
+        payload = undefined;
       }
       if (isFailure(payload)) {
         const { kind, message } = payload.error;
         throw new HttpError(kind === 'refused' ? 'connection' : kind, message);
       }
-      if (relayStatus !== 200 || !isAnswer(payload)) {
-        throw new HttpError('connection', `réponse inattendue du serveur de l’application (HTTP ${relayStatus})`);
-      }
-      const out: Record<string, string[]> = {};
-      for (const [name, values] of Object.entries(payload.headers)) {
-        if (Array.isArray(values)) out[name.toLowerCase()] = values.map(String);
-      }
-      return { status: payload.status, headers: out, body: base64ToBytes(payload.body) };
+      throw new HttpError('connection', `réponse inattendue du serveur de l’application (HTTP ${response.status})`);
     },
   };
 }
