@@ -1,6 +1,129 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
+import type { LocalOrder } from '../../state/models';
+import { useMessenger } from '../messages';
+import { useMounted } from '../use_mounted';
+import { HistoryDetailDialog } from './history_detail_dialog';
+import { syncReportMessage } from './history_format';
+import { HistoryList } from './history_list';
+import './history.css';
 
-/** Body of the "Tickets" tab. */
-export function HistoryView(_props: { state: AppState }) {
-  return <div className="quillmar-centre quillmar-muted">Tickets</div>;
+/**
+ * The orders of the database's history, read again at every change the state
+ * announces. Reads never overlap: announcements that come while one runs
+ * (a pass announces one per order) are served by one more read after it, and
+ * the previous list stays on screen meanwhile. A failed read counts as empty.
+ */
+function useHistory(state: AppState): readonly LocalOrder[] {
+  const [orders, setOrders] = useState<readonly LocalOrder[]>([]);
+  const mounted = useMounted();
+  const reader = useRef({ running: false, again: false });
+  const version = state.version;
+
+  useEffect(() => {
+    const r = reader.current;
+    if (r.running) {
+      r.again = true;
+      return;
+    }
+    r.running = true;
+    void (async () => {
+      do {
+        r.again = false;
+        let list: readonly LocalOrder[];
+        try {
+          list = await state.database.history();
+        } catch {
+          list = [];
+        }
+        if (mounted.current) setOrders(list);
+      } while (r.again && mounted.current);
+      r.running = false;
+    })();
+  }, [state, version, mounted]);
+
+  return orders;
+}
+
+/** Body of the "Tickets" tab: every sale of this terminal, newest first, with its synchronisation state. */
+export function HistoryView({ state }: { state: AppState }) {
+  const orders = useHistory(state);
+  const mounted = useMounted();
+  const messenger = useMessenger();
+  const [shown, setShown] = useState<LocalOrder | null>(null);
+  const shownRef = useRef<LocalOrder | null>(null);
+
+  const _showTicketDetails = (order: LocalOrder) => {
+    shownRef.current = order;
+    setShown(order);
+  };
+
+  const print = async (order: LocalOrder) => {
+    try {
+      await new TicketPrinter(state.platform).printOrder(order, state);
+    } catch (error) {
+      if (mounted.current && shownRef.current === order) {
+        messenger.show(`Impression impossible : ${String(error)}`, { danger: true, hideCurrent: true });
+      }
+    }
+  };
+
+  const retry = async () => {
+    let report;
+    try {
+      report = await state.syncPending();
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    const { text, danger } = syncReportMessage(report);
+    messenger.show(text, { danger, hideCurrent: true });
+  };
+
+  const pull = async (event: RefresherCustomEvent) => {
+    try {
+      if (state.online) await state.syncPending();
+      state.notifyListeners();
+    } catch {
+      // The pass failed as a whole: the spinner ends, the list stays as it was.
+    } finally {
+      await event.detail.complete();
+    }
+  };
+
+  return (
+    <IonContent className="quillmar-history" scrollY={false} data-testid="history-view">
+      {orders.length === 0 ? (
+        <div className="quillmar-history-empty">
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          <p>Aucun ticket enregistré.</p>
+        </div>
+      ) : (
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void pull(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <HistoryList
+            orders={orders}
+            currency={state.currency}
+            clock={state.platform.clock}
+            onOpen={_showTicketDetails}
+          />
+        </>
+      )}
+      <HistoryDetailDialog
+        state={state}
+        order={shown}
+        onPrint={(order) => void print(order)}
+        onRetry={() => void retry()}
+        onClosed={() => {
+          shownRef.current = null;
+          setShown(null);
+        }}
+      />
+    </IonContent>
+  );
 }

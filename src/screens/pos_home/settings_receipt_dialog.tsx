@@ -1,0 +1,135 @@
+import { IonButton, IonInput, IonModal, IonToggle } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
+
+export type ReceiptDetailKey = (typeof RECEIPT_DETAIL_KEYS)[number];
+
+export const RECEIPT_DETAIL_LABELS: Record<ReceiptDetailKey, string> = {
+  address: 'Adresse',
+  phone: 'Téléphone',
+  email: 'Email',
+  website: 'Site Web',
+  id_nat: 'IdNat',
+  rccm: 'RCCM',
+  nif: 'NIF',
+};
+
+const INPUT_MODES: Partial<
+  Record<ReceiptDetailKey, { type: 'email' | 'tel' | 'url'; inputmode: 'email' | 'tel' | 'url' }>
+> = {
+  phone: { type: 'tel', inputmode: 'tel' },
+  email: { type: 'email', inputmode: 'email' },
+  website: { type: 'url', inputmode: 'url' },
+};
+
+export interface ReceiptDetailsResult {
+  /** Exactly the seven keys, each trimmed. */
+  details: Map<string, string>;
+  companyEnabled: boolean;
+  loyaltyEnabled: boolean;
+}
+
+export interface ReceiptDetailsStart {
+  details: ReadonlyMap<string, string>;
+  companyEnabled: boolean;
+  loyaltyEnabled: boolean;
+}
+
+/** The saved map: the seven keys in order, surrounding white space removed, nothing else. */
+export function receiptDetailsFromFields(fields: Readonly<Record<string, string>>): Map<string, string> {
+  return new Map(RECEIPT_DETAIL_KEYS.map((key) => [key, (fields[key] ?? '').trim()]));
+}
+
+/**
+ * The receipt details editor. It holds its own copy of the fields and
+ * switches while open; only "Enregistrer" gives a result.
+ */
+export function SettingsReceiptDialog({
+  start,
+  onClosed,
+}: {
+  start: ReceiptDetailsStart | null;
+  onClosed(result: ReceiptDetailsResult | null): void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<ReceiptDetailsResult | null>(null);
+  const [fields, setFields] = useState<Record<string, string>>({});
+  const [companyEnabled, setCompanyEnabled] = useState(true);
+  const [loyaltyEnabled, setLoyaltyEnabled] = useState(true);
+
+  const save = () => {
+    result.current = { details: receiptDetailsFromFields(fields), companyEnabled, loyaltyEnabled };
+    void modal.current?.dismiss(null, 'confirm');
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="quillmar-dialog quillmar-receipt-dialog"
+      isOpen={start !== null}
+      onWillPresent={() => {
+        result.current = null;
+        if (start === null) return;
+        setFields(Object.fromEntries(RECEIPT_DETAIL_KEYS.map((key) => [key, start.details.get(key) ?? ''])));
+        setCompanyEnabled(start.companyEnabled);
+        setLoyaltyEnabled(start.loyaltyEnabled);
+      }}
+      onDidDismiss={() => {
+        const given = result.current;
+        result.current = null;
+        // The texts typed go with the dialog.
+        setFields({});
+        onClosed(given);
+      }}
+    >
+      <div className="quillmar-dialog-body quillmar-receipt-body" data-testid="receipt-dialog">
+        <h2 className="quillmar-dialog-title">Informations société</h2>
+        <div className="quillmar-receipt-scroll">
+          <p className="quillmar-muted quillmar-small">
+            Préremplies depuis Odoo si disponibles. Les modifications concernent uniquement les tickets de cet appareil.
+          </p>
+          {RECEIPT_DETAIL_KEYS.map((key) => (
+            <IonInput
+              key={key}
+              label={RECEIPT_DETAIL_LABELS[key]}
+              labelPlacement="floating"
+              fill="outline"
+              type={INPUT_MODES[key]?.type ?? 'text'}
+              inputmode={INPUT_MODES[key]?.inputmode ?? 'text'}
+              value={fields[key] ?? ''}
+              onIonInput={(e) => {
+                const value = String(e.detail.value ?? '');
+                setFields((current) => ({ ...current, [key]: value }));
+              }}
+            />
+          ))}
+          <IonToggle
+            className="quillmar-settings-toggle"
+            checked={companyEnabled}
+            onIonChange={(e) => setCompanyEnabled(e.detail.checked)}
+          >
+            Afficher les coordonnées
+          </IonToggle>
+          <IonToggle
+            className="quillmar-settings-toggle"
+            checked={loyaltyEnabled}
+            onIonChange={(e) => setLoyaltyEnabled(e.detail.checked)}
+          >
+            <span className="quillmar-toggle-label">
+              Afficher les points disponibles
+              <span className="quillmar-muted quillmar-small">Uniquement si Odoo fournit les valeurs réelles</span>
+            </span>
+          </IonToggle>
+        </div>
+        <div className="quillmar-dialog-actions">
+          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+            Annuler
+          </IonButton>
+          <IonButton fill="clear" onClick={save}>
+            Enregistrer
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
