@@ -1,18 +1,7 @@
 import { IonButton, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
-
-export type ReceiptDetailKey = (typeof RECEIPT_DETAIL_KEYS)[number];
-
-export const RECEIPT_DETAIL_LABELS: Record<ReceiptDetailKey, string> = {
-  address: 'Adresse',
-  phone: 'Téléphone',
-  email: 'Email',
-  website: 'Site Web',
-  id_nat: 'IdNat',
-  rccm: 'RCCM',
-  nif: 'NIF',
-};
+import { RECEIPT_DETAIL_LABELS, type ReceiptDetailKey, receiptDetailsFromFields } from './settings_receipt_details';
 
 const INPUT_MODES: Partial<
   Record<ReceiptDetailKey, { type: 'email' | 'tel' | 'url'; inputmode: 'email' | 'tel' | 'url' }>
@@ -33,11 +22,6 @@ export interface ReceiptDetailsStart {
   details: ReadonlyMap<string, string>;
   companyEnabled: boolean;
   loyaltyEnabled: boolean;
-}
-
-/** The saved map: the seven keys in order, surrounding white space removed, nothing else. */
-export function receiptDetailsFromFields(fields: Readonly<Record<string, string>>): Map<string, string> {
-  return new Map(RECEIPT_DETAIL_KEYS.map((key) => [key, (fields[key] ?? '').trim()]));
 }
 
 /**
