@@ -1,0 +1,120 @@
+import { IonButton, IonInput, IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { type NewProduct, PRODUCT_NAME_MAX, type ProductFormText, checkProductForm } from './product_rules';
+
+const EMPTY: ProductFormText = { name: '', price: '', barcode: '', defaultCode: '' };
+
+/** The fields, mounted only while the dialog is open so their texts go with it. */
+function ProductFields({ currency, onDone }: { currency: string; onDone(product: NewProduct | null): void }) {
+  const [form, setForm] = useState<ProductFormText>(EMPTY);
+  const [errors, setErrors] = useState<{ name: string | null; price: string | null }>({ name: null, price: null });
+  const nameInput = useRef<HTMLIonInputElement>(null);
+
+  const set = (key: keyof ProductFormText) => (e: CustomEvent<{ value?: string | null }>) => {
+    const value = String(e.detail.value ?? '');
+    setForm((f) => ({ ...f, [key]: value }));
+  };
+
+  const create = () => {
+    const check = checkProductForm(form);
+    if (check.ok) onDone(check.product);
+    else setErrors({ name: check.nameError, price: check.priceError });
+  };
+
+  const invalid = (error: string | null) => (error === null ? '' : 'ion-invalid ion-touched');
+
+  return (
+    <div className="quillmar-dialog-body quillmar-exec-form">
+      <h2 className="quillmar-dialog-title">Nouveau produit Odoo</h2>
+      <IonInput
+        ref={nameInput}
+        className={invalid(errors.name)}
+        label="Nom *"
+        labelPlacement="floating"
+        fill="outline"
+        maxlength={PRODUCT_NAME_MAX}
+        counter
+        value={form.name}
+        errorText={errors.name ?? undefined}
+        onIonInput={set('name')}
+      />
+      <IonInput
+        className={invalid(errors.price)}
+        label={`Prix (${currency}) *`}
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        value={form.price}
+        errorText={errors.price ?? undefined}
+        onIonInput={set('price')}
+      />
+      <IonInput
+        label="Code-barres (facultatif)"
+        labelPlacement="floating"
+        fill="outline"
+        value={form.barcode}
+        onIonInput={set('barcode')}
+      />
+      <IonInput
+        label="Référence interne (facultatif)"
+        labelPlacement="floating"
+        fill="outline"
+        value={form.defaultCode}
+        onIonInput={set('defaultCode')}
+      />
+      <p className="quillmar-muted quillmar-small">
+        Suivi de l’inventaire activé par défaut. Le stock initial se règle ensuite dans Odoo (inventaire).
+      </p>
+      <div className="quillmar-dialog-actions">
+        <IonButton fill="clear" onClick={() => onDone(null)}>
+          Annuler
+        </IonButton>
+        <IonButton fill="clear" onClick={create}>
+          Créer
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The new-product dialog. Fields are checked only on "Créer", which closes it
+ * with the product once every field passes; every other way out gives nothing.
+ */
+export function ProductForm({
+  open,
+  currency,
+  onClosed,
+}: {
+  open: boolean;
+  currency: string;
+  onClosed(product: NewProduct | null): void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const result = useRef<NewProduct | null>(null);
+  return (
+    <IonModal
+      ref={modal}
+      className="quillmar-dialog quillmar-exec-dialog"
+      isOpen={open}
+      onWillPresent={() => {
+        result.current = null;
+      }}
+      onDidDismiss={() => {
+        const product = result.current;
+        result.current = null;
+        onClosed(product);
+      }}
+    >
+      {open && (
+        <ProductFields
+          currency={currency}
+          onDone={(product) => {
+            result.current = product;
+            void modal.current?.dismiss(null, product === null ? 'cancel' : 'confirm');
+          }}
+        />
+      )}
+    </IonModal>
+  );
+}
