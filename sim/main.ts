@@ -1,4 +1,4 @@
-// `npm run sim -- [--port N] [--host H] [--seed demo|scale] [--products N] [--faults] [--db NAME] [--multi-db]`
+// `npm run sim -- [--port N] [--host H] [--seed demo|scale] [--products N] [--faults] [--db NAME] [--multi-db] [--journal FILE]`
 // Starts the Odoo-compatible server and prints where it listens and how to sign in.
 // The demo logins can be changed with QUILLMAR_SIM_{CASHIER,EXECUTIVE}_{LOGIN,PASSWORD}
 // and the database name with QUILLMAR_SIM_DB.
@@ -15,6 +15,7 @@ const { values } = parseArgs({
     faults: { type: 'boolean', default: false },
     db: { type: 'string' },
     'multi-db': { type: 'boolean', default: false },
+    journal: { type: 'string' },
   },
 });
 
@@ -44,6 +45,7 @@ const options: SimOptions = {
   accounts: env,
   multiDatabase: values['multi-db'],
 };
+if (values.journal !== undefined) options.journal = values.journal;
 const dbName = values.db ?? env.dbName;
 if (dbName !== undefined) options.dbName = dbName;
 
@@ -54,6 +56,8 @@ console.log(`Caissier : ${sim.settings.cashier.login} / ${sim.settings.cashier.p
 console.log(`Direction : ${sim.settings.executive.login} / ${sim.settings.executive.password}`);
 console.log(`Catalogue : ${sim.shop.products.size} produits`);
 if (values.faults) console.log('Pannes simulées : POST /__sim/fault, DELETE /__sim/fault');
+if (values.journal !== undefined)
+  console.log(`Journal : ${values.journal} (${sim.shop.orders.size} commandes reprises)`);
 
 const shutdown = () => {
   void sim.stop().then(() => process.exit(0));

@@ -23,11 +23,13 @@
  * as its JSON body and `DELETE /__sim/fault` clears them (for browser tests).
  * A fault targets `route` (a path, or its last segment such as "sync_order";
  * every route when absent) and applies `times` times, or until cleared.
+ * With `journal: FILE` the shop and its sign-ins outlive a restart (sim/journal.ts).
  */
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type JsonObject, type JsonValue, JsonReal, encodeJson } from '../src/state/json';
+import { Journal } from './journal';
 import { demoShop, scaleShop } from './seed';
 import { type SimSettings, type SimSettingsOverrides, simSettings } from './settings';
 import { OdooError, type Shop, type SimUser } from './shop';
@@ -72,6 +74,12 @@ export interface SimOptions {
    * module's routes are unknown there and answer an HTML 404.
    */
   multiDatabase?: boolean;
+  /**
+   * A file that keeps the orders, cash sessions, stock, new products and sign-ins
+   * across a restart: replayed at start, appended before each answer is sent.
+   * Without it everything lives in memory.
+   */
+  journal?: string;
 }
 
 export interface SimRequest {
@@ -107,6 +115,9 @@ const MAX_BODY = 32 * 1024 * 1024;
 const SESSION_MAX_AGE = 604800;
 
 type Handler = (shop: Shop, user: SimUser, params: Record<string, unknown>) => JsonObject;
+/** The routes whose successful calls change the shop, and so go to the journal. */
+const WRITE_ROUTES = new Set(['open_session', 'close_session', 'sync_order', 'create_product']);
+
 const MODULE_ROUTES: Record<string, Handler> = {
   configs: (shop, user) => shop.configsFor(user),
   open_session: (shop, user, p) => shop.openSession(user, p),
@@ -247,8 +258,32 @@ function matches(fault: SimFault, path: string): boolean {
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const settings = simSettings({ ...options.accounts, ...(options.dbName ? { dbName: options.dbName } : {}) });
   const seed = options.seed ?? 'demo';
-  const shop = seed === 'demo' ? demoShop(settings, options.now) : scaleShop(settings, seed.products, options.now);
+  // While the journal is replayed the shop's clock reads the time each call was first made.
+  let replayAt: Date | null = null;
+  const clock = options.now ?? (() => new Date());
+  const now = () => replayAt ?? clock();
+  const shop = seed === 'demo' ? demoShop(settings, now) : scaleShop(settings, seed.products, now);
   const sessions = new Map<string, { uid: number }>();
+  const journal = options.journal === undefined ? undefined : Journal.open(options.journal);
+  for (const entry of journal?.entries ?? []) {
+    replayAt = new Date(entry.at);
+    if (entry.t === 'expire') sessions.clear();
+    else if (entry.t === 'login') {
+      if (entry.replaces !== undefined) sessions.delete(entry.replaces);
+      sessions.set(entry.sid, { uid: entry.uid });
+    } else {
+      const user = shop.users.get(entry.uid);
+      const handler = MODULE_ROUTES[entry.route];
+      if (user === undefined || handler === undefined)
+        throw new Error(`journal: unknown user or route in ${entry.route}`);
+      handler(shop, user, entry.params as Record<string, unknown>);
+    }
+  }
+  replayAt = null;
+  const expireSessions = () => {
+    sessions.clear();
+    journal?.append({ t: 'expire', at: now().toISOString() });
+  };
   const requests: SimRequest[] = [];
   let faults: SimFault[] = [];
   const timers = new Set<NodeJS.Timeout>();
@@ -256,7 +291,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const setFault = (fault: SimFault) => {
     if (!faultsEnabled) throw new Error('Start the sim with { faults: true } to inject faults.');
-    if (fault.kind === 'expire_sessions') sessions.clear();
+    if (fault.kind === 'expire_sessions') expireSessions();
     else faults.push({ ...fault });
   };
   const clearFaults = () => {
@@ -294,6 +329,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (previous !== undefined) sessions.delete(previous);
     const sid = newSessionId();
     sessions.set(sid, { uid: user.id });
+    journal?.append({
+      t: 'login',
+      at: now().toISOString(),
+      sid,
+      uid: user.id,
+      ...(previous !== undefined ? { replaces: previous } : {}),
+    });
     const config = shop.configs.get(user.configIds[0] ?? 0);
     const expires = new Date(Date.now() + SESSION_MAX_AGE * 1000).toUTCString();
     return jsonAnswer(
@@ -416,7 +458,18 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (isVersion) return jsonAnswer({ jsonrpc: '2.0', id, result: VERSION_INFO });
     if (handler === undefined) return authenticate(req, id, params, url);
     try {
-      return jsonAnswer({ jsonrpc: '2.0', id, result: handler(shop, user as SimUser, params) });
+      const at = now();
+      const result = handler(shop, user as SimUser, params);
+      if (journal !== undefined && WRITE_ROUTES.has(routeName as string)) {
+        journal.append({
+          t: 'call',
+          at: at.toISOString(),
+          route: routeName as string,
+          uid: (user as SimUser).id,
+          params,
+        });
+      }
+      return jsonAnswer({ jsonrpc: '2.0', id, result });
     } catch (error) {
       if (error instanceof OdooError) return jsonAnswer(errorEnvelope(id, error.odooName, error.message));
       const message = error instanceof Error ? error.message : String(error);
@@ -535,12 +588,16 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     requests,
     setFault,
     clearFaults,
-    expireSessions: () => sessions.clear(),
+    expireSessions,
     stop: () =>
       new Promise<void>((resolve, reject) => {
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          journal?.close();
+          if (error) reject(error);
+          else resolve();
+        });
         server.closeAllConnections();
       }),
   };
