@@ -18,6 +18,7 @@ run(bin('tsc'), ['--noEmit']);
 run(bin('eslint'), ['.']);
 run(bin('vitest'), ['run'], { env: { ...process.env, TZ: 'UTC' } });
 if (existsSync('bench/main.ts')) run(bin('tsx'), ['bench/main.ts', '--quick']);
+if (existsSync('campaign/main.ts')) run(bin('tsx'), ['campaign/main.ts', '--quick', '--seed', 'npm-test']);
 if (wantBrowser && existsSync('playwright.config.ts')) {
   run('npm', ['run', 'build']);
   run(bin('playwright'), ['test']);

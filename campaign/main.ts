@@ -1,0 +1,344 @@
+// `npm run campaign -- [--sales N] [--seed S] [--quick]`
+// A standing proof that no sale is lost or counted twice: one till (a process
+// on the Node platform) sells while the controller switches the server's
+// faults, restarts the server and SIGKILLs the till, all chosen from the seed;
+// then one pass with the faults off must send everything, and the till's
+// database and memory must agree with what the server kept.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { simSettings } from '../sim/settings';
+import { compare, percentile } from './compare';
+import type { Command, SaleSpec, TerminalEvent, TerminalReport } from './protocol';
+import { Random } from './random';
+
+const { values } = parseArgs({
+  options: {
+    sales: { type: 'string' },
+    seed: { type: 'string', default: String(Date.now()) },
+    quick: { type: 'boolean', default: false },
+  },
+});
+const quick = values.quick;
+const salesWanted = Number(values.sales ?? (quick ? 120 : 1000));
+const seed = values.seed;
+const rng = new Random(seed);
+const root = join(import.meta.dirname, '..');
+const settings = simSettings();
+const CONFIG_ID = 1;
+const API_TIMEOUT_MS = 2_000;
+// Kill and restart rates tuned so a full run has well over 30 kills and 10 restarts.
+// A kill lands 0-12 ms after a checkout starts, or 0-60 ms into the background
+// pass that follows it, a sync or a catalog refresh (their network round trips are longer).
+const KILL_CHANCE = { checkout: quick ? 0.08 : 0.03, sync: quick ? 0.08 : 0.03, refresh: 0.25, signIn: 0.05 } as const;
+const KILL_WINDOW_MS = { checkout: 12, sync: 60, refresh: 60, signIn: 60 } as const;
+const RESTART_CHANCE = quick ? 0.06 : 0.015;
+const FAULT_CHANCE = 0.06;
+
+type FaultKind =
+  'delay' | 'html' | 'garbage' | 'json_list' | 'error' | 'drop' | 'expire_sessions' | 'hide_module' | 'latin1';
+const FAULT_KINDS: FaultKind[] = [
+  'delay',
+  'html',
+  'garbage',
+  'json_list',
+  'error',
+  'drop',
+  'expire_sessions',
+  'hide_module',
+  'latin1',
+];
+const ROUTES = ['sync_order', 'bootstrap', 'configs', 'authenticate', '*'];
+
+const figures = {
+  salesAsked: 0,
+  salesMade: 0,
+  kills: { checkout: 0, sync: 0, refresh: 0, signIn: 0 } as Record<string, number>,
+  restarts: { SIGTERM: 0, SIGKILL: 0 } as Record<string, number>,
+  faults: new Map<string, number>(),
+  offline: 0,
+};
+const confirmed = new Map<string, number>();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- the server process ----
+
+let simProcess: ChildProcess | null = null;
+let simRestart: Promise<void> | null = null;
+
+function startSimProcess(port: number, journal: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'sim/main.ts', '--port', String(port), '--faults', '--journal', journal],
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    simProcess = child;
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Serveur Odoo')) resolve();
+    });
+    child.once('exit', (code) => {
+      if (!out.includes('Serveur Odoo')) reject(new Error(`le serveur n’a pas démarré (code ${code})`));
+    });
+  });
+}
+
+async function stopSimProcess(signal: NodeJS.Signals): Promise<void> {
+  const child = simProcess;
+  if (child === null || child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  await exited;
+  simProcess = null;
+}
+
+async function simControl(url: string, method: 'POST' | 'DELETE', body?: unknown): Promise<boolean> {
+  try {
+    const response = await fetch(`${url}/__sim/fault`, {
+      method,
+      headers: { 'content-type': 'application/json', connection: 'close' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false; // the server is down: nothing to switch
+  }
+}
+
+function randomFault(): Record<string, unknown> {
+  const kind = rng.pick(FAULT_KINDS);
+  const route = kind === 'expire_sessions' ? undefined : rng.pick(ROUTES);
+  const fault: Record<string, unknown> = { kind, times: rng.int(1, 6) };
+  if (route !== undefined && route !== '*')
+    fault['route'] = route === 'authenticate' ? '/web/session/authenticate' : route;
+  if (kind === 'delay') fault['ms'] = API_TIMEOUT_MS + rng.int(200, 1500);
+  figures.faults.set(
+    `${kind} @ ${route ?? 'sessions'}`,
+    (figures.faults.get(`${kind} @ ${route ?? 'sessions'}`) ?? 0) + 1,
+  );
+  return fault;
+}
+
+// ---- the terminal process ----
+
+interface Terminal {
+  child: ChildProcess;
+  /** Resolves with the command's answer, or null when the process died first. */
+  run(command: Command): Promise<Extract<TerminalEvent, { event: 'done' }> | null>;
+  exited: Promise<void>;
+}
+
+function startTerminal(dataDir: string, url: string): Promise<Terminal> {
+  const child = fork(
+    join(import.meta.dirname, 'terminal.ts'),
+    [dataDir, url, settings.dbName, settings.cashier.login, settings.cashier.password, String(API_TIMEOUT_MS)],
+    { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let waiting: ((event: Extract<TerminalEvent, { event: 'done' }> | null) => void) | null = null;
+  void exited.then(() => waiting?.(null));
+  return new Promise((resolve, reject) => {
+    child.on('message', (event: TerminalEvent) => {
+      switch (event.event) {
+        case 'ready':
+          resolve({
+            child,
+            exited,
+            run(command) {
+              return new Promise((answer) => {
+                if (child.exitCode !== null || child.signalCode !== null) return answer(null);
+                waiting = answer;
+                child.send(command);
+              });
+            },
+          });
+          break;
+        case 'confirmed':
+          confirmed.set(event.uuid, event.at);
+          // The sale's background pass is running now.
+          maybeKill(child, 'sync');
+          break;
+        case 'phase':
+          if (event.phase === 'checkout') figures.salesMade += 1;
+          maybeKill(child, event.phase);
+          break;
+        case 'done': {
+          const answer = waiting;
+          waiting = null;
+          answer?.(event);
+          break;
+        }
+      }
+    });
+    void exited.then(() => reject(new Error('le terminal s’est arrêté avant d’être prêt')));
+  });
+}
+
+function maybeKill(child: ChildProcess, phase: keyof typeof KILL_CHANCE): void {
+  if (!rng.chance(KILL_CHANCE[phase])) return;
+  setTimeout(
+    () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        figures.kills[phase] = (figures.kills[phase] ?? 0) + 1;
+        child.kill('SIGKILL');
+      }
+    },
+    rng.int(0, KILL_WINDOW_MS[phase]),
+  );
+}
+
+function randomSale(): SaleSpec {
+  const count = rng.int(1, 4);
+  const picks = Array.from({ length: count }, () => rng.int(0, 10_000));
+  return {
+    picks,
+    taps: picks.map(() => rng.int(1, 3)),
+    priceFactor: rng.chance(0.2) ? rng.pick([0.5, 0.9, 1.25]) : null,
+    discountPercent: rng.chance(0.2) ? rng.pick([5, 10, 15, 50]) : 0,
+    customer: rng.chance(0.3) ? rng.int(0, 1000) : null,
+    method: rng.int(0, 3),
+  };
+}
+
+async function main(): Promise<number> {
+  const work = await mkdtemp(join(tmpdir(), 'quillmar-campaign-'));
+  const dataDir = join(work, 'terminal');
+  const journal = join(work, 'sim.journal');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  try {
+    await startSimProcess(port, journal);
+    let terminal = await startTerminal(dataDir, url);
+    await terminal.run({ op: 'signIn' });
+
+    const restartSim = async () => {
+      const signal = rng.chance(0.5) ? 'SIGKILL' : 'SIGTERM';
+      const down = rng.int(0, 3000);
+      figures.restarts[signal] = (figures.restarts[signal] ?? 0) + 1;
+      await stopSimProcess(signal);
+      await sleep(down);
+      await startSimProcess(port, journal);
+    };
+
+    // Sales refused by the stock (the shop runs out) do not count: try up to three times as many.
+    while (figures.salesMade < salesWanted && figures.salesAsked < 3 * salesWanted) {
+      if (rng.chance(FAULT_CHANCE)) {
+        if (rng.chance(0.3)) await simControl(url, 'DELETE');
+        else await simControl(url, 'POST', randomFault());
+      }
+      if (simRestart === null && rng.chance(RESTART_CHANCE)) {
+        simRestart = restartSim().finally(() => {
+          simRestart = null;
+        });
+      }
+      let command: Command;
+      const roll = rng.next();
+      if (roll < 0.04) {
+        command = { op: 'offline' };
+        figures.offline += 1;
+      } else if (roll < 0.1) command = { op: 'signIn' };
+      else if (roll < 0.16) command = { op: 'sync' };
+      else if (roll < 0.19) command = { op: 'refresh' };
+      else {
+        command = { op: 'sale', sale: randomSale() };
+        figures.salesAsked += 1;
+      }
+      const answer = await terminal.run(command);
+      if (answer === null) {
+        // Killed: start the till again on the same folder and sign in, as the cashier would.
+        await terminal.exited;
+        terminal = await startTerminal(dataDir, url);
+        await terminal.run({ op: 'signIn' });
+      }
+    }
+
+    // The final pass: faults off, the server up, one sign-in and one pass.
+    await simRestart;
+    await simControl(url, 'DELETE');
+    let report: TerminalReport | undefined;
+    for (let attempt = 0; attempt < 20 && report === undefined; attempt++) {
+      const signIn = await terminal.run({ op: 'signIn' });
+      if (signIn === null) terminal = await startTerminal(dataDir, url);
+      else if (signIn.ok) {
+        await terminal.run({ op: 'sync' });
+        report = (await terminal.run({ op: 'report' }))?.report;
+      } else await sleep(300);
+    }
+    await terminal.run({ op: 'exit' });
+    await terminal.exited;
+    await stopSimProcess('SIGTERM');
+    if (report === undefined) throw new Error('le terminal n’a pas pu se reconnecter pour la passe finale');
+
+    const verdict = await compare({
+      databaseFile: join(dataDir, 'databases', 'quillmar_pos.db'),
+      journalFile: journal,
+      configId: CONFIG_ID,
+      confirmed,
+      memoryStock: new Map(report.stock),
+    });
+    const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
+    const restarts = Object.values(figures.restarts).reduce((a, b) => a + b, 0);
+    const faults = [...figures.faults.entries()].sort().map(([k, n]) => `${k} ×${n}`);
+    const ms = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(2)} s`);
+    const lines = [
+      `Campagne de pannes — graine ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `  ventes commencées ${figures.salesMade} (paniers refusés par le stock : ${figures.salesAsked - figures.salesMade}), confirmées à la caisse ${confirmed.size}; commandes : terminal ${verdict.terminalOrders}, serveur ${verdict.serverOrders}`,
+      `  arrêts du terminal (SIGKILL) ${kills} : ${Object.entries(figures.kills)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}`,
+      `  redémarrages du serveur ${restarts} : ${Object.entries(figures.restarts)
+        .map(([k, n]) => `${k} ${n}`)
+        .join(', ')}`,
+      `  passages hors connexion ${figures.offline}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
+      `  perdues ${verdict.lost.length}, en double ${verdict.duplicated.length}, bloquées ${verdict.stuck.length}, écarts de stock ${verdict.stockDifferences.length}, stock serveur faux ${verdict.serverStockErrors.length}, intégrité ${verdict.integrity}`,
+      `  de la vente au serveur : p50 ${ms(percentile(verdict.latencies, 50))}, p90 ${ms(percentile(verdict.latencies, 90))}, p99 ${ms(percentile(verdict.latencies, 99))}`,
+    ];
+    console.log(lines.join('\n'));
+    const broken = [
+      ...verdict.lost.map((x) => `perdue ${x}`),
+      ...verdict.duplicated.map((x) => `en double ${x}`),
+      ...verdict.stuck.map((x) => `bloquée ${x}`),
+      ...verdict.stockDifferences.map((x) => `écart de stock ${x}`),
+      ...verdict.serverStockErrors.map((x) => `stock serveur ${x}`),
+      ...(verdict.integrity === 'ok' ? [] : [`intégrité ${verdict.integrity}`]),
+      ...(report.pendingCount === 0
+        ? []
+        : [`${report.pendingCount} en attente après la passe finale (${report.lastError ?? ''})`]),
+    ];
+    if (broken.length > 0) {
+      console.log(
+        broken
+          .slice(0, 20)
+          .map((x) => `  ✗ ${x}`)
+          .join('\n'),
+      );
+      console.log(`Rejouer : npm run campaign -- --sales ${salesWanted} --seed ${seed}${quick ? ' --quick' : ''}`);
+      return 1;
+    }
+    return 0;
+  } finally {
+    await stopSimProcess('SIGKILL');
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+process.exit(await main());

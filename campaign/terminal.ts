@@ -1,0 +1,110 @@
+// One till of the campaign: the real AppState on the Node platform over a data
+// folder that outlives the process, doing what the controller asks over IPC.
+// The controller may SIGKILL it at any moment and start it again on the folder.
+import { createNodePlatform } from '../src/platform/node/index';
+import { AppState } from '../src/state/app_state';
+import type { Command, SaleSpec, TerminalEvent } from './protocol';
+
+const [dataDir, url, db, login, password, timeout] = process.argv.slice(2);
+if (!dataDir || !url || !db || !login || !password) throw new Error('terminal: missing arguments');
+
+const send = (event: TerminalEvent) => process.send?.(event);
+const platform = createNodePlatform({ dataDir });
+const state = new AppState(platform, { apiTimeoutMs: Number(timeout ?? 3000) });
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function signIn(): Promise<void> {
+  send({ event: 'phase', phase: 'signIn' });
+  try {
+    await state.connect(url as string, db as string, login as string, password as string, true);
+    if (state.selectingPos && state.posConfigs.length > 0) await state.selectPos(state.posConfigs[0]!.id);
+  } finally {
+    // No server: keep selling from the stored catalog, as a cashier would.
+    if (!state.posActive && state.canContinueOffline) state.continueOffline();
+  }
+}
+
+/** Rings up a sale; false when nothing could go in the cart (stock exhausted). */
+async function sell(spec: SaleSpec): Promise<boolean> {
+  const products = state.products;
+  if (!state.posActive || products.length === 0) return false;
+  state.clear();
+  spec.picks.forEach((pick, i) => {
+    const product = products[pick % products.length]!;
+    for (let tap = 0; tap < (spec.taps[i] ?? 1); tap++) state.add(product);
+  });
+  const first = state.lines[0];
+  if (first === undefined) return false;
+  if (spec.priceFactor !== null && state.allowPriceEditing) {
+    state.setLinePrice(first, Math.round(first.product.price * spec.priceFactor * 100) / 100);
+  }
+  state.setGlobalDiscountPercent(spec.discountPercent);
+  if (spec.customer !== null && state.customers.length > 0) {
+    state.setCustomer(state.customers[spec.customer % state.customers.length]!);
+  }
+  const method = state.paymentMethods[spec.method % Math.max(1, state.paymentMethods.length)];
+  if (method === undefined) return false;
+  send({ event: 'phase', phase: 'checkout' });
+  const result = await state.checkout(method);
+  send({ event: 'confirmed', uuid: result.uuid, at: Date.now() });
+  return true;
+}
+
+async function run(command: Command): Promise<TerminalEvent> {
+  switch (command.op) {
+    case 'signIn':
+      await signIn();
+      return { event: 'done', op: command.op, ok: state.online };
+    case 'offline':
+      await state.logout();
+      state.continueOffline();
+      return { event: 'done', op: command.op, ok: state.posActive };
+    case 'sale':
+      return { event: 'done', op: command.op, ok: true, skipped: !(await sell(command.sale)) };
+    case 'sync': {
+      send({ event: 'phase', phase: 'sync' });
+      const report = await state.syncPending();
+      return { event: 'done', op: command.op, ok: report.failed === 0 };
+    }
+    case 'refresh':
+      send({ event: 'phase', phase: 'refresh' });
+      await state._refreshCatalogSafely();
+      return { event: 'done', op: command.op, ok: true };
+    case 'report':
+      // A background pass started by the last sale is part of what is reported.
+      await state.backgroundSync;
+      await state.syncTask;
+      return {
+        event: 'done',
+        op: command.op,
+        ok: true,
+        report: {
+          online: state.online,
+          pendingCount: state.pendingCount,
+          lastError: state.lastError,
+          stock: state.products.map((p) => [p.id, p.availableQty]),
+        },
+      };
+    case 'exit':
+      await state.backgroundSync;
+      await state.syncTask;
+      await platform.close();
+      process.exit(0);
+  }
+}
+
+let queue = Promise.resolve();
+process.on('message', (command: Command) => {
+  queue = queue.then(async () => {
+    try {
+      send(await run(command));
+    } catch (error) {
+      send({ event: 'done', op: command.op, ok: false, error: message(error) });
+    }
+  });
+});
+process.on('disconnect', () => process.exit(0));
+
+await state.init();
+send({ event: 'ready', pendingCount: state.pendingCount });
