@@ -4,17 +4,19 @@ import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Harness } from './harness/harness';
+import type { ScannerHarness } from './harness/scanner_harness';
 
 export { expect };
-export type { Harness };
+export type { Harness, ScannerHarness };
 
 declare global {
   interface Window {
     harness: Harness;
+    scannerHarness: ScannerHarness;
   }
 }
 
-export const test = base.extend<{ harness: Page }, { vite: ViteDevServer }>({
+export const test = base.extend<{ harness: Page; scannerHarness: Page }, { vite: ViteDevServer }>({
   vite: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -25,7 +27,12 @@ export const test = base.extend<{ harness: Page }, { vite: ViteDevServer }>({
         logLevel: 'error',
         server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
         worker: { format: 'es' },
-        optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], noDiscovery: true, include: [] },
+        // React ships CommonJS: the screen pages need it bundled up front (no discovery, so no reload mid-test).
+        optimizeDeps: {
+          exclude: ['@sqlite.org/sqlite-wasm'],
+          noDiscovery: true,
+          include: ['react', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'react-dom/client', '@ionic/react', 'ionicons/icons'],
+        },
       });
       await server.listen();
       await use(server);
@@ -35,6 +42,11 @@ export const test = base.extend<{ harness: Page }, { vite: ViteDevServer }>({
   ],
   harness: async ({ page, vite }, use) => {
     await page.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/harness/index.html`);
+    await expect(page).toHaveTitle('ready');
+    await use(page);
+  },
+  scannerHarness: async ({ page, vite }, use) => {
+    await page.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/harness/scanner.html`);
     await expect(page).toHaveTitle('ready');
     await use(page);
   },

@@ -149,10 +149,48 @@ export interface PdfRenderer {
   render(definition: TDocumentDefinitions): Promise<Uint8Array>;
 }
 
-/** Camera scanning: reports each detection with the raw text of its codes. */
+/**
+ * Why a camera view could not be opened. `unavailable`: the device has no
+ * camera (or no way to reach one); `denied`: the user or the system refused
+ * the camera; `failed`: the camera or the detector would not start (camera
+ * busy, detector not loaded). The message is for developers; screens show
+ * their own French text for each kind.
+ */
+export class ScannerError extends Error {
+  constructor(
+    readonly kind: 'unavailable' | 'denied' | 'failed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ScannerError';
+  }
+}
+
+/**
+ * The raw texts of the codes seen together in one frame, in the detector's
+ * order; `null` for a code that carries no text. Never empty.
+ */
+export type Detection = readonly (string | null)[];
+
+/** An open camera view. */
+export interface ScanView {
+  /** Stops detecting and releases the camera; calling it again does nothing. */
+  close(): void;
+}
+
+/** Camera scanning of barcodes and QR codes. */
 export interface BarcodeScanner {
-  /** True when the device has a camera and a detector. */
+  /** True when the device seems to have a camera; `open` may still be refused. */
   isAvailable(): Promise<boolean>;
+  /**
+   * Shows the camera inside `container`, filling it and scaled to cover, and
+   * calls `onDetect` for every frame in which codes are found, until the view
+   * is closed; nothing is reported after `close`. Resolves once the camera
+   * is running. Fails only with `ScannerError`, with nothing left open. A
+   * caller that no longer wants the view when the promise resolves must close
+   * it.
+   */
+  open(container: HTMLElement, onDetect: (detection: Detection) => void): Promise<ScanView>;
 }
 
 export interface Clock {

@@ -1,0 +1,122 @@
+// Camera scanning in Chromium: the web scanner over a fake camera that plays a
+// video of a rendered code (ZXing in wasm decodes it, as Chromium on Linux has
+// no detector of its own), and the scanner page's hand-back rules.
+import type { Page } from '@playwright/test';
+import { launchWithCamera, type CameraCode, type CameraScene } from './fake_camera';
+import { expect, test as harnessTest } from './harness_fixture';
+
+const EAN13: CameraCode = { text: '3760123456784', format: 'EAN13' };
+const QR: CameraCode = { text: 'QM-CAFE-250G', format: 'QRCode' };
+
+/**
+ * `camera`: what the fake camera films ('none': a Chromium with no camera at
+ * all). Launch arguments differ per test, so each test launches its own.
+ */
+const test = harnessTest.extend<{ camera: CameraScene; grantCamera: boolean; scanPage: Page }>({
+  camera: ['none', { option: true }],
+  grantCamera: [true, { option: true }],
+  scanPage: async (
+    { playwright, launchOptions, camera, grantCamera, vite, viewport, locale, timezoneId },
+    use,
+    testInfo,
+  ) => {
+    const browser = await launchWithCamera(playwright.chromium, launchOptions, camera, testInfo.outputDir);
+    const context = await browser.newContext({ viewport, locale, timezoneId });
+    if (grantCamera) await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await page.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/harness/scanner.html`);
+    await expect(page).toHaveTitle('ready');
+    await use(page);
+    await browser.close();
+  },
+});
+
+const calls = (page: Page) => page.evaluate(() => window.scannerHarness.calls);
+
+for (const code of [EAN13, QR]) {
+  test.describe(`camera showing ${code.format}`, () => {
+    test.use({ camera: code });
+
+    test('hands the code back once, then stops the camera', async ({ scanPage: page }) => {
+      await page.evaluate(() => window.scannerHarness.mount('web'));
+      await expect(page.getByText('Scanner un article')).toBeVisible();
+      await expect.poll(() => calls(page), { timeout: 20_000 }).toEqual([['code', code.text]]);
+      // The code stays in front of the camera: nothing more comes back, and the camera is released.
+      await page.waitForTimeout(500);
+      expect(await calls(page)).toEqual([['code', code.text]]);
+      expect(await page.evaluate(() => window.scannerHarness.trackStates())).toEqual(['ended']);
+      await expect(page.locator('video')).toHaveCount(0);
+    });
+  });
+}
+
+test.describe('camera filming no code', () => {
+  test.use({ camera: 'blank' });
+
+  test('the back control hands back nothing and releases the camera', async ({ scanPage: page }) => {
+    await page.evaluate(() => window.scannerHarness.mount('web'));
+    await expect(page.getByText('Placez le code-barres ou le QR code dans le cadre.')).toBeVisible();
+    const video = page.locator('video');
+    await expect(video).toHaveJSProperty('paused', false);
+    // The video covers the whole area under the toolbar.
+    const [area, shown] = await Promise.all([page.getByTestId('scanner-area').boundingBox(), video.boundingBox()]);
+    expect(shown).toEqual(area);
+    expect(await page.evaluate(() => window.scannerHarness.trackStates())).toEqual(['live']);
+
+    await page.getByRole('button', { name: 'Retour' }).click();
+    expect(await calls(page)).toEqual([['close']]);
+    expect(await page.evaluate(() => window.scannerHarness.trackStates())).toEqual(['ended']);
+  });
+
+  test.describe('without the camera permission', () => {
+    test.use({ grantCamera: false });
+
+    test('says the camera was refused and what to do instead', async ({ scanPage: page }) => {
+      await page.evaluate(() => window.scannerHarness.mount('web'));
+      const alert = page.getByRole('alert');
+      await expect(alert).toContainText('Accès à la caméra refusé');
+      await expect(alert).toContainText('saisissez le code dans le champ de recherche');
+      await alert.getByRole('button', { name: 'Revenir à la vente' }).click();
+      expect(await calls(page)).toEqual([['close']]);
+    });
+  });
+});
+
+test('a device with no camera gets a French explanation, not a blank page', async ({ scanPage: page }) => {
+  expect(await page.evaluate(() => window.scannerHarness.mount('web'))).toBeUndefined();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Aucune caméra disponible');
+  await expect(alert).toContainText('Saisissez le code dans le champ de recherche.');
+});
+
+test('only the first code of a detection counts, trimmed, and only once per opening', async ({
+  scanPage: page,
+}) => {
+  await page.evaluate(() => window.scannerHarness.mount('driven'));
+  await expect(page.getByText('Placez le code-barres ou le QR code dans le cadre.')).toBeVisible();
+  const result = await page.evaluate(() => {
+    const h = window.scannerHarness;
+    // A first code without text, or blank, makes the whole detection be ignored, even with a good second code.
+    h.detect([null, '111']);
+    h.detect(['   ', '222']);
+    h.detect(['', '333']);
+    const before = [...h.calls];
+    h.detect(['  4006381333931 ', 'OTHER']);
+    h.detect(['5000000000000']);
+    return { before, calls: h.calls, viewClosed: h.viewClosed(), mounted: h.mounted() };
+  });
+  expect(result).toEqual({ before: [], calls: [['code', '4006381333931']], viewClosed: true, mounted: false });
+});
+
+test.describe('opening failures', () => {
+  for (const [kind, title] of [
+    ['unavailable', 'Aucune caméra disponible'],
+    ['denied', 'Accès à la caméra refusé'],
+    ['failed', 'La caméra n’a pas pu démarrer'],
+  ] as const) {
+    test(`${kind} shows "${title}"`, async ({ scanPage: page }) => {
+      await page.evaluate((kind) => window.scannerHarness.mount(`driven-${kind}`), kind);
+      await expect(page.getByRole('alert').getByRole('heading')).toHaveText(title);
+    });
+  }
+});
