@@ -6,18 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it, test as base, vi } from 'vitest';
 import type { SqlOpenOptions } from '../src/platform/platform';
 import { createWebPreferences, PREFERENCES_PREFIX, type KeyValueStorage } from '../src/platform/web/preferences';
-import {
-  createWorkerSqlFactory,
-  DATABASE_LOCKED_MESSAGE,
-  LocalDatabaseUnavailable,
-  type SqlWorkerLike,
-} from '../src/platform/web/sql';
-import type { SqlRequest, SqlResponse } from '../src/platform/web/sql_protocol';
+import { createWorkerSqlFactory, DATABASE_LOCKED_MESSAGE, LocalDatabaseUnavailable } from '../src/platform/web/sql';
 import { uuidV4 } from '../src/platform/web/uuid';
+import { FakeSqlWorker } from './sql_worker_fixture';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -85,90 +79,6 @@ describe('uuidV4', () => {
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
-
-/** Answers the worker's messages with better-sqlite3 files, one message at a time, asynchronously. */
-class FakeSqlWorker implements SqlWorkerLike {
-  private readonly listeners = {
-    message: [] as ((e: { data: SqlResponse }) => void)[],
-    error: [] as ((e: object) => void)[],
-  };
-  private readonly open = new Map<string, Database.Database>();
-  readonly received: SqlRequest[] = [];
-  /** Set to make the next open fail as when another tab holds the pool. */
-  lockedOpens = 0;
-
-  constructor(private readonly dir: string) {}
-
-  addEventListener(type: 'message' | 'error', listener: (event: never) => void): void {
-    this.listeners[type].push(listener as never);
-  }
-
-  crash(): void {
-    for (const l of this.listeners.error) l({ message: 'boom' });
-  }
-
-  postMessage(request: SqlRequest): void {
-    this.received.push(request);
-    setTimeout(() => {
-      const data = this.answer(request);
-      for (const l of this.listeners.message) l({ data });
-    }, 1);
-  }
-
-  private answer(request: SqlRequest): SqlResponse {
-    try {
-      switch (request.op) {
-        case 'open': {
-          if (this.lockedOpens > 0) {
-            this.lockedOpens--;
-            return {
-              id: request.id,
-              ok: false,
-              error: { kind: 'locked', name: 'NoModificationAllowedError', message: 'held' },
-            };
-          }
-          let db = this.open.get(request.file);
-          if (!db) this.open.set(request.file, (db = new Database(join(this.dir, request.file))));
-          return { id: request.id, ok: true, userVersion: db.pragma('user_version', { simple: true }) as number };
-        }
-        case 'execute':
-          return {
-            id: request.id,
-            ok: true,
-            changes: this.db(request.file)
-              .prepare(request.sql)
-              .run(...request.params).changes,
-          };
-        case 'query':
-          return {
-            id: request.id,
-            ok: true,
-            rows: this.db(request.file)
-              .prepare(request.sql)
-              .all(...request.params) as never,
-          };
-        case 'close':
-          this.open.get(request.file)?.close();
-          this.open.delete(request.file);
-          return { id: request.id, ok: true };
-      }
-    } catch (error) {
-      const e = error as { name: string; message: string; code?: string };
-      return { id: request.id, ok: false, error: { kind: 'sqlite', name: e.name, message: e.message, code: 1 } };
-    }
-  }
-
-  private db(file: string): Database.Database {
-    const db = this.open.get(file);
-    if (!db) throw new Error(`${file} is not open`);
-    return db;
-  }
-
-  closeAll(): void {
-    for (const db of this.open.values()) db.close();
-    this.open.clear();
-  }
-}
 
 const test = base.extend<{ worker: FakeSqlWorker }>({
   // eslint-disable-next-line no-empty-pattern
