@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { systemClock } from '../src/platform/node/clock';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { createNodePreferences } from '../src/platform/node/preferences';
+import { createNodeScanner } from '../src/platform/node/scanner';
 import { createNodeSecureStore } from '../src/platform/node/secure_store';
 import { createNodeSqlFactory } from '../src/platform/node/sqlite';
 import type { Platform } from '../src/platform/platform';
@@ -25,7 +26,7 @@ const platform: Platform = {
   http: createNodeHttpClient(),
   print: { print: unused },
   pdf: { render: unused },
-  scanner: { isAvailable: async () => false },
+  scanner: createNodeScanner(),
   clock: systemClock,
   uuidV4: () => randomUUID(),
 };
