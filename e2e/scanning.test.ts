@@ -50,6 +50,55 @@ for (const code of [EAN13, QR]) {
   });
 }
 
+test.describe('camera showing EAN-13, detector choice and load failure', () => {
+  test.use({ camera: EAN13 });
+
+  test.describe('a browser with a detector of its own', () => {
+    for (const [supported, expected] of [
+      [['ean_13', 'qr_code', 'code_128'], 'NATIVE-CODE'],
+      // Exposed with no format behind it, as some desktop browsers do: ZXing reads the camera instead.
+      [[], EAN13.text],
+    ] as const) {
+      test(`supporting [${supported.join(', ')}] gives ${expected}`, async ({ scanPage: page }) => {
+        await page.evaluate((supported) => {
+          (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+            static getSupportedFormats = async () => supported;
+            detect = async () => [{ rawValue: 'NATIVE-CODE' }];
+          };
+        }, supported);
+        const wasm: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('zxing_reader')) wasm.push(request.url());
+        });
+        await page.evaluate(() => window.scannerHarness.mount('web'));
+        await expect.poll(() => calls(page), { timeout: 20_000 }).toEqual([['code', expected]]);
+        expect(wasm.length > 0).toBe(expected === EAN13.text);
+      });
+    }
+  });
+
+  test('a detector that cannot load leaves the camera off, and the next opening loads it', async ({
+    scanPage: page,
+  }) => {
+    // The wasm comes from the app itself, never from elsewhere.
+    const wasm: string[] = [];
+    await page.route(/zxing_reader[^/?]*\.wasm$/, (route) => {
+      wasm.push(new URL(route.request().url()).origin);
+      return route.abort('connectionfailed');
+    });
+    await page.evaluate(() => window.scannerHarness.mount('web'));
+    await expect(page.getByRole('alert').getByRole('heading')).toHaveText('La caméra n’a pas pu démarrer');
+    expect(await page.evaluate(() => window.scannerHarness.trackStates())).toEqual(['ended']);
+    await expect(page.locator('video')).toHaveCount(0);
+    expect(new Set(wasm)).toEqual(new Set([new URL(page.url()).origin]));
+
+    await page.unroute(/zxing_reader[^/?]*\.wasm$/);
+    await page.getByRole('button', { name: 'Revenir à la vente' }).click();
+    await page.evaluate(() => window.scannerHarness.mount('web'));
+    await expect.poll(() => calls(page), { timeout: 20_000 }).toEqual([['close'], ['code', EAN13.text]]);
+  });
+});
+
 test.describe('camera filming no code', () => {
   test.use({ camera: 'blank' });
 

@@ -7,15 +7,15 @@ import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-d
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { DetectorLike, ScanFormat } from './scanner';
 
-/** Loads the wasm served with the app (never a CDN) and gives a detector for those formats. */
+// One object for the life of the page: the module is compiled again whenever the overrides differ.
+const overrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasmUrl : prefix + path),
+};
+
+/** Loads the wasm served with the app (never a CDN), once per page, and gives a detector for those formats. */
 export async function createZxingDetector(formats: readonly ScanFormat[]): Promise<DetectorLike> {
   try {
-    await prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? readerWasmUrl : prefix + path),
-      },
-      fireImmediately: true,
-    });
+    await prepareZXingModule({ overrides, fireImmediately: true });
   } catch (failure) {
     // The module keeps a failed load; forget it so that the next opening tries again.
     purgeZXingModule();
