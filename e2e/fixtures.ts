@@ -91,3 +91,9 @@ export async function signIn(page: Page, sim: Sim, role: Role, options: { rememb
   if (options.remember === false) await page.getByText('Se souvenir de moi sur cet appareil').click();
   await page.getByRole('button', { name: 'SE CONNECTER' }).click();
 }
+
+/** The selling screen is shown for that POS (the name the till stored for its active configuration). */
+export async function expectSellingFor(page: Page, posName: string) {
+  await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quillmar_pos.pos_name'))).toBe(`s:${posName}`);
+}

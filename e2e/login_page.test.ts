@@ -1,5 +1,5 @@
 // The login screen against the demo Odoo server, through the host's relay.
-import { expect, seedPreferences, signIn, test } from './fixtures';
+import { expect, expectSellingFor, seedPreferences, signIn, test } from './fixtures';
 
 const ONLINE_LINE = 'Point de vente mobile connecté à Odoo';
 const OFFLINE_LINE = 'Point de vente intelligent • prêt hors ligne';
@@ -79,21 +79,21 @@ test('while signing in the controls wait, then the till opens its only POS', asy
   await expect(app.getByRole('button', { name: 'Paramètres du serveur Odoo' })).toBeDisabled();
   await expect(app.getByLabel('Utilisateur / email Odoo')).toBeEditable();
   // One configuration with an open session: straight to selling, no POS choice.
-  await expect(app.getByText('Caisse principale')).toBeVisible();
+  await expectSellingFor(app, 'Caisse principale');
   await expect(app.getByText('Choisir le Point de Vente')).toHaveCount(0);
 });
 
 test('remembered credentials come back after a restart; a forgotten password does not', async ({ page, sim }) => {
   await page.goto('/');
   await signIn(page, sim, 'cashier');
-  await expect(page.getByText('Caisse principale')).toBeVisible();
+  await expectSellingFor(page, 'Caisse principale');
   await page.reload();
   await expect(page.getByLabel('Utilisateur / email Odoo')).toHaveValue('caisse');
   await expect(page.getByLabel('Mot de passe Odoo')).toHaveValue(sim.settings.cashier.password);
   await expect(page.getByText(`${sim.url} • ${sim.dbName}`)).toBeVisible();
 
   await signIn(page, sim, 'cashier', { remember: false });
-  await expect(page.getByText('Caisse principale')).toBeVisible();
+  await expectSellingFor(page, 'Caisse principale');
   await page.reload();
   await expect(page.getByLabel('Utilisateur / email Odoo')).toHaveValue('caisse');
   await expect(page.getByLabel('Mot de passe Odoo')).toHaveValue('');
@@ -106,7 +106,7 @@ test.describe('with a stored catalog', () => {
   test('the till offers to sell offline with the stored products', async ({ page, sim }) => {
     await page.goto('/');
     await signIn(page, sim, 'cashier');
-    await expect(page.getByText('Caisse principale')).toBeVisible();
+    await expectSellingFor(page, 'Caisse principale');
     await page.reload();
 
     await expect(page.getByText(OFFLINE_LINE)).toBeVisible();
@@ -122,7 +122,7 @@ test.describe('with a stored catalog', () => {
     });
     const before = sim.requests.length;
     await offline.click();
-    await expect(page.getByText('Caisse principale')).toBeVisible();
+    await expectSellingFor(page, 'Caisse principale');
     expect(relayed).toEqual([]);
     expect(sim.requests.slice(before)).toEqual([]);
   });

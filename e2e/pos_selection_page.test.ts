@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
-import { expect, seedPreferences, signIn, test } from './fixtures';
+import { expect, expectSellingFor, seedPreferences, signIn, test } from './fixtures';
 
 async function choosePos(page: Page, sim: Sim) {
   await page.goto('/');
@@ -48,7 +48,7 @@ test('each card says what can be done with its POS', async ({ page, sim }) => {
 test('tapping an open POS starts selling for it', async ({ page, sim }) => {
   await choosePos(page, sim);
   await card(page, DEMO.otherCompanyConfigId).click({ position: { x: 20, y: 20 } });
-  await expect(page.getByText('Caisse Lubumbashi')).toBeVisible();
+  await expectSellingFor(page, 'Caisse Lubumbashi');
   await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
 });
 
@@ -77,7 +77,7 @@ test('the cash dialog takes only a finite amount of 0 or more, then opens the se
   await amount.fill(' 12,50 ');
   await dialog(page).getByRole('button', { name: 'Valider' }).click();
   await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
-  await expect(page.getByText('Caisse terrasse')).toBeVisible();
+  await expectSellingFor(page, 'Caisse terrasse');
   const opened = sim.requests.filter((r) => r.path.endsWith('/open_session'));
   expect(opened).toHaveLength(1);
   expect(opened[0]?.params).toMatchObject({ config_id: DEMO.terraceConfigId, opening_cash: 12.5 });
@@ -126,7 +126,7 @@ test('while an operation runs, every card waits and the account cannot be change
   }
   await expect(page.getByRole('button', { name: 'Changer de compte Odoo' })).toBeDisabled();
   await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
-  await expect(page.getByText('Caisse principale')).toBeVisible();
+  await expectSellingFor(page, 'Caisse principale');
 });
 
 test('the last POS used is outlined and marked', async ({ page, context, sim }) => {

@@ -4,22 +4,9 @@ import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
 import { PosSelectionPage } from '../screens/pos_selection_page';
+import { PosHome } from '../screens/pos_home/pos_home';
 import { MessageHost } from '../screens/messages';
 import { _StartupView } from './brand_logo';
-
-/** Stands in for the sale screen until it exists. */
-function PosHomePlaceholder({ state }: { state: AppState }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="quillmar-centre">
-          <h1 className="quillmar-title">Vente</h1>
-          <p className="quillmar-muted">{state.posName || 'Point de vente'}</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** What the start-up view says when loading failed. */
 function startupFailure(error: unknown): string {
@@ -60,7 +47,7 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
       screen = <PosSelectionPage state={state} />;
       break;
     case 'posHome':
-      screen = <PosHomePlaceholder state={state} />;
+      screen = <PosHome state={state} />;
       break;
     case 'login':
       screen = <LoginPage state={state} />;

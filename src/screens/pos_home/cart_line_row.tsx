@@ -1,0 +1,112 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { addCircleOutline, banOutline, refreshOutline, removeCircleOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { AppState } from '../../state/app_state';
+import { formatQty } from '../../state/cart';
+import type { CartLine } from '../../state/models';
+import { ProductImage } from './product_image';
+import { atMaximum, formatMoney } from './sale_layout';
+
+interface CartLineRowProps {
+  state: AppState;
+  line: CartLine;
+  onCommitPrice(line: CartLine, text: string): void;
+  onStockError(text: string): void;
+}
+
+/**
+ * The inline unit-price field. Its text follows the line's effective price:
+ * when that price changes the text starts over from it, otherwise what was
+ * typed stays (a refused price keeps the typed text on screen).
+ */
+function PriceField({ line, currency, onCommit }: { line: CartLine; currency: string; onCommit(text: string): void }) {
+  const price = line.unitPrice;
+  const [typed, setTyped] = useState<{ forPrice: number; text: string } | null>(null);
+  const text = typed !== null && typed.forPrice === price ? typed.text : price.toFixed(2);
+  const input = useRef<HTMLIonInputElement>(null);
+  return (
+    <span className="qp-price-field-row">
+      <IonInput
+        ref={input}
+        className="qp-price-field"
+        label="Prix/unité"
+        labelPlacement="stacked"
+        fill="outline"
+        inputmode="decimal"
+        enterkeyhint="done"
+        value={text}
+        onIonInput={(e) => setTyped({ forPrice: price, text: String(e.detail.value ?? '') })}
+        // The done key closes the keyboard; leaving the field is what commits, so a value is committed once.
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void input.current?.getInputElement().then((el) => el.blur());
+        }}
+        onIonBlur={() => onCommit(text)}
+      />
+      <span className="qp-muted">{currency}</span>
+    </span>
+  );
+}
+
+export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLineRowProps) {
+  const max = atMaximum(line);
+  const currency = state.currency;
+  return (
+    <div className="qp-cart-line" data-testid={`cart-line-${line.product.id}`}>
+      <div className="qp-cart-line-picture">
+        <ProductImage product={line.product} iconSize={20} />
+      </div>
+      <div className="qp-cart-line-main">
+        <span className="qp-cart-line-name">{line.product.name}</span>
+        {state.allowPriceEditing ? (
+          <span className="qp-cart-line-price">
+            <PriceField line={line} currency={currency} onCommit={(text) => onCommitPrice(line, text)} />
+            {line.priceOverride !== null && (
+              <IonButton
+                fill="clear"
+                size="small"
+                className="qp-icon-button"
+                aria-label="Rétablir le prix catalogue"
+                title="Rétablir le prix catalogue"
+                onClick={() => state.resetLinePrice(line)}
+              >
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </span>
+        ) : (
+          <span className="qp-muted">{`${line.unitPrice.toFixed(2)} ${currency} / unité`}</span>
+        )}
+        <strong className="qp-cart-line-total">{formatMoney(line.total, currency)}</strong>
+        {line.product.stockManaged && (
+          <span className={`qp-small ${max ? 'qp-at-max' : 'qp-muted'}`} data-testid="available">
+            {`Disponible : ${formatQty(line.product.availableQty)}`}
+          </span>
+        )}
+      </div>
+      <IonButton
+        fill="clear"
+        className="qp-icon-button"
+        aria-label="Retirer une unité"
+        title="Retirer une unité"
+        onClick={() => state.changeQty(line, -1)}
+      >
+        <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
+      </IonButton>
+      <strong className="qp-cart-line-qty" data-testid="qty">
+        {formatQty(line.qty)}
+      </strong>
+      <IonButton
+        fill="clear"
+        className={`qp-icon-button${max ? ' qp-at-max' : ''}`}
+        aria-label={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
+        title={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
+        onClick={() => {
+          const refusal = state.changeQty(line, 1);
+          if (refusal !== null) onStockError(refusal);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={max ? banOutline : addCircleOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { cartOutline, cashOutline, chevronForward, personAddOutline, personOutline } from 'ionicons/icons';
+import type { AppState } from '../../state/app_state';
+import type { CartLine } from '../../state/models';
+import { CartLineRow } from './cart_line_row';
+import { percentIcon } from './icons';
+import { formatMoney, formatPercent } from './sale_layout';
+
+/** What the cart side asks of the sale tab: the dialogs and flows it opens. */
+export interface CartActions {
+  onCommitPrice(line: CartLine, text: string): void;
+  onStockError(text: string): void;
+  onSelectCustomer(): void;
+  onEditDiscount(): void;
+  onPay(): void;
+}
+
+// Lines are plain objects: number them so React keeps each row's typed price with its own line.
+const lineKeys = new WeakMap<CartLine, number>();
+let nextLineKey = 0;
+function lineKey(line: CartLine): number {
+  let key = lineKeys.get(line);
+  if (key === undefined) {
+    key = ++nextLineKey;
+    lineKeys.set(line, key);
+  }
+  return key;
+}
+
+function AmountRow({ label, amount, valueColor }: { label: string; amount: string; valueColor?: string }) {
+  return (
+    <div className="qp-amount-row">
+      <span className="qp-muted">{label}</span>
+      <strong style={valueColor ? { color: valueColor } : undefined}>{amount}</strong>
+    </div>
+  );
+}
+
+function CustomerTile({ state, onTap }: { state: AppState; onTap(): void }) {
+  const customer = state.customer;
+  const detail =
+    customer === null
+      ? 'Utile pour la fidélité et le ticket'
+      : customer.phone !== ''
+        ? customer.phone
+        : 'Client associé à cette vente';
+  return (
+    <button type="button" className="qp-customer-tile" data-testid="customer-tile" onClick={onTap}>
+      <IonIcon icon={customer === null ? personAddOutline : personOutline} aria-hidden="true" />
+      <span className="qp-customer-tile-text">
+        <strong>{customer === null ? 'Ajouter le client' : customer.name}</strong>
+        <span className="qp-small qp-muted">{detail}</span>
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The cart: customer, lines, global discount, totals and the way to payment. */
+export function CartPanel({ state, actions }: { state: AppState; actions: CartActions }) {
+  const empty = state.lines.length === 0;
+  const percent = state.globalDiscountPercent;
+  const currency = state.currency;
+  return (
+    <div className="qp-cart-panel" data-testid="cart-panel">
+      <div className="qp-cart-header">
+        <h2>Commande</h2>
+        <IonButton fill="clear" disabled={empty} onClick={() => state.clear()}>
+          Vider
+        </IonButton>
+      </div>
+      <hr className="qp-divider" />
+      <CustomerTile state={state} onTap={actions.onSelectCustomer} />
+      <div className="qp-cart-lines">
+        {empty ? (
+          <div className="qp-cart-empty">
+            <IonIcon icon={cartOutline} aria-hidden="true" />
+            <span>Touchez un produit pour commencer</span>
+          </div>
+        ) : (
+          state.lines.map((line) => (
+            <CartLineRow
+              key={lineKey(line)}
+              state={state}
+              line={line}
+              onCommitPrice={actions.onCommitPrice}
+              onStockError={actions.onStockError}
+            />
+          ))
+        )}
+      </div>
+      <hr className="qp-divider" />
+      <IonButton
+        fill="outline"
+        expand="block"
+        className="qp-tall-button"
+        disabled={empty}
+        onClick={actions.onEditDiscount}
+      >
+        <IonIcon slot="start" icon={percentIcon} aria-hidden="true" />
+        {percent > 0 ? `Remise ${formatPercent(percent)}%` : 'Remise globale'}
+      </IonButton>
+      <div className="qp-totals">
+        <AmountRow label="Sous-total" amount={formatMoney(state.subtotal, currency)} />
+        {percent > 0 && (
+          <AmountRow
+            label={`Remise (${formatPercent(percent)}%)`}
+            amount={`-${((state.subtotal * percent) / 100).toFixed(2)} ${currency}`}
+            valueColor="var(--qp-dark-green)"
+          />
+        )}
+      </div>
+      <div className="qp-total-row">
+        <strong>TOTAL</strong>
+        <span className="qp-total" data-testid="cart-total">
+          {formatMoney(state.total, currency)}
+        </span>
+      </div>
+      <IonButton expand="block" className="qp-pay-button" disabled={empty} onClick={actions.onPay}>
+        <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+        <strong>ENCAISSER</strong>
+      </IonButton>
+    </div>
+  );
+}

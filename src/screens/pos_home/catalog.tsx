@@ -1,0 +1,170 @@
+import { IonButton, IonChip, IonIcon, IonInput } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { qrCodeOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import type { AppState } from '../../state/app_state';
+import type { PosProduct } from '../../state/models';
+import { _EmptyCatalog } from './empty_catalog';
+import { ProductTile } from './product_tile';
+import { TILE_GAP, catalogGridShape } from './sale_layout';
+import { useWidth } from './use_width';
+
+interface CatalogProps {
+  state: AppState;
+  search: string;
+  onSearch(text: string): void;
+  onScan(): void;
+  onTap(product: PosProduct): void;
+}
+
+function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
+  return (
+    <IonChip
+      className={`qp-chip${selected ? ' qp-chip-selected' : ''}`}
+      role="button"
+      aria-pressed={selected}
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      {label}
+    </IonChip>
+  );
+}
+
+/** Only the rows on screen exist; columns and tile shape follow the grid's own width. */
+function ProductGrid({
+  products,
+  state,
+  columnWidth,
+  scrollKey,
+  onTap,
+}: {
+  products: PosProduct[];
+  state: AppState;
+  /** Width of the catalog column, which chooses the grid's shape. */
+  columnWidth: number;
+  /** A new search or category starts at the top of the list. */
+  scrollKey: string;
+  onTap(p: PosProduct): void;
+}) {
+  // The tiles share the width left inside the scroller (a desktop scrollbar takes some).
+  const [widthRef, width] = useWidth<HTMLDivElement>();
+  const scroller = useRef<HTMLDivElement>(null);
+  const { columns, ratio } = catalogGridShape(columnWidth);
+  const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
+  const rowHeight = tileWidth / ratio + TILE_GAP;
+  const rows = Math.ceil(products.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, rowHeight]);
+  useEffect(() => {
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [scrollKey]);
+
+  return (
+    <div ref={scroller} className="qp-grid-scroller" data-testid="product-grid">
+      <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const start = row.index * columns;
+          return (
+            <div
+              key={row.key}
+              className="qp-grid-row"
+              style={{
+                transform: `translateY(${row.start}px)`,
+                height: rowHeight - TILE_GAP,
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              }}
+            >
+              {products.slice(start, start + columns).map((product) => (
+                <ProductTile
+                  key={product.id}
+                  product={product}
+                  currency={state.currency}
+                  lowStockThreshold={state.lowStockThreshold}
+                  onTap={onTap}
+                />
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The catalog column: search field with its scan button, category chips, then the grid. */
+export function Catalog({ state, search, onSearch, onScan, onTap }: CatalogProps) {
+  // Every build filters afresh: stock and catalog changes must show at once.
+  const products = state.filter(search);
+  const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
+  const categoryKey = state.selectedCategory;
+  const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
+  const chips = useMemo(
+    () => [
+      { key: null as string | null, label: 'Tous' },
+      ...state.categories.map((c) => ({ key: String(c.id), label: c.name })),
+    ],
+    [state.categories],
+  );
+  return (
+    <div ref={columnRef} className="qp-catalog">
+      <IonInput
+        className="qp-search"
+        fill="outline"
+        aria-label="Rechercher produit, code ou code-barres…"
+        placeholder="Rechercher produit, code ou code-barres…"
+        value={search}
+        onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+        enterkeyhint="search"
+        autocomplete="off"
+        spellcheck={false}
+      >
+        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        <IonButton
+          slot="end"
+          fill="clear"
+          className="qp-icon-button"
+          aria-label="Scanner code-barres / QR"
+          title="Scanner code-barres / QR"
+          onClick={onScan}
+        >
+          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+        </IonButton>
+      </IonInput>
+      <div className="qp-chips" data-testid="category-chips">
+        {chips.map((chip) => (
+          <Chip
+            key={chip.key ?? ''}
+            label={chip.label}
+            selected={chip.key === categoryKey}
+            onTap={() => select(chip.key)}
+          />
+        ))}
+      </div>
+      {products.length === 0 ? (
+        <_EmptyCatalog online={state.online} />
+      ) : (
+        <ProductGrid
+          products={products}
+          state={state}
+          columnWidth={columnWidth}
+          scrollKey={`${categoryKey ?? ''}\u0000${search}`}
+          onTap={onTap}
+        />
+      )}
+    </div>
+  );
+}

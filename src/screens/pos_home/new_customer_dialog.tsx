@@ -1,0 +1,89 @@
+import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { callOutline, personOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { Customer } from '../../state/models';
+
+export interface NewCustomerRequest {
+  resolve(customer: Customer | null): void;
+}
+
+/** A customer typed in for this sale only: a name is required, the phone is not. */
+export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerRequest | null; onClosed(): void }) {
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const nameInput = useRef<HTMLIonInputElement>(null);
+  const given = useRef<Customer | null>(null);
+
+  const use = () => {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError('Saisissez le nom du client.');
+      return;
+    }
+    given.current = new Customer(0, trimmed, phone.trim());
+    void modal.current?.dismiss(null, 'confirm');
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="quillmar-dialog"
+      data-testid="new-customer-dialog"
+      isOpen={request !== null}
+      onWillPresent={() => {
+        given.current = null;
+      }}
+      onDidPresent={() => void nameInput.current?.setFocus()}
+      onDidDismiss={() => {
+        setName('');
+        setPhone('');
+        setError(null);
+        request?.resolve(given.current);
+        onClosed();
+      }}
+    >
+      {request && (
+        <div className="quillmar-dialog-body">
+          <h2 className="quillmar-dialog-title">Nouveau client</h2>
+          <IonInput
+            ref={nameInput}
+            label="Nom du client *"
+            labelPlacement="floating"
+            fill="outline"
+            autocapitalize="words"
+            value={name}
+            className={error === null ? undefined : 'ion-invalid ion-touched'}
+            errorText={error ?? undefined}
+            onIonInput={(e) => {
+              setName(String(e.detail.value ?? ''));
+              if (error !== null) setError(null);
+            }}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            label="Téléphone (facultatif)"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            value={phone}
+            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          <div className="quillmar-dialog-actions">
+            <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+              Annuler
+            </IonButton>
+            <IonButton fill="clear" onClick={use}>
+              Utiliser ce client
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,105 @@
+import { IonIcon, IonPage } from '@ionic/react';
+import {
+  calculator,
+  calculatorOutline,
+  receipt,
+  receiptOutline,
+  settings,
+  settingsOutline,
+  speedometer,
+  speedometerOutline,
+} from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import type { AppState } from '../../state/app_state';
+import { ExecutivePage } from '../executive_page';
+import { HistoryView } from './history_view';
+import { SaleView } from './sale_view';
+import { SettingsView } from './settings_view';
+import { StatusBar } from './status_bar';
+import './pos_home.css';
+
+interface TabSpec {
+  index: number;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const TABS: readonly TabSpec[] = [
+  { index: 0, label: 'Vente', icon: calculatorOutline, selectedIcon: calculator },
+  { index: 1, label: 'Tickets', icon: receiptOutline, selectedIcon: receipt },
+  { index: 2, label: 'Réglages', icon: settingsOutline, selectedIcon: settings },
+  { index: 3, label: 'Direction', icon: speedometerOutline, selectedIcon: speedometer },
+];
+
+export const SALE_TAB = 0;
+const EXECUTIVE_TAB = 3;
+
+/** Kept alive when out of sight (scroll, typed text and each tab's own state stay), but neither seen nor reachable. */
+function TabBody({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
+  return (
+    <section
+      className={`qp-tab-body${shown ? '' : ' qp-tab-hidden'}`}
+      data-testid={`tab-body-${index}`}
+      role="tabpanel"
+      aria-hidden={!shown}
+      inert={!shown}
+    >
+      {children}
+    </section>
+  );
+}
+
+/** The selling screen: status bar, the bodies of the offered tabs side by side, and the bottom navigation. */
+export function PosHome({ state }: { state: AppState }) {
+  const [selectedTab, setSelectedTab] = useState(SALE_TAB);
+  const [search, setSearch] = useState('');
+
+  const executiveOffered = state.executiveAccess && state.online;
+  const offered = TABS.filter((tab) => tab.index !== EXECUTIVE_TAB || executiveOffered);
+  // The index is kept when "Direction" is withdrawn; meanwhile the sale is what shows, so the
+  // cashier is never left on an empty screen, and the dashboard is back if access returns.
+  const shownTab = offered.some((tab) => tab.index === selectedTab) ? selectedTab : SALE_TAB;
+
+  return (
+    <IonPage className="qp-home">
+      <StatusBar state={state} />
+      <div className="qp-tab-bodies">
+        <TabBody index={0} shown={shownTab === 0}>
+          <SaleView state={state} search={search} onSearch={setSearch} onShowSale={() => setSelectedTab(SALE_TAB)} />
+        </TabBody>
+        <TabBody index={1} shown={shownTab === 1}>
+          <HistoryView state={state} />
+        </TabBody>
+        <TabBody index={2} shown={shownTab === 2}>
+          <SettingsView state={state} />
+        </TabBody>
+        {executiveOffered && (
+          <TabBody index={3} shown={shownTab === 3}>
+            <ExecutivePage state={state} />
+          </TabBody>
+        )}
+      </div>
+      <nav className="qp-tab-bar" role="tablist" aria-label="Navigation">
+        {offered.map((tab) => {
+          const selected = tab.index === shownTab;
+          return (
+            <button
+              key={tab.index}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
+              onClick={() => setSelectedTab(tab.index)}
+            >
+              <span className="qp-tab-icon">
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              </span>
+              <span className="qp-tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </IonPage>
+  );
+}

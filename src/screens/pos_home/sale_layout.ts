@@ -1,0 +1,104 @@
+// Layout and wording rules of the sale tab, kept free of React so they can be
+// checked on their own.
+import type { CartLine, PosProduct } from '../../state/models';
+import { formatQty } from '../../state/cart';
+
+/** The tab body is wide enough for the catalog and the cart panel side by side. */
+export const WIDE_SALE_MIN_WIDTH = 760;
+export const CART_PANEL_WIDTH = 360;
+export const TILE_GAP = 6;
+
+export function isWideSale(tabBodyWidth: number): boolean {
+  return tabBodyWidth >= WIDE_SALE_MIN_WIDTH;
+}
+
+export interface CatalogGridShape {
+  columns: number;
+  /** Tile width divided by tile height. */
+  ratio: number;
+}
+
+/** Columns and tile shape from the width of the catalog column itself. */
+export function catalogGridShape(catalogWidth: number): CatalogGridShape {
+  if (catalogWidth < 390) return { columns: 3, ratio: 0.78 };
+  if (catalogWidth < 560) return { columns: 4, ratio: 0.84 };
+  if (catalogWidth < 760) return { columns: 5, ratio: 0.84 };
+  if (catalogWidth < 1050) return { columns: 6, ratio: 0.84 };
+  return { columns: 7, ratio: 0.84 };
+}
+
+export type StockState = 'untracked' | 'out' | 'low' | 'in';
+
+export function stockState(product: PosProduct, lowStockThreshold: number): StockState {
+  if (!product.stockManaged) return 'untracked';
+  if (product.availableQty <= 0) return 'out';
+  if (product.availableQty <= lowStockThreshold) return 'low';
+  return 'in';
+}
+
+export function stockBadgeText(product: PosProduct, state: StockState): string {
+  if (state === 'untracked') return 'Disponible';
+  if (state === 'out') return 'RUPTURE';
+  return `Stock ${formatQty(product.availableQty)}`;
+}
+
+/** One more unit of the line would exceed the stock. */
+export function atMaximum(line: CartLine): boolean {
+  return line.product.stockManaged && line.qty + 1 > line.product.availableQty + 0.000001;
+}
+
+export function formatMoney(amount: number, currency: string): string {
+  return `${amount.toFixed(2)} ${currency}`;
+}
+
+/** Whole percentages without decimals, others with one: 10, 12.5. */
+export function formatPercent(percent: number): string {
+  return Number.isInteger(percent) ? String(percent || 0) : percent.toFixed(1);
+}
+
+/** Typed decimals: trimmed, every comma read as a point; NaN when it is not a number. */
+export function parseDecimal(text: string): number {
+  const cleaned = text.trim().replaceAll(',', '.');
+  // Number('') is 0 and Number('0x10') is 16: only plain decimals count.
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(cleaned)) return Number.NaN;
+  return Number(cleaned);
+}
+
+/** The product whose trimmed barcode is exactly the scanned code, first in catalog order. */
+export function productForCode(products: readonly PosProduct[], code: string): PosProduct | undefined {
+  if (code === '') return undefined;
+  return products.find((p) => p.barcode.trim() === code);
+}
+
+/**
+ * The Base64 text of a product picture, or null when it is empty or cannot be
+ * decoded. A data URL keeps only what follows its first comma.
+ */
+export function pictureBase64(imageBase64: string): string | null {
+  let text = imageBase64.trim();
+  if (text === '') return null;
+  if (text.startsWith('data:')) {
+    const comma = text.indexOf(',');
+    if (comma >= 0) text = text.slice(comma + 1);
+  }
+  try {
+    atob(text);
+  } catch {
+    return null;
+  }
+  return text;
+}
+
+/** The picture's MIME type from its first bytes, so the browser is told what it gets. */
+export function pictureMimeType(base64: string): string {
+  let head = '';
+  try {
+    head = atob(base64.replace(/\s/g, '').slice(0, 16));
+  } catch {
+    // Let the browser sniff what it can.
+  }
+  if (head.startsWith('\xff\xd8\xff')) return 'image/jpeg';
+  if (head.startsWith('GIF8')) return 'image/gif';
+  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp';
+  return 'image/png';
+}

@@ -1,0 +1,96 @@
+import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { LocalOrder } from '../../state/models';
+
+export interface SaleResult {
+  order: LocalOrder;
+  online: boolean;
+}
+
+interface Look {
+  icon: 'synced' | 'error' | 'sending' | 'offline';
+  title: string;
+  body: string;
+}
+
+/** What the dialog says for an order in its current status. */
+export function saleResultLook(order: LocalOrder, online: boolean): Look {
+  if (order.status === 'synced') {
+    return {
+      icon: 'synced',
+      title: 'Vente synchronisée',
+      body: `${order.reference}\nLa commande a été créée et validée dans Odoo.`,
+    };
+  }
+  if (order.status === 'error') {
+    return {
+      icon: 'error',
+      title: 'Vente en attente de renvoi',
+      body: `${order.reference}\nEnvoi non confirmé par Odoo. Le ticket est conservé sur le terminal pour un nouvel essai.\n\n${order.lastError ?? ''}`,
+    };
+  }
+  if (online) {
+    return {
+      icon: 'sending',
+      title: 'Vente enregistrée • Envoi en cours',
+      body: `${order.reference}\nEnregistrée sur le terminal. Synchronisation Odoo en cours, sans bloquer la caisse.`,
+    };
+  }
+  return {
+    icon: 'offline',
+    title: 'Vente enregistrée hors connexion',
+    body: `${order.reference}\nConservée hors ligne et synchronisable dès le retour de la connexion.`,
+  };
+}
+
+function LookIcon({ icon }: { icon: Look['icon'] }) {
+  switch (icon) {
+    case 'synced':
+      return <IonIcon className="qp-result-icon qp-result-synced" icon={checkmarkCircle} aria-hidden="true" />;
+    case 'error':
+      return <IonIcon className="qp-result-icon qp-result-kept" icon={alertCircleOutline} aria-hidden="true" />;
+    case 'offline':
+      return <IonIcon className="qp-result-icon qp-result-kept" icon={cloudOfflineOutline} aria-hidden="true" />;
+    case 'sending':
+      return <IonSpinner className="qp-result-icon qp-result-spinner" name="crescent" aria-label="Envoi en cours" />;
+  }
+}
+
+interface SaleResultDialogProps {
+  result: SaleResult | null;
+  onPrint(order: LocalOrder): void;
+  onClosed(): void;
+}
+
+/** The recorded sale, following its synchronisation; "Nouvelle vente" or any dismissal closes it. */
+export function SaleResultDialog({ result, onPrint, onClosed }: SaleResultDialogProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const look = result === null ? null : saleResultLook(result.order, result.online);
+  return (
+    <IonModal
+      ref={modal}
+      className="quillmar-dialog qp-result-dialog"
+      data-testid="sale-result"
+      isOpen={result !== null}
+      onDidDismiss={onClosed}
+    >
+      {result && look && (
+        <div className="quillmar-dialog-body qp-result-body">
+          <LookIcon icon={look.icon} />
+          <h2 className="quillmar-dialog-title">{look.title}</h2>
+          <p className="qp-result-text">{look.body}</p>
+          <div className="qp-result-actions">
+            <IonButton fill="outline" className="qp-tall-button" onClick={() => onPrint(result.order)}>
+              <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
+              Imprimer ticket
+            </IonButton>
+            <IonButton className="qp-tall-button" onClick={() => void modal.current?.dismiss(null, 'confirm')}>
+              Nouvelle vente
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

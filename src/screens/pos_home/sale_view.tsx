@@ -1,0 +1,209 @@
+import { IonModal } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import { TicketPrinter } from '../../documents/ticket_printer';
+import type { AppState } from '../../state/app_state';
+import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../state/models';
+import { useMessenger } from '../messages';
+import { useMounted } from '../use_mounted';
+import { CartBar } from './cart_bar';
+import { CartPanel, type CartActions } from './cart_panel';
+import { Catalog } from './catalog';
+import { CustomerPicker, type CustomerPickerRequest } from './customer_picker';
+import { DiscountDialog, type DiscountRequest } from './discount_dialog';
+import { NewCustomerDialog, type NewCustomerRequest } from './new_customer_dialog';
+import { pay } from './pay_flow';
+import { PaymentSheet, type PaymentRequest } from './payment_sheet';
+import { SaleResultDialog } from './sale_result_dialog';
+import { formatMoney, isWideSale, parseDecimal } from './sale_layout';
+import { ScanProduct } from './scan_product';
+import { useWidth } from './use_width';
+
+interface SaleViewProps {
+  state: AppState;
+  search: string;
+  onSearch(text: string): void;
+  /** Brings the "Vente" tab to the front (after a scan). */
+  onShowSale(): void;
+}
+
+/** Error text of a print job as the cashier reads it: its own words, never a stack or an "Error:" tag. */
+function printErrorText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  return String(error);
+}
+
+/** The "Vente" tab: catalog beside the cart panel when wide, above the cart bar when narrow, and every dialog of a sale. */
+export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps) {
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const [bodyRef, bodyWidth] = useWidth<HTMLDivElement>();
+  const wide = bodyWidth === 0 ? window.innerWidth >= 760 : isWideSale(bodyWidth);
+
+  const [paymentRequest, setPaymentRequest] = useState<PaymentRequest | null>(null);
+  const [result, setResult] = useState<{ order: LocalOrder; closed(): void } | null>(null);
+  const [discountRequest, setDiscountRequest] = useState<DiscountRequest | null>(null);
+  const [pickerRequest, setPickerRequest] = useState<CustomerPickerRequest | null>(null);
+  const [newCustomerRequest, setNewCustomerRequest] = useState<NewCustomerRequest | null>(null);
+  const [cartSheetOpen, setCartSheetOpen] = useState(false);
+  const cartSheet = useRef<HTMLIonModalElement>(null);
+  const payAfterSheet = useRef(false);
+  const scanner = useRef<(() => void) | null>(null);
+
+  const showStockError = useCallback(
+    (text: string) => messenger.show(text, { danger: true, hideCurrent: true }),
+    [messenger],
+  );
+
+  const onTap = useCallback(
+    (product: PosProduct) => {
+      const refusal = state.add(product);
+      if (refusal !== null) showStockError(refusal);
+    },
+    [state, showStockError],
+  );
+
+  const startPay = () =>
+    void pay(state, {
+      isShown: () => mounted.current,
+      showMessage: (text) => messenger.show(text),
+      showStockError,
+      choosePaymentMethod: (methods) =>
+        new Promise<PaymentMethod | null>((resolve) => setPaymentRequest({ methods, resolve })),
+      showResult: (order, follow) =>
+        new Promise<void>((resolve) => {
+          const stop = follow((fresh) => setResult((current) => (current ? { ...current, order: fresh } : current)));
+          setResult({
+            order,
+            closed: () => {
+              stop();
+              resolve();
+            },
+          });
+        }),
+    });
+
+  const commitInlinePrice = (line: CartLine, text: string) => {
+    if (!state.allowPriceEditing) return;
+    const value = parseDecimal(text);
+    let refusal: string | null = null;
+    if (Number.isNaN(value)) refusal = 'Saisissez un prix valide.';
+    else if (value !== line.product.price) refusal = state.setLinePrice(line, value);
+    else state.resetLinePrice(line);
+    if (refusal !== null && mounted.current) {
+      messenger.show(refusal);
+      state.notifyListeners();
+    }
+  };
+
+  const editDiscount = async () => {
+    const percent = await new Promise<number | null>((resolve) =>
+      setDiscountRequest({
+        percent: state.globalDiscountPercent,
+        subtotalText: formatMoney(state.subtotal, state.currency),
+        resolve,
+      }),
+    );
+    if (percent !== null) state.setGlobalDiscountPercent(percent);
+  };
+
+  const createCustomer = () => new Promise<Customer | null>((resolve) => setNewCustomerRequest({ resolve }));
+  const selectCustomer = async () => {
+    const chosen = await new Promise<Customer | null>((resolve) => setPickerRequest({ resolve }));
+    if (chosen !== null) state.setCustomer(chosen);
+  };
+
+  const print = (order: LocalOrder) => {
+    const printer = new TicketPrinter(state.platform);
+    printer
+      .printOrder(order, {
+        userName: state.userName,
+        company: state.company,
+        receiptCompanyDetails: state.receiptCompanyDetails,
+        companyLogoBase64: state.companyLogoBase64,
+        currency: state.currency,
+        receiptPaperWidthMm: state.receiptPaperWidthMm,
+        posName: state.posName,
+        receiptCompanyEnabled: state.receiptCompanyEnabled,
+        receiptLoyaltyEnabled: state.receiptLoyaltyEnabled,
+      })
+      .catch((error: unknown) => {
+        if (mounted.current && resultOpen.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
+      });
+  };
+  const resultOpen = useRef(false);
+  resultOpen.current = result !== null;
+
+  const actions: CartActions = {
+    onCommitPrice: commitInlinePrice,
+    onStockError: showStockError,
+    onSelectCustomer: () => void selectCustomer(),
+    onEditDiscount: () => void editDiscount(),
+    onPay: startPay,
+  };
+  const sheetActions: CartActions = {
+    ...actions,
+    onPay: () => {
+      payAfterSheet.current = true;
+      void cartSheet.current?.dismiss(null, 'pay');
+    },
+  };
+
+  return (
+    <div ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
+      <div className="qp-sale-catalog">
+        <Catalog state={state} search={search} onSearch={onSearch} onTap={onTap} onScan={() => scanner.current?.()} />
+      </div>
+      {wide ? (
+        <aside className="qp-sale-cart">
+          <CartPanel state={state} actions={actions} />
+        </aside>
+      ) : (
+        <CartBar
+          state={state}
+          onOpenCart={() => setCartSheetOpen(true)}
+          onSelectCustomer={actions.onSelectCustomer}
+          onEditDiscount={actions.onEditDiscount}
+          onPay={startPay}
+        />
+      )}
+      <ScanProduct state={state} startRef={scanner} onUnknownCode={(code) => onSearch(code)} onShowSale={onShowSale} />
+      <IonModal
+        ref={cartSheet}
+        className="qp-sheet qp-cart-sheet"
+        data-testid="cart-sheet"
+        isOpen={cartSheetOpen && !wide}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle
+        onDidDismiss={() => {
+          setCartSheetOpen(false);
+          if (!payAfterSheet.current) return;
+          payAfterSheet.current = false;
+          // The payment choice opens from the selling screen once the sheet is gone and a frame is drawn.
+          requestAnimationFrame(() => {
+            if (mounted.current) startPay();
+          });
+        }}
+      >
+        {cartSheetOpen && <CartPanel state={state} actions={sheetActions} />}
+      </IonModal>
+      <CustomerPicker
+        state={state}
+        request={pickerRequest}
+        createCustomer={createCustomer}
+        onClosed={() => setPickerRequest(null)}
+      />
+      <NewCustomerDialog request={newCustomerRequest} onClosed={() => setNewCustomerRequest(null)} />
+      <DiscountDialog request={discountRequest} onClosed={() => setDiscountRequest(null)} />
+      <PaymentSheet request={paymentRequest} onClosed={() => setPaymentRequest(null)} />
+      <SaleResultDialog
+        result={result === null ? null : { order: result.order, online: state.online }}
+        onPrint={print}
+        onClosed={() => {
+          result?.closed();
+          setResult(null);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
+import { BrandLogo } from '../../app/brand_logo';
+import type { AppState } from '../../state/app_state';
+import { useMessenger } from '../messages';
+import { useMounted } from '../use_mounted';
+
+/** The band across the top of every tab: who sells, whether Odoo is reachable, what waits, and the sync button. */
+export function StatusBar({ state }: { state: AppState }) {
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const online = state.online;
+
+  const sync = async () => {
+    if (!state.online) {
+      messenger.show('Reconnectez-vous à Odoo pour synchroniser les tickets.');
+      return;
+    }
+    let report;
+    try {
+      report = await state.syncPending();
+    } catch {
+      // The pass failed as a whole; its problem is kept in the state for the settings tab.
+      return;
+    }
+    if (!mounted.current) return;
+    if (report.failed === 0) messenger.show(report.message);
+    else messenger.show(`${report.message} ${report.errors[0] ?? ''}`, { danger: true });
+  };
+
+  const label = online ? 'Synchroniser' : 'Connexion requise';
+  return (
+    <header className="qp-status-bar" data-testid="status-bar">
+      <BrandLogo size={46} radius={15} />
+      <div className="qp-status-text">
+        <span className="qp-status-title">{state.company}</span>
+        <span className={online ? 'qp-status-online' : 'qp-status-offline'} data-testid="status-line">
+          {online
+            ? `Odoo connecté • ${state.pendingCount} en attente`
+            : `Mode hors connexion • ${state.pendingCount} en attente`}
+        </span>
+      </div>
+      <IonButton
+        fill="clear"
+        className="qp-icon-button"
+        aria-label={label}
+        title={label}
+        disabled={state.busy}
+        onClick={() => void sync()}
+      >
+        {state.busy ? (
+          <IonSpinner name="crescent" className="qp-small-spinner" />
+        ) : (
+          <IonIcon slot="icon-only" icon={online ? syncOutline : cloudOfflineOutline} aria-hidden="true" />
+        )}
+      </IonButton>
+    </header>
+  );
+}

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { CartLine, Customer, PosProduct } from '../src/state/models';
+import { searchCustomers } from '../src/screens/pos_home/customer_search';
+import {
+  atMaximum,
+  catalogGridShape,
+  formatPercent,
+  isWideSale,
+  parseDecimal,
+  pictureBase64,
+  productForCode,
+  stockBadgeText,
+  stockState,
+} from '../src/screens/pos_home/sale_layout';
+
+const product = (
+  fields: Partial<{ id: number; name: string; barcode: string; qty: number; managed: boolean; image: string }>,
+) =>
+  new PosProduct(
+    fields.id ?? 1,
+    fields.name ?? 'Riz',
+    fields.barcode ?? '',
+    '',
+    2,
+    null,
+    fields.qty ?? 10,
+    fields.managed ?? true,
+    fields.image ?? '',
+  );
+
+describe('sale tab layout', () => {
+  it.each([
+    [760, true],
+    [759.9, false],
+    [1280, true],
+    [390, false],
+  ])('a tab body %d wide is wide: %s', (width, wide) => {
+    expect(isWideSale(width)).toBe(wide);
+  });
+
+  it.each([
+    [389.9, 3, 0.78],
+    [390, 4, 0.84],
+    [559.9, 4, 0.84],
+    [560, 5, 0.84],
+    [760, 6, 0.84],
+    [1049.9, 6, 0.84],
+    [1050, 7, 0.84],
+  ])('a catalog %d wide has %d columns at ratio %d', (width, columns, ratio) => {
+    expect(catalogGridShape(width)).toEqual({ columns, ratio });
+  });
+});
+
+describe('stock badge', () => {
+  it.each([
+    { managed: true, qty: 0, state: 'out', text: 'RUPTURE' },
+    { managed: true, qty: -3, state: 'out', text: 'RUPTURE' },
+    { managed: true, qty: 5, state: 'low', text: 'Stock 5' },
+    { managed: true, qty: 2.5, state: 'low', text: 'Stock 2.50' },
+    { managed: true, qty: 5.01, state: 'in', text: 'Stock 5.01' },
+    { managed: false, qty: -4, state: 'untracked', text: 'Disponible' },
+  ])('$qty in stock (tracked: $managed) reads "$text"', ({ managed, qty, state, text }) => {
+    const p = product({ managed, qty });
+    const s = stockState(p, 5);
+    expect(s).toBe(state);
+    expect(stockBadgeText(p, s)).toBe(text);
+  });
+});
+
+describe('typed numbers and percentages', () => {
+  it.each([
+    ['12,5', 12.5],
+    [' 10,0 ', 10],
+    ['0', 0],
+    ['-5', -5],
+    ['.5', 0.5],
+    ['', Number.NaN],
+    ['   ', Number.NaN],
+    ['abc', Number.NaN],
+    ['1,2,3', Number.NaN],
+    ['0x10', Number.NaN],
+    ['12 5', Number.NaN],
+  ])('"%s" reads as %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    [10, '10'],
+    [12.5, '12.5'],
+    [0, '0'],
+    [100, '100'],
+  ])('%d %% is written %s', (percent, text) => {
+    expect(formatPercent(percent)).toBe(text);
+  });
+});
+
+describe('product picture text', () => {
+  const png = 'iVBORw0KGgo=';
+  it.each([
+    ['', null],
+    ['   ', null],
+    [png, png],
+    [`  ${png}\n`, png],
+    [`data:image/png;base64,${png}`, png],
+    // Without its comma the prefix stays in the text, which is not Base64.
+    [`data:image/png;base64${png}`, null],
+    ['not base64!', null],
+  ])('%j gives %j', (text, expected) => {
+    expect(pictureBase64(text)).toBe(expected);
+  });
+});
+
+describe('scanned code lookup', () => {
+  const catalog = [
+    product({ id: 1, barcode: '' }),
+    product({ id: 2, barcode: '6203000000017 ' }),
+    product({ id: 3, barcode: '6203000000017' }),
+    product({ id: 4, barcode: 'ABC-1' }),
+  ];
+  it.each([
+    ['6203000000017', 2],
+    ['ABC-1', 4],
+    ['abc-1', undefined],
+    ['', undefined],
+    ['620300000001', undefined],
+  ])('%j finds product %s', (code, id) => {
+    expect(productForCode(catalog, code)?.id).toBe(id);
+  });
+});
+
+describe('cart line at its maximum', () => {
+  it.each([
+    { stock: 2, qty: 1, max: false },
+    { stock: 2, qty: 2, max: true },
+    { stock: 2.5, qty: 2, max: true },
+    { stock: 3, qty: 2, max: false },
+  ])('$qty of $stock in stock: at maximum $max', ({ stock, qty, max }) => {
+    expect(atMaximum(new CartLine(product({ qty: stock }), qty))).toBe(max);
+  });
+
+  it('an untracked product never is', () => {
+    expect(atMaximum(new CartLine(product({ managed: false, qty: 0 }), 5))).toBe(false);
+  });
+});
+
+describe('customer search', () => {
+  const customers = [
+    ...Array.from(
+      { length: 200 },
+      (_, i) => new Customer(i + 1, `Client ${i + 1}`, `+243 81 000 ${String(i).padStart(4, '0')}`),
+    ),
+    new Customer(500, 'Mamie Nsimba', ''),
+  ];
+  it.each([
+    ['', 80, 1],
+    ['   ', 80, 1],
+    ['MAMIE', 1, 500],
+    ['nsim', 1, 500],
+    ['000 0199', 1, 200],
+    ['zzz', 0, undefined],
+  ])('%j lists %d, first %s', (text, count, firstId) => {
+    const found = searchCustomers(customers, text);
+    expect(found).toHaveLength(count);
+    expect(found[0]?.id).toBe(firstId);
+  });
+});
