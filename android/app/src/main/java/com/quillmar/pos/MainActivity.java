@@ -1,0 +1,5 @@
+package com.quillmar.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
