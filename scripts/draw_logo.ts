@@ -1,4 +1,5 @@
-// Draws the QUILLMAR POS logo and the install icons into public/. Run it after
+// Draws the QUILLMAR POS logo and the install icons into public/, and the
+// launcher icons and splash screens of the Android app into android/. Run it after
 // changing the drawing (`node_modules/.bin/tsx scripts/draw_logo.ts`); the PNG
 // files are committed, so neither the build nor the tests run it.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -74,25 +75,67 @@ function shade(x: number, y: number, inset: number): Rgba {
   return field;
 }
 
-function draw(size: number, inset: number): Buffer {
+/** The mark at `size` pixels, as RGBA; `shape` cuts the corners off for legacy launcher icons. */
+function drawRgba(size: number, inset: number, shape: 'square' | 'rounded' | 'circle' = 'square'): Uint8Array {
   const samples = 4; // 4×4 samples per pixel for smooth edges
   const rgba = new Uint8Array(size * size * 4);
+  const inside = (x: number, y: number): boolean => {
+    if (shape === 'circle') return Math.hypot(x - 0.5, y - 0.5) <= 0.5;
+    if (shape === 'rounded') {
+      const r = 0.16;
+      const dx = Math.max(0, Math.abs(x - 0.5) - (0.5 - r));
+      const dy = Math.max(0, Math.abs(y - 0.5) - (0.5 - r));
+      return Math.hypot(dx, dy) <= r;
+    }
+    return true;
+  };
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       const sum = [0, 0, 0, 0];
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const c = shade((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size, inset);
+          const x = (px + (sx + 0.5) / samples) / size;
+          const y = (py + (sy + 0.5) / samples) / size;
+          if (!inside(x, y)) continue;
+          const c = shade(x, y, inset);
           for (let i = 0; i < 4; i++) sum[i] = (sum[i] ?? 0) + (c[i] ?? 0);
         }
       }
-      for (let i = 0; i < 4; i++) rgba[(py * size + px) * 4 + i] = Math.round((sum[i] ?? 0) / samples ** 2);
+      const alpha = (sum[3] ?? 0) / samples ** 2;
+      // Colour averaged over the covered samples only, so edges do not darken.
+      for (let i = 0; i < 3; i++) rgba[(py * size + px) * 4 + i] = alpha ? Math.round((sum[i] ?? 0) / (alpha / 255) / samples ** 2) : 0;
+      rgba[(py * size + px) * 4 + 3] = Math.round(alpha);
     }
   }
-  return encodePng(size, size, rgba);
+  return rgba;
 }
 
-const publicDir = join(dirname(new URL(import.meta.url).pathname), '..', 'public');
+function draw(size: number, inset: number, shape: 'square' | 'rounded' | 'circle' = 'square'): Buffer {
+  return encodePng(size, size, drawRgba(size, inset, shape));
+}
+
+/** A splash screen: the rounded mark in the middle of the app's light background. */
+function drawSplash(width: number, height: number): Buffer {
+  const background = [0xf4, 0xf6, 0xfb];
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) rgba.set([...background, 255], i * 4);
+  const size = Math.round(Math.min(width, height) * 0.32);
+  const mark = drawRgba(size, 0, 'rounded');
+  const left = Math.floor((width - size) / 2);
+  const top = Math.floor((height - size) / 2);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const from = (y * size + x) * 4;
+      const to = ((top + y) * width + left + x) * 4;
+      const a = (mark[from + 3] ?? 0) / 255;
+      for (let i = 0; i < 3; i++) rgba[to + i] = Math.round(mix(background[i] ?? 0, mark[from + i] ?? 0, a));
+    }
+  }
+  return encodePng(width, height, rgba);
+}
+
+const root = join(dirname(new URL(import.meta.url).pathname), '..');
+const publicDir = join(root, 'public');
 const outputs: [string, number, number][] = [
   ['assets/images/quillmar_logo_blue.png', 512, 0],
   ['icons/icon-192.png', 192, 0],
@@ -101,9 +144,41 @@ const outputs: [string, number, number][] = [
   ['icons/apple-touch-icon.png', 180, 0],
   ['favicon.png', 64, 0],
 ];
-for (const [name, size, inset] of outputs) {
-  const path = join(publicDir, name);
+const write = (path: string, png: Buffer, label: string) => {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, draw(size, inset));
-  console.log(`${name} (${size}×${size})`);
+  writeFileSync(path, png);
+  console.log(label);
+};
+for (const [name, size, inset] of outputs) {
+  write(join(publicDir, name), draw(size, inset), `${name} (${size}×${size})`);
 }
+
+// Android: legacy launcher icons (48 dp), the adaptive icon's foreground (108 dp,
+// the mark kept inside the 66 dp that every mask shows) over the blue of
+// values/ic_launcher_background.xml, and a splash per density and orientation.
+const res = join(root, 'android', 'app', 'src', 'main', 'res');
+const densities: [string, number][] = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+const splashes: Record<string, [number, number]> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, scale] of densities) {
+  const icon = Math.round(48 * scale);
+  const foreground = Math.round(108 * scale);
+  write(join(res, `mipmap-${density}`, 'ic_launcher.png'), draw(icon, 0, 'rounded'), `android ${density} icon`);
+  write(join(res, `mipmap-${density}`, 'ic_launcher_round.png'), draw(icon, 0, 'circle'), `android ${density} round icon`);
+  write(join(res, `mipmap-${density}`, 'ic_launcher_foreground.png'), draw(foreground, 0.17), `android ${density} foreground`);
+  const [w, h] = splashes[density] ?? [320, 480];
+  write(join(res, `drawable-port-${density}`, 'splash.png'), drawSplash(w, h), `android ${density} splash ${w}×${h}`);
+  write(join(res, `drawable-land-${density}`, 'splash.png'), drawSplash(h, w), `android ${density} splash ${h}×${w}`);
+}
+write(join(res, 'drawable', 'splash.png'), drawSplash(480, 320), 'android default splash');
