@@ -1,4 +1,6 @@
-// Entry point of the browser build: the toolkit, the fonts, the platform (chosen here, once), then the root.
+// Entry point of the browser build and of the Android app: the toolkit, the fonts, the platform (chosen
+// here, once), then the root.
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
@@ -15,11 +17,20 @@ import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-900.css';
 import './theme.css';
 
+import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
 import { QuillmarPosApp } from './quillmar_pos_app';
+
+/** Native inside the Android shell, the browser's everywhere else; the native part is loaded only there. */
+async function choosePlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+  const { createNativePlatform } = await import('../platform/native');
+  return createNativePlatform();
+}
 
 setupIonicReact({ mode: 'md' });
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-createRoot(root).render(<QuillmarPosApp platform={createWebPlatform()} />);
+const platform = await choosePlatform();
+createRoot(root).render(<QuillmarPosApp platform={platform} />);

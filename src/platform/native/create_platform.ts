@@ -1,0 +1,35 @@
+import type { Clock, Platform } from '../platform';
+import { createWebPdfRenderer } from '../web/pdf';
+import { uuidV4 } from '../web/uuid';
+import { createNativeHttpClient } from './http';
+import type { NativePlugins } from './plugins';
+import { createNativePreferences } from './preferences';
+import { createNativePrintService } from './print';
+import { createNativeScanner } from './scanner';
+import { createNativeSecureStore } from './secure_store';
+import { createNativeSqlFactory } from './sql';
+
+const deviceClock: Clock = {
+  now: () => Date.now(),
+  // getTimezoneOffset counts the other way (UTC+1 gives -60); `0 -` avoids a -0 for UTC.
+  timezoneOffsetMinutes: (atMs) => 0 - new Date(atMs ?? Date.now()).getTimezoneOffset(),
+};
+
+/**
+ * The Android platform over the plugins it is given: the real ones in the app,
+ * stand-ins in tests. The PDF documents are laid out by the same pdfmake build
+ * as in the browser.
+ */
+export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = deviceClock): Platform {
+  return {
+    sql: createNativeSqlFactory(plugins.sqlite),
+    preferences: createNativePreferences(plugins.preferences),
+    secureStore: createNativeSecureStore(plugins.secureStorage),
+    http: createNativeHttpClient(plugins.http),
+    print: createNativePrintService(plugins.print),
+    pdf: createWebPdfRenderer(),
+    scanner: createNativeScanner(plugins.scanner),
+    clock,
+    uuidV4: () => uuidV4(),
+  };
+}

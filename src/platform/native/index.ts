@@ -1,0 +1,21 @@
+// The platform of the Android app. Loaded by the entry point only when it runs
+// inside the native shell, so the browser build never downloads the plugins.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import type { Platform } from '../platform';
+import { createNativePlatformOver } from './create_platform';
+import type { QuillmarPrintPlugin } from './plugins';
+
+export function createNativePlatform(): Platform {
+  return createNativePlatformOver({
+    sqlite: CapacitorSQLite,
+    preferences: Preferences,
+    secureStorage: SecureStorage,
+    http: CapacitorHttp,
+    print: registerPlugin<QuillmarPrintPlugin>('QuillmarPrint'),
+    scanner: BarcodeScanner,
+  });
+}
