@@ -59,7 +59,13 @@ export interface PrintOutcome {
  * answered by `supplyDocument` (the PDF in Base64) or `failDocument`.
  */
 export interface QuillmarPrintPlugin {
-  print(options: { jobId: string; name: string; widthPt: number; heightPt: number; marginPt: number }): Promise<PrintOutcome>;
+  print(options: {
+    jobId: string;
+    name: string;
+    widthPt: number;
+    heightPt: number;
+    marginPt: number;
+  }): Promise<PrintOutcome>;
   supplyDocument(options: { jobId: string; requestId: number; data: string }): Promise<void>;
   failDocument(options: { jobId: string; requestId: number; message: string }): Promise<void>;
   share(options: { name: string; data: string }): Promise<void>;

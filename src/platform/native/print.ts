@@ -51,7 +51,10 @@ export function createNativePrintService(plugin: QuillmarPrintPlugin): PrintServ
       }
     },
     async share(name, bytes) {
-      await plugin.share({ name: name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`, data: bytesToBase64(bytes) });
+      await plugin.share({
+        name: name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`,
+        data: bytesToBase64(bytes),
+      });
     },
   };
 }

@@ -131,7 +131,11 @@ export function pluginDatabaseName(fileName: string): string {
   return fileName.endsWith('.db') ? fileName.slice(0, -3) : fileName;
 }
 
-async function openConnection(plugin: SqlitePlugin, database: string, options: SqlOpenOptions): Promise<NativeSqlDatabase> {
+async function openConnection(
+  plugin: SqlitePlugin,
+  database: string,
+  options: SqlOpenOptions,
+): Promise<NativeSqlDatabase> {
   const { version } = options;
   if (!Number.isInteger(version) || version < 1)
     throw new RangeError(`Schema version must be a positive integer, got ${version}`);

@@ -1,0 +1,587 @@
+// In-memory stand-ins for the Capacitor plugins of the native platform,
+// written from the plugins' TypeScript definitions and from what their Android
+// side does with a call: arguments and results cross a JSON bridge, required
+// options are checked, blobs travel in the plugin's Buffer form, the HTTP
+// plugin joins repeated headers and parses JSON answers. A call of the wrong
+// shape fails here as it would on a device.
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  Barcode,
+  BarcodesScannedEvent,
+  CapacitorHttpResponse,
+  HttpOptions,
+  HttpPlugin,
+  KeyValuePlugin,
+  NativePlugins,
+  PermissionStatus,
+  PluginListenerHandle,
+  PrintLayoutEvent,
+  PrintOutcome,
+  QuillmarPrintPlugin,
+  ScannerPlugin,
+  SecureStoragePluginPart,
+  SqlitePlugin,
+} from '../src/platform/native/plugins';
+import type { PageFormat } from '../src/platform/platform';
+
+/** What the bridge does to every argument and result: JSON text and back. */
+export function bridge<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** A rejected plugin call, as the bridge gives it: an Error with the native side's message. */
+const reject = (message: string) => Promise.reject(new Error(message));
+
+// ---------------------------------------------------------------- SQLite
+
+interface Connection {
+  file: string;
+  db?: Database.Database;
+  inTransaction: boolean;
+}
+
+/** The databases directory of the device: survives stand-in instances, as files survive a restart. */
+export class SqliteStandIn implements SqlitePlugin {
+  /** Connections live on the native side: a page reload keeps them, a restart (new stand-in) does not. */
+  private readonly connections = new Map<string, Connection>();
+  readonly calls: string[] = [];
+
+  constructor(private readonly databasesDir: string) {}
+
+  private name(options: { database?: string }): string | undefined {
+    const database = options.database;
+    if (typeof database !== 'string' || database === '') return undefined;
+    return database.endsWith('.db') ? database.slice(0, -3) : database;
+  }
+
+  private connection(raw: { database?: string; readonly?: boolean }): Connection {
+    const name = this.name(raw);
+    const connection = name === undefined ? undefined : this.connections.get(`${raw.readonly ? 'RO' : 'RW'}_${name}`);
+    if (!connection) throw new Error(`No available connection for database ${String(raw.database)}`);
+    if (!connection.db) throw new Error(`database ${String(raw.database)} not opened`);
+    return connection;
+  }
+
+  private values(raw: unknown, method: string): unknown[] {
+    if (!Array.isArray(raw)) throw new Error(`${method}: Must provide an Array of values`);
+    return raw.map((value) => {
+      if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      if (typeof value === 'object' && (value as { type?: unknown }).type === 'Buffer') {
+        const data = (value as { data?: unknown }).data;
+        if (!Array.isArray(data)) throw new Error('JSONObject["data"] not found.');
+        return Buffer.from(data.map((b) => Number(b) & 0xff));
+      }
+      throw new Error('Object not implemented');
+    });
+  }
+
+  private rows(rows: unknown[]): Record<string, unknown>[] {
+    return (rows as Record<string, unknown>[]).map((row) =>
+      Object.fromEntries(
+        Object.entries(row).map(([k, v]) => [
+          k,
+          Buffer.isBuffer(v) ? Array.from(v) : typeof v === 'bigint' ? Number(v) : v,
+        ]),
+      ),
+    );
+  }
+
+  private async call<T>(method: string, options: unknown, fn: (o: Record<string, unknown>) => T): Promise<T> {
+    this.calls.push(method);
+    const sent = bridge(options ?? {}) as Record<string, unknown>;
+    try {
+      return bridge(fn(sent));
+    } catch (error) {
+      return reject(`${method}: ${(error as Error).message}`);
+    }
+  }
+
+  createConnection: SqlitePlugin['createConnection'] = (options) =>
+    this.call('createConnection', options, (o) => {
+      const name = this.name(o);
+      if (name === undefined) throw new Error('Must provide a database name');
+      if (o.encrypted === true)
+        throw new Error("Database cannot be encrypted as 'No Encryption' set in capacitor.config");
+      const key = `${o.readonly ? 'RO' : 'RW'}_${name}`;
+      if (this.connections.has(key)) throw new Error(`Connection ${name} already exists`);
+      this.connections.set(key, { file: join(this.databasesDir, `${name}SQLite.db`), inTransaction: false });
+    });
+
+  closeConnection: SqlitePlugin['closeConnection'] = (options) =>
+    this.call('closeConnection', options, (o) => {
+      const name = this.name(o);
+      const key = `${o.readonly ? 'RO' : 'RW'}_${name}`;
+      const connection = this.connections.get(key);
+      if (!connection) throw new Error(`No available connection for database ${String(o.database)}`);
+      connection.db?.close();
+      this.connections.delete(key);
+    });
+
+  open: SqlitePlugin['open'] = (options) =>
+    this.call('open', options, (o) => {
+      const name = this.name(o);
+      const connection = name === undefined ? undefined : this.connections.get(`${o.readonly ? 'RO' : 'RW'}_${name}`);
+      if (!connection) throw new Error(`No available connection for database ${String(o.database)}`);
+      connection.db ??= new Database(connection.file);
+    });
+
+  close: SqlitePlugin['close'] = (options) =>
+    this.call('close', options, (o) => {
+      const connection = this.connection(o);
+      if (connection.inTransaction)
+        throw new Error(`database ${String(o.database)} failed to close still in transaction`);
+      connection.db?.close();
+      connection.db = undefined;
+    });
+
+  isDBOpen: SqlitePlugin['isDBOpen'] = (options) =>
+    this.call('isDBOpen', options, (o) => {
+      const name = this.name(o);
+      const connection = name === undefined ? undefined : this.connections.get(`${o.readonly ? 'RO' : 'RW'}_${name}`);
+      if (!connection) throw new Error(`No available connection for database ${String(o.database)}`);
+      return { result: connection.db !== undefined };
+    });
+
+  beginTransaction: SqlitePlugin['beginTransaction'] = (options) =>
+    this.call('beginTransaction', options, (o) => {
+      const connection = this.connection(o);
+      if (connection.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
+      // Android's beginTransaction is exclusive.
+      connection.db!.exec('BEGIN EXCLUSIVE');
+      connection.inTransaction = true;
+      return { changes: { changes: 0 } };
+    });
+
+  commitTransaction: SqlitePlugin['commitTransaction'] = (options) =>
+    this.call('commitTransaction', options, (o) => {
+      const connection = this.connection(o);
+      if (!connection.inTransaction) throw new Error('Failed in commitTransactionNo transaction active');
+      connection.inTransaction = false;
+      connection.db!.exec('COMMIT');
+      return { changes: { changes: 0 } };
+    });
+
+  rollbackTransaction: SqlitePlugin['rollbackTransaction'] = (options) =>
+    this.call('rollbackTransaction', options, (o) => {
+      const connection = this.connection(o);
+      if (connection.inTransaction) {
+        connection.inTransaction = false;
+        connection.db!.exec('ROLLBACK');
+      }
+      return { changes: { changes: 0 } };
+    });
+
+  /** Runs one statement the way the plugin's Android side does: no rows may come back. */
+  private runOne(connection: Connection, statement: string, values: unknown[], ownTransaction: boolean) {
+    if (ownTransaction && connection.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
+    const db = connection.db!;
+    const prepared = db.prepare(statement);
+    if (prepared.reader)
+      throw new Error('Queries can be performed using SQLiteDatabase query or rawQuery methods only.');
+    if (ownTransaction) db.exec('BEGIN EXCLUSIVE');
+    try {
+      const result = prepared.run(...values);
+      if (ownTransaction) db.exec('COMMIT');
+      return { changes: result.changes, lastId: Number(result.lastInsertRowid) };
+    } catch (error) {
+      if (ownTransaction && db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  run: SqlitePlugin['run'] = (options) =>
+    this.call('run', options, (o) => {
+      const connection = this.connection(o);
+      if (typeof o.statement !== 'string' || o.statement === '') throw new Error('Must provide a SQL statement');
+      const values = this.values(o.values, 'Run');
+      // The plugin opens a transaction of its own unless told not to.
+      const own = o.transaction !== false;
+      const { changes, lastId } = this.runOne(connection, o.statement, values, own);
+      return { changes: { changes, lastId, values: [] } };
+    });
+
+  executeSet: SqlitePlugin['executeSet'] = (options) =>
+    this.call('executeSet', options, (o) => {
+      const connection = this.connection(o);
+      if (!Array.isArray(o.set) || o.set.length === 0)
+        throw new Error('Must provide a non-empty set of SQL statements');
+      const own = o.transaction !== false;
+      if (own && connection.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
+      const db = connection.db!;
+      if (own) db.exec('BEGIN EXCLUSIVE');
+      try {
+        let changes = 0;
+        let lastId = -1;
+        for (const entry of o.set as { statement?: unknown; values?: unknown }[]) {
+          if (typeof entry.statement !== 'string') throw new Error('JSONObject["statement"] not found.');
+          if (!Array.isArray(entry.values)) throw new Error('JSONObject["values"] not found.');
+          // Rows given as arrays of arrays run the statement once per row.
+          const rows = entry.values.length > 0 && Array.isArray(entry.values[0]) ? entry.values : [entry.values];
+          for (const row of rows as unknown[]) {
+            const result = this.runOne(connection, entry.statement, this.values(row, 'ExecuteSet'), false);
+            changes += result.changes;
+            lastId = result.lastId;
+          }
+        }
+        if (own) db.exec('COMMIT');
+        return { changes: { changes, lastId } };
+      } catch (error) {
+        if (own && db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    });
+
+  execute: SqlitePlugin['execute'] = (options) =>
+    this.call('execute', options, (o) => {
+      const connection = this.connection(o);
+      if (typeof o.statements !== 'string') throw new Error('Must provide raw SQL statements');
+      const db = connection.db!;
+      const own = o.transaction !== false;
+      if (own && connection.inTransaction) throw new Error('Failed in beginTransactionAlready in transaction');
+      const before = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      if (own) db.exec('BEGIN EXCLUSIVE');
+      db.exec(o.statements);
+      if (own) db.exec('COMMIT');
+      const after = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+      return { changes: { changes: after.n - before.n } };
+    });
+
+  query: SqlitePlugin['query'] = (options) =>
+    this.call('query', options, (o) => {
+      const connection = this.connection(o);
+      if (typeof o.statement !== 'string' || o.statement === '') throw new Error('Must provide a SQL statement');
+      const values = this.values(o.values, 'Query');
+      const prepared = connection.db!.prepare(o.statement);
+      if (!prepared.reader) {
+        prepared.run(...values);
+        return { values: [] };
+      }
+      return { values: this.rows(prepared.all(...values)) };
+    });
+
+  /** Tests and tools: closes every file (the device never does). */
+  closeAll(): void {
+    for (const connection of this.connections.values()) connection.db?.close();
+    this.connections.clear();
+  }
+}
+
+// ---------------------------------------------------------------- Preferences and secure storage
+
+export class PreferencesStandIn implements KeyValuePlugin {
+  constructor(readonly stored = new Map<string, string>()) {}
+
+  get: KeyValuePlugin['get'] = async (options) => {
+    const { key } = bridge(options);
+    if (typeof key !== 'string') return reject('Must provide a key');
+    return bridge({ value: this.stored.get(key) ?? null });
+  };
+
+  set: KeyValuePlugin['set'] = async (options) => {
+    const { key, value } = bridge(options);
+    if (typeof key !== 'string') return reject('Must provide a key');
+    // The Android side reads the value with getString: anything but text is lost.
+    if (typeof value !== 'string') return reject('Must provide a value');
+    this.stored.set(key, value);
+  };
+
+  remove: KeyValuePlugin['remove'] = async (options) => {
+    const { key } = bridge(options);
+    if (typeof key !== 'string') return reject('Must provide a key');
+    this.stored.delete(key);
+  };
+}
+
+export class SecureStorageStandIn implements SecureStoragePluginPart {
+  /** Sealed values: kept as Base64 so a test can tell a value never sits in the clear in the store. */
+  constructor(readonly sealed = new Map<string, string>()) {}
+
+  getItem: SecureStoragePluginPart['getItem'] = async (key) => {
+    if (typeof key !== 'string' || key === '') return reject('No key was given');
+    const value = this.sealed.get(key);
+    return value === undefined ? null : Buffer.from(value, 'base64').toString('utf8');
+  };
+
+  setItem: SecureStoragePluginPart['setItem'] = async (key, value) => {
+    if (typeof key !== 'string' || key === '') return reject('No key was given');
+    if (typeof value !== 'string') return reject('The value must be a string');
+    this.sealed.set(key, Buffer.from(value, 'utf8').toString('base64'));
+  };
+
+  removeItem: SecureStoragePluginPart['removeItem'] = async (key) => {
+    if (typeof key !== 'string' || key === '') return reject('No key was given');
+    this.sealed.delete(key);
+  };
+}
+
+// ---------------------------------------------------------------- HTTP
+
+/** Android's parseJSON: numbers and JSON texts become values; anything unreadable stays the raw text. */
+function parseJsonLikeAndroid(input: string): unknown {
+  const trimmed = input.trim();
+  if (trimmed === 'null') return null;
+  if (trimmed === 'true') return true;
+  if (trimmed === 'false') return false;
+  if (trimmed === '') return '';
+  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
+  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+  try {
+    const value: unknown = JSON.parse(trimmed);
+    return typeof value === 'object' ? value : input;
+  } catch {
+    return input;
+  }
+}
+
+/** Android's Base64.DEFAULT: a line break every 76 characters and at the end. */
+function base64WithLineBreaks(bytes: Buffer): string {
+  const text = bytes.toString('base64');
+  return `${text.replace(/(.{76})/g, '$1\n')}\n`;
+}
+
+export class HttpStandIn implements HttpPlugin {
+  readonly requests: { url: string; headers: Record<string, string>; body: Buffer }[] = [];
+
+  request: HttpPlugin['request'] = (options) => this.exchange(bridge(options));
+
+  private exchange(options: HttpOptions): Promise<CapacitorHttpResponse> {
+    if (typeof options.url !== 'string' || options.url === '') return reject('Must provide a URL');
+    let url: URL;
+    try {
+      url = new URL(options.url);
+    } catch {
+      return reject(`no protocol: ${options.url}`);
+    }
+    const method = (options.method ?? 'GET').toUpperCase();
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (typeof value !== 'string') return reject(`Header ${name} must be a string`);
+      headers[name] = value;
+    }
+    const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
+    let body: Buffer | undefined;
+    if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && options.data !== undefined && options.data !== null) {
+      // Without a content type the Android side writes no body at all.
+      if (contentType === '') body = undefined;
+      else if (contentType.includes('application/json'))
+        body = Buffer.from(typeof options.data === 'string' ? options.data : JSON.stringify(options.data), 'utf8');
+      else if (options.dataType === 'file') body = Buffer.from(String(options.data), 'base64');
+      else body = Buffer.from(String(options.data), 'utf8');
+    }
+    this.requests.push({ url: url.href, headers, body: body ?? Buffer.alloc(0) });
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise((resolve, rejectCall) => {
+      const req = send(url, { method, headers, timeout: options.connectTimeout });
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        if (error.code === 'ECONNREFUSED') rejectCall(new Error(`Failed to connect to /${url.hostname}:${url.port}`));
+        else if (error.message === 'timeout') rejectCall(new Error('Read timed out'));
+        else rejectCall(new Error(error.message));
+      });
+      req.on('response', (res: IncomingMessage) => {
+        if (options.readTimeout) res.setTimeout(options.readTimeout, () => res.destroy(new Error('timeout')));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', (error) =>
+          rejectCall(new Error(error.message === 'timeout' ? 'Read timed out' : error.message)),
+        );
+        res.on('end', () => {
+          const status = res.statusCode ?? 0;
+          const bytes = Buffer.concat(chunks);
+          // getHeaderFields keeps the server's spelling and joins a header's values with ", ".
+          const grouped = new Map<string, { name: string; values: string[] }>();
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i] ?? '';
+            const entry = grouped.get(name.toLowerCase()) ?? { name, values: [] };
+            entry.values.push(res.rawHeaders[i + 1] ?? '');
+            grouped.set(name.toLowerCase(), entry);
+          }
+          const answerHeaders = Object.fromEntries([...grouped.values()].map((e) => [e.name, e.values.join(', ')]));
+          const type = grouped.get('content-type')?.values[0] ?? '';
+          const textBody = bytes.toString('utf8');
+          let data: unknown;
+          if (status >= 400) data = type.includes('application/json') ? parseJsonLikeAndroid(textBody) : textBody;
+          else if (type.includes('application/json')) data = parseJsonLikeAndroid(textBody);
+          else if (options.responseType === 'arraybuffer' || options.responseType === 'blob')
+            data = base64WithLineBreaks(bytes);
+          else data = textBody;
+          resolve(bridge({ status, headers: answerHeaders, url: url.href, data }));
+        });
+      });
+      if (body !== undefined) req.write(body);
+      req.end();
+    });
+  }
+}
+
+// ---------------------------------------------------------------- Print
+
+type LayoutListener = (event: PrintLayoutEvent) => void;
+
+/** A listener set of the kind `notifyListeners` feeds; events cross the bridge. */
+class Listeners<E> {
+  private readonly all = new Set<(event: E) => void>();
+
+  add(listener: (event: E) => void): Promise<PluginListenerHandle> {
+    this.all.add(listener);
+    return Promise.resolve({ remove: async () => void this.all.delete(listener) });
+  }
+
+  emit(event: E): void {
+    for (const listener of [...this.all]) listener(bridge(event));
+  }
+
+  get size(): number {
+    return this.all.size;
+  }
+}
+
+export interface PrintedByStandIn {
+  name: string;
+  formats: PageFormat[];
+  document?: Uint8Array;
+}
+
+/**
+ * The system print service as the app's plugin drives it: a layout for the
+ * initial format, then one for each format in `askAgain` (the user picking
+ * another paper), each waiting for the page's document; the job ends once the
+ * last document is written.
+ */
+export class PrintStandIn implements QuillmarPrintPlugin {
+  readonly jobs: PrintedByStandIn[] = [];
+  private readonly layout = new Listeners<PrintLayoutEvent>();
+  private readonly waiting = new Map<string, (answer: { data?: string; message?: string }) => void>();
+  private nextRequest = 1;
+
+  constructor(private readonly askAgain: PageFormat[] = []) {}
+
+  get listenerCount(): number {
+    return this.layout.size;
+  }
+
+  addListener(eventName: 'layout', listener: LayoutListener): Promise<PluginListenerHandle> {
+    if (eventName !== 'layout') return reject(`No event ${String(eventName)}`);
+    return this.layout.add(listener);
+  }
+
+  async print(options: Parameters<QuillmarPrintPlugin['print']>[0]): Promise<PrintOutcome> {
+    const { jobId, name, widthPt, heightPt, marginPt } = bridge(options);
+    if (typeof jobId !== 'string' || !(widthPt > 0) || !(heightPt > 0)) {
+      return reject('jobId, widthPt and heightPt are required');
+    }
+    const job: PrintedByStandIn = { name, formats: [] };
+    this.jobs.push(job);
+    // The system counts in mils: the sizes come back rounded to a thousandth of an inch.
+    const viaMils = (pt: number) => (Math.round((pt * 1000) / 72) * 72) / 1000;
+    const formats = [{ widthPt, heightPt, marginPt: marginPt ?? 0 }, ...this.askAgain];
+    for (const format of formats) {
+      const requestId = this.nextRequest++;
+      const asked = {
+        widthPt: viaMils(format.widthPt),
+        heightPt: viaMils(format.heightPt),
+        marginPt: viaMils(format.marginPt ?? 0),
+      };
+      job.formats.push(asked);
+      const answer = new Promise<{ data?: string; message?: string }>((resolve) =>
+        this.waiting.set(`${jobId}/${requestId}`, resolve),
+      );
+      this.layout.emit({ jobId, requestId, ...asked });
+      const { data, message } = await answer;
+      if (data === undefined) return bridge({ outcome: 'failed', message });
+      job.document = new Uint8Array(Buffer.from(data, 'base64'));
+    }
+    return bridge({ outcome: 'queued' });
+  }
+
+  async supplyDocument(options: Parameters<QuillmarPrintPlugin['supplyDocument']>[0]): Promise<void> {
+    const { jobId, requestId, data } = bridge(options);
+    if (typeof jobId !== 'string' || !Number.isInteger(requestId) || typeof data !== 'string') {
+      return reject('jobId, requestId and data are required');
+    }
+    if (!/^[A-Za-z0-9+/=\s]*$/.test(data)) return reject('data is not Base64');
+    this.waiting.get(`${jobId}/${requestId}`)?.({ data });
+    this.waiting.delete(`${jobId}/${requestId}`);
+  }
+
+  async failDocument(options: Parameters<QuillmarPrintPlugin['failDocument']>[0]): Promise<void> {
+    const { jobId, requestId, message } = bridge(options);
+    if (typeof jobId !== 'string' || !Number.isInteger(requestId)) return reject('jobId and requestId are required');
+    this.waiting.get(`${jobId}/${requestId}`)?.({ message: message ?? '' });
+    this.waiting.delete(`${jobId}/${requestId}`);
+  }
+
+  readonly shared: { name: string; bytes: Uint8Array }[] = [];
+
+  async share(options: Parameters<QuillmarPrintPlugin['share']>[0]): Promise<void> {
+    const { name, data } = bridge(options);
+    if (typeof data !== 'string') return reject('data is required');
+    this.shared.push({ name, bytes: new Uint8Array(Buffer.from(data, 'base64')) });
+  }
+}
+
+// ---------------------------------------------------------------- Scanner
+
+export class ScannerStandIn implements ScannerPlugin {
+  private readonly scanned = new Listeners<BarcodesScannedEvent>();
+  scanning = false;
+
+  constructor(
+    public supported = true,
+    public camera: PermissionStatus['camera'] = 'prompt',
+    /** What the user answers when asked for the camera. */
+    public answer: PermissionStatus['camera'] = 'granted',
+  ) {}
+
+  isSupported: ScannerPlugin['isSupported'] = async () => bridge({ supported: this.supported });
+  checkPermissions: ScannerPlugin['checkPermissions'] = async () => bridge({ camera: this.camera });
+  requestPermissions: ScannerPlugin['requestPermissions'] = async () => {
+    if (this.camera === 'prompt' || this.camera === 'prompt-with-rationale') this.camera = this.answer;
+    return bridge({ camera: this.camera });
+  };
+  startScan: ScannerPlugin['startScan'] = async (options) => {
+    bridge(options);
+    if (this.camera !== 'granted') return reject('User denied access to camera.');
+    if (this.scanning) return reject('Scan is already in progress.');
+    this.scanning = true;
+  };
+  stopScan: ScannerPlugin['stopScan'] = async () => {
+    this.scanning = false;
+  };
+  addListener = ((eventName: string, listener: (event: BarcodesScannedEvent) => void) => {
+    if (eventName !== 'barcodesScanned') return Promise.resolve({ remove: async () => undefined });
+    return this.scanned.add(listener);
+  }) as ScannerPlugin['addListener'];
+
+  /** The camera sees these codes in one frame. */
+  see(rawValues: string[]): void {
+    if (!this.scanning) return;
+    const barcodes = rawValues.map(
+      (rawValue) => ({ rawValue, displayValue: rawValue, format: 'EAN_13', valueType: 'PRODUCT' }) as Barcode,
+    );
+    this.scanned.emit({ barcodes });
+  }
+}
+
+/** A device's plugins; `restart` gives the plugins of the same device after the app is started again. */
+export function createStandIns(databasesDir: string, askAgain: PageFormat[] = []) {
+  const preferences = new Map<string, string>();
+  const sealed = new Map<string, string>();
+  const make = () => {
+    const sqlite = new SqliteStandIn(databasesDir);
+    const plugins = {
+      sqlite,
+      preferences: new PreferencesStandIn(preferences),
+      secureStorage: new SecureStorageStandIn(sealed),
+      http: new HttpStandIn(),
+      print: new PrintStandIn(askAgain),
+      scanner: new ScannerStandIn(),
+    } satisfies NativePlugins;
+    return plugins;
+  };
+  return { make, preferences, sealed };
+}
