@@ -9,7 +9,7 @@ import { createNativePlatformOver } from '../src/platform/native/create_platform
 import { createNativeHttpClient, splitSetCookie } from '../src/platform/native/http';
 import { createNativeScanner } from '../src/platform/native/scanner';
 import { createNativeSecureStore } from '../src/platform/native/secure_store';
-import { HttpError, type SqlOpenOptions } from '../src/platform/platform';
+import { HttpError, ScannerError, type SqlOpenOptions } from '../src/platform/platform';
 import { startContractServer, type ContractServer } from './contract_server';
 import { createStandIns, HttpStandIn, ScannerStandIn } from './native_stand_ins';
 
@@ -248,5 +248,37 @@ describe('scanner plugin', () => {
     ],
   ])('isAvailable with %s', async (_case, plugin, expected) => {
     expect(await createNativeScanner(plugin).isAvailable()).toBe(expected);
+  });
+});
+
+describe('scanner plugin views', () => {
+  const container = {} as HTMLElement;
+
+  it('reports each frame’s codes until closed, then releases the camera', async () => {
+    const plugin = new ScannerStandIn(true, 'prompt', 'granted');
+    const seen: (readonly (string | null)[])[] = [];
+    const view = await createNativeScanner(plugin).open(container, (detection) => seen.push(detection));
+    plugin.see(['3017620422003', 'https://example.com/p/1']);
+    view.close();
+    view.close();
+    plugin.see(['after close']);
+    expect(seen).toEqual([['3017620422003', 'https://example.com/p/1']]);
+    expect(plugin.scanning).toBe(false);
+  });
+
+  it.each([
+    ['no camera', new ScannerStandIn(false, 'granted'), 'unavailable'],
+    ['the user refuses the camera', new ScannerStandIn(true, 'prompt', 'denied'), 'denied'],
+    ['refused before', new ScannerStandIn(true, 'denied'), 'denied'],
+    [
+      'a camera that will not start',
+      Object.assign(new ScannerStandIn(true, 'granted'), { startScan: () => Promise.reject(new Error('camera busy')) }),
+      'failed',
+    ],
+  ])('refuses with %s, leaving nothing open', async (_case, plugin, kind) => {
+    const opening = createNativeScanner(plugin).open(container, () => undefined);
+    await expect(opening).rejects.toBeInstanceOf(ScannerError);
+    await expect(opening).rejects.toMatchObject({ kind });
+    expect(plugin.scanning).toBe(false);
   });
 });

@@ -2,7 +2,14 @@
 // each of them: Node (Vitest), native over stand-ins of its plugins (Vitest),
 // and the browser's (Chromium, through the e2e harness). The cases use no test
 // library, so they run as they are inside a page.
-import { HttpError, type PageFormat, type Platform, type SqlOpenOptions, type SqlRow } from '../src/platform/platform';
+import {
+  HttpError,
+  ScannerError,
+  type PageFormat,
+  type Platform,
+  type SqlOpenOptions,
+  type SqlRow,
+} from '../src/platform/platform';
 
 export type ContractPlatform = Pick<Platform, 'sql' | 'preferences' | 'secureStore' | 'http' | 'print' | 'scanner'>;
 
@@ -458,10 +465,15 @@ export const contractCases: ContractCase[] = [
     ],
   },
   {
-    name: 'Scanner: tells whether a camera can be offered, without failing',
+    name: 'Scanner: tells whether a camera can be offered; without one, opening fails with ScannerError only',
     steps: [
       async ({ platform }) => {
-        check(typeof (await platform.scanner.isAvailable()) === 'boolean', 'a boolean');
+        const available = await platform.scanner.isAvailable();
+        check(typeof available === 'boolean', 'a boolean');
+        if (available) return;
+        const container = typeof document === 'undefined' ? ({} as HTMLElement) : document.createElement('div');
+        const refused = await failure(platform.scanner.open(container, () => undefined));
+        check(refused instanceof ScannerError, `a ScannerError: ${String(refused)}`);
       },
     ],
   },

@@ -1,9 +1,41 @@
-import type { BarcodeScanner } from '../platform';
+import { ScannerError, type BarcodeScanner, type Detection, type ScanView } from '../platform';
 import type { ScannerPlugin } from './plugins';
+
+const BEHIND_CLASS = 'quillmar-camera-behind';
+const HOLE_CLASS = 'quillmar-camera-hole';
+
+// The plugin draws the camera behind the web view: while it runs, the page and
+// the view's container let it show through.
+const BEHIND_CSS = `
+html.${BEHIND_CLASS}, html.${BEHIND_CLASS} body, html.${BEHIND_CLASS} ion-app,
+html.${BEHIND_CLASS} ion-content, html.${BEHIND_CLASS} .${HOLE_CLASS} {
+  background: transparent !important;
+  --background: transparent !important;
+}`;
+
+function showCameraBehind(container: HTMLElement): () => void {
+  const doc = container.ownerDocument as Document | undefined;
+  if (!doc?.documentElement) return () => undefined;
+  if (!doc.getElementById('quillmar-camera-behind-style')) {
+    const style = doc.createElement('style');
+    style.id = 'quillmar-camera-behind-style';
+    style.textContent = BEHIND_CSS;
+    doc.head.appendChild(style);
+  }
+  doc.documentElement.classList.add(BEHIND_CLASS);
+  container.classList.add(HOLE_CLASS);
+  return () => {
+    doc.documentElement.classList.remove(BEHIND_CLASS);
+    container.classList.remove(HOLE_CLASS);
+  };
+}
+
+const messageOf = (error: unknown) => String((error as Error)?.message ?? error);
+const allowed = (camera: string) => camera === 'granted' || camera === 'limited';
 
 /**
  * The camera through ML Kit, with the model bundled in the app so scanning
- * works offline. The plugin draws the camera behind the web view.
+ * works offline.
  */
 export function createNativeScanner(plugin: ScannerPlugin): BarcodeScanner {
   return {
@@ -16,6 +48,51 @@ export function createNativeScanner(plugin: ScannerPlugin): BarcodeScanner {
       } catch {
         return false;
       }
+    },
+
+    async open(container, onDetect): Promise<ScanView> {
+      let supported: boolean;
+      try {
+        ({ supported } = await plugin.isSupported());
+      } catch (error) {
+        throw new ScannerError('failed', messageOf(error));
+      }
+      if (!supported) throw new ScannerError('unavailable', 'this device has no camera or no barcode detector');
+      let camera: string;
+      try {
+        ({ camera } = await plugin.checkPermissions());
+        if (!allowed(camera)) ({ camera } = await plugin.requestPermissions());
+      } catch (error) {
+        throw new ScannerError('denied', messageOf(error));
+      }
+      if (!allowed(camera)) throw new ScannerError('denied', `camera permission: ${camera}`);
+
+      let closed = false;
+      const listener = await plugin.addListener('barcodesScanned', (event) => {
+        if (closed) return;
+        const detection: Detection = (event.barcodes ?? []).map((code) =>
+          typeof code.rawValue === 'string' ? code.rawValue : null,
+        );
+        if (detection.length > 0) onDetect(detection);
+      });
+      const hide = showCameraBehind(container);
+      try {
+        await plugin.startScan();
+      } catch (error) {
+        closed = true;
+        hide();
+        await listener.remove().catch(() => undefined);
+        throw new ScannerError('failed', messageOf(error));
+      }
+      return {
+        close() {
+          if (closed) return;
+          closed = true;
+          hide();
+          void plugin.stopScan().catch(() => undefined);
+          void listener.remove().catch(() => undefined);
+        },
+      };
     },
   };
 }
