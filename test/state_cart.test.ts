@@ -50,6 +50,18 @@ describe('stock rule', () => {
     expect(state.lines).toEqual([]);
   });
 
+  test.for([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'a change of %s is refused and leaves the line as it was',
+    (delta, { platform }) => {
+      const { state } = cart(platform, [bread]);
+      state.add(bread);
+      const line = state.lines[0] as CartLine;
+      expect(state.changeQty(line, delta)).toBe('Saisissez une quantité valide.');
+      expect(state.lines).toEqual([line]);
+      expect(line.qty).toBe(1);
+    },
+  );
+
   test('a product whose stock is not tracked has no limit, even below zero', ({ platform }) => {
     const { state } = cart(platform, [bread]);
     for (let i = 0; i < 50; i++) expect(state.add(bread)).toBeNull();

@@ -270,6 +270,37 @@ describe('synchronisation', () => {
     },
   );
 
+  test('a payload whose details have integer-like keys is stored in their order and sent byte for byte', async ({
+    sim,
+    platform,
+  }) => {
+    const http = recording(platform.http);
+    platform.http = http;
+    const state = await openState(platform);
+    await state.saveReceiptCompanyDetails(
+      new Map([
+        ['address', '12, avenue du Commerce'],
+        ['10', 'dix'],
+        ['2', 'deux'],
+      ]),
+      true,
+      true,
+    );
+    await signIn(state, sim);
+    state.online = false;
+    const { uuid } = await sell(state, [WATER]);
+    state.online = true;
+    await state.syncPending({ refreshCatalog: false });
+
+    const stored = (await state.database.orderByUuid(uuid))?.payload ?? '';
+    expect(stored).toContain(
+      '"receipt_company_details":{"address":"12, avenue du Commerce","10":"dix","2":"deux","phone"',
+    );
+    const sent = http.sent.filter((r) => r.url.endsWith('/sync_order')).map((r) => r.body);
+    expect(sent).toEqual([`{"jsonrpc":"2.0","params":{"order":${stored}}}`]);
+    expect((await state.database.orderByUuid(uuid))?.status).toBe('synced');
+  });
+
   test.for([
     { configs: [1], sent: true },
     { configs: [1, 2], sent: false },
