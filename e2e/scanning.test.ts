@@ -2,7 +2,10 @@
 // video of a rendered code (ZXing in wasm decodes it, as Chromium on Linux has
 // no detector of its own), and the scanner page's hand-back rules.
 import type { Page } from '@playwright/test';
+import { ean13 } from '../sim/seed';
+import type { Sim } from '../sim/server';
 import { launchWithCamera, type CameraCode, type CameraScene } from './fake_camera';
+import { signIn, test as appTest } from './fixtures';
 import { expect, test as harnessTest } from './harness_fixture';
 
 const EAN13: CameraCode = { text: '3760123456784', format: 'EAN13' };
@@ -168,4 +171,82 @@ test.describe('opening failures', () => {
       await expect(page.getByRole('alert').getByRole('heading')).toHaveText(title);
     });
   }
+});
+
+// The cashier's path in the built app, against the demo shop.
+const till = appTest.extend<{ camera: CameraScene; till: Page }>({
+  camera: ['none', { option: true }],
+  till: async ({ playwright, launchOptions, camera, host, sim }, use, testInfo) => {
+    const browser = await launchWithCamera(playwright.chromium, launchOptions, camera, testInfo.outputDir);
+    const context = await browser.newContext({
+      baseURL: host.url,
+      viewport: { width: 1024, height: 768 },
+      locale: 'en-US',
+      timezoneId: 'UTC',
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByTestId('startup-view')).toBeHidden();
+    await signIn(page, sim, 'cashier');
+    await expect(page.getByRole('button', { name: 'Scanner code-barres / QR' })).toBeVisible();
+    await use(page);
+    await browser.close();
+  },
+});
+
+const productOf = (sim: Sim, barcode: string) => [...sim.shop.products.values()].find((p) => p.barcode === barcode);
+
+async function scan(page: Page) {
+  await page.getByRole('button', { name: 'Scanner code-barres / QR' }).click();
+  await expect(page.getByText('Scanner un article')).toBeVisible();
+}
+
+for (const camera of [
+  { text: ean13('620300000018'), format: 'EAN13' },
+  { text: ean13('620300000001'), format: 'QRCode' },
+] satisfies CameraCode[]) {
+  till.describe(`cashier scanning a known ${camera.format}`, () => {
+    till.use({ camera });
+
+    till('the product goes into the cart and the sale tab says so', async ({ till: page, sim }) => {
+      const product = productOf(sim, camera.text);
+      expect(product).toBeDefined();
+      await scan(page);
+      await expect(page.getByText(`${product?.name} ajouté au panier`)).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText('Scanner un article')).toBeHidden();
+      await expect(page.getByTestId('cart-panel')).toContainText(product?.name ?? '');
+    });
+  });
+}
+
+till.describe('cashier scanning a code the catalog does not have', () => {
+  const code = ean13('400638133393');
+  till.use({ camera: { text: code, format: 'EAN13' } });
+
+  till('the code goes into the search field, the cart stays empty', async ({ till: page, sim }) => {
+    expect(productOf(sim, code)).toBeUndefined();
+    await scan(page);
+    await expect(page.getByText(`Code inconnu : ${code}`)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByLabel('Rechercher produit, code ou code-barres…')).toHaveValue(code);
+    await expect(page.getByTestId('cart-panel')).not.toContainText('ajouté');
+  });
+});
+
+till.describe('cashier scanning with no network', () => {
+  const code = ean13('620300000018');
+  till.use({ camera: { text: code, format: 'EAN13' } });
+
+  till('the detector comes from the offline copy of the app', async ({ till: page, sim }) => {
+    // The service worker holds the whole app, the detector's wasm included, once it controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    await page.context().setOffline(true);
+    await scan(page);
+    await expect(page.getByText(`${productOf(sim, code)?.name} ajouté au panier`)).toBeVisible({ timeout: 20_000 });
+  });
 });
