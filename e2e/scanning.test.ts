@@ -229,7 +229,7 @@ till.describe('cashier scanning a code the catalog does not have', () => {
     await scan(page);
     await expect(page.getByText(`Code inconnu : ${code}`)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByLabel('Rechercher produit, code ou code-barres…')).toHaveValue(code);
-    await expect(page.getByTestId('cart-panel')).not.toContainText('ajouté');
+    await expect(page.locator('[data-testid^="cart-line-"]')).toHaveCount(0);
   });
 });
 
