@@ -282,3 +282,32 @@ describe('scanner plugin views', () => {
     expect(plugin.scanning).toBe(false);
   });
 });
+
+describe('HTTP limits', () => {
+  it('gives the idle limit to the native side per phase, and refuses an answer above the size limit', async () => {
+    const seen: { connectTimeout?: number; readTimeout?: number }[] = [];
+    const plugin = {
+      request: async (options: { connectTimeout?: number; readTimeout?: number }) => {
+        seen.push({ connectTimeout: options.connectTimeout, readTimeout: options.readTimeout });
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'application/json' },
+          url: '',
+          data: { result: 'x'.repeat(100) },
+        };
+      },
+    };
+    const http = createNativeHttpClient(plugin as never);
+    await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 60_000, idleTimeoutMs: 20_000 });
+    await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 5000 });
+    expect(seen).toEqual([
+      { connectTimeout: 20_000, readTimeout: 20_000 },
+      { connectTimeout: 5000, readTimeout: 5000 },
+    ]);
+    await expect(
+      http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 5000, maxBytes: 50 }),
+    ).rejects.toMatchObject({
+      kind: 'connection',
+    });
+  });
+});

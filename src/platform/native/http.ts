@@ -1,4 +1,5 @@
-import { HttpError, type HttpClient, type HttpResponse } from '../platform';
+import { tooLarge } from '../answer_body';
+import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { CapacitorHttpResponse, HttpOptions, HttpPlugin } from './plugins';
 
@@ -56,12 +57,12 @@ function answerBody(response: CapacitorHttpResponse, contentType: string): Uint8
 /**
  * HTTP through the native plugin: the app reads `set-cookie` and sends
  * `Cookie` itself, with no shared cookie jar (see MainActivity) and no relay.
- * The plugin only limits each phase; the whole exchange is limited here, and a
- * late answer is dropped.
+ * The plugin only limits the connection and each read (`idleTimeoutMs` when
+ * given); the whole exchange is limited here, and a late answer is dropped.
  */
 export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
   return {
-    async post(url, headers, body, { timeoutMs }): Promise<HttpResponse> {
+    async post(url, headers, body, { timeoutMs, idleTimeoutMs, maxBytes = MAX_ANSWER_BYTES }): Promise<HttpResponse> {
       let target: URL;
       try {
         target = new URL(url);
@@ -83,8 +84,9 @@ export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
         method: 'POST',
         headers: sent,
         responseType: 'arraybuffer',
-        connectTimeout: timeoutMs,
-        readTimeout: timeoutMs,
+        // The native side limits the connection and each read; the whole exchange is limited below.
+        connectTimeout: idleTimeoutMs ?? timeoutMs,
+        readTimeout: idleTimeoutMs ?? timeoutMs,
         disableRedirects: true,
         ...(/json|^text\//i.test(contentType)
           ? { data: decoder.decode(body) }
@@ -114,11 +116,11 @@ export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
         clearTimeout(timer);
       }
       const answer = answerHeaders(response.headers as Record<string, unknown>);
-      return {
-        status: response.status,
-        headers: answer,
-        body: answerBody(response, answer['content-type']?.[0] ?? ''),
-      };
+      // The native side has read the whole answer already (decompressed, as Android's client asks for gzip itself):
+      // the limit can only refuse it now, before it goes any further.
+      const bytes = answerBody(response, answer['content-type']?.[0] ?? '');
+      if (bytes.length > maxBytes) throw tooLarge(maxBytes);
+      return { status: response.status, headers: answer, body: bytes };
     },
   };
 }
