@@ -13,6 +13,8 @@ export type Role = 'cashier' | 'executive';
 interface TestFixtures {
   /** The shop the sim starts with. */
   simSeed: NonNullable<SimOptions['seed']>;
+  /** The sim plays a server of several databases without a database filter. */
+  simMultiDatabase: boolean;
   sim: Sim;
   /** The app opened on the host, past its start-up view. */
   app: Page;
@@ -46,8 +48,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   simSeed: ['demo', { option: true }],
-  sim: async ({ simSeed, relayTargets }, use) => {
-    const sim = await startSim({ port: 0, seed: simSeed, faults: true });
+  simMultiDatabase: [false, { option: true }],
+  sim: async ({ simSeed, simMultiDatabase, relayTargets }, use) => {
+    const sim = await startSim({ port: 0, seed: simSeed, faults: true, multiDatabase: simMultiDatabase });
     relayTargets.push(sim.url);
     await use(sim);
     relayTargets.splice(relayTargets.indexOf(sim.url), 1);

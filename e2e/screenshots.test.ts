@@ -1,20 +1,74 @@
-// Pictures of the two sign-in screens at phone and tablet widths, kept in the
-// test's output folder (not committed) for a person to look at.
+// Pictures of the sign-in screens at phone and tablet widths, kept in the
+// test's output folder (not committed) for a person to look at, and the
+// layout facts a cashier's finger depends on, measured on the same screens.
+import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+
+/** Every button, tappable row and checkbox on screen is at least 48 x 48 px. */
+async function expectFingerSized(page: Page) {
+  const controls = page.locator('ion-button:visible, button.quillmar-row-button:visible, ion-checkbox:visible');
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    const box = await control.boundingBox();
+    const name = (await control.innerText()).trim() || (await control.getAttribute('aria-label')) || `#${i}`;
+    expect(box, name).not.toBeNull();
+    expect([name, Math.round(box?.width ?? 0) >= 48, Math.round(box?.height ?? 0) >= 48]).toEqual([name, true, true]);
+  }
+}
+
+/** `inner` sits on the same line as `line` (its vertical centre within the line's box). */
+async function expectOnLine(inner: Locator, line: Locator) {
+  const a = await inner.boundingBox();
+  const b = await line.boundingBox();
+  const centre = (a?.y ?? 0) + (a?.height ?? 0) / 2;
+  expect(centre).toBeGreaterThan(b?.y ?? 0);
+  expect(centre).toBeLessThan((b?.y ?? 0) + (b?.height ?? 0));
+}
 
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 1024, height: 768 },
 ]) {
-  test(`login and POS choice at ${viewport.width} px`, async ({ page, sim }, testInfo) => {
+  test(`login, network error, POS choice and cash dialog at ${viewport.width} px`, async ({ page, sim }, testInfo) => {
     await page.setViewportSize(viewport);
     await page.goto('/');
     await expect(page.getByText('Connexion caissier')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`login-${viewport.width}.png`), fullPage: true });
+    await expectFingerSized(page);
 
-    await signIn(page, sim, 'executive');
+    // A stored catalog, then a network failure: the way to sell offline stays in sight.
+    await signIn(page, sim, 'cashier');
+    await expect(page.getByText('Caisse principale')).toBeVisible();
+    await page.reload();
+    await page.route('**/__relay', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await expect(page.getByRole('alert')).toContainText('Vous pouvez vendre hors connexion');
+    const offline = page.getByRole('button', { name: /^CONTINUER HORS CONNEXION/ });
+    await expect(offline).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: testInfo.outputPath(`login-network-error-${viewport.width}.png`) });
+    await expectFingerSized(page);
+    await page.unroute('**/__relay');
+
+    await page.getByLabel('Utilisateur / email Odoo').fill(sim.settings.executive.login);
+    await page.getByLabel('Mot de passe Odoo').fill(sim.settings.executive.password);
+    await page.getByRole('button', { name: 'SE CONNECTER' }).click();
     await expect(page.getByText('Choisir le Point de Vente')).toBeVisible();
     await expect(page.getByText('Caisse Lubumbashi')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`pos-choice-${viewport.width}.png`), fullPage: true });
+    await expectFingerSized(page);
+    const main = page.getByTestId('pos-card-1');
+    await expectOnLine(main.getByText('Dernier POS'), main.locator('.quillmar-pos-name strong'));
+    await expectOnLine(main.getByText('• USD'), main.getByText('Session Odoo ouverte'));
+
+    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir', exact: true }).click();
+    const dialog = page.locator('ion-modal.quillmar-dialog');
+    await expect(dialog.getByText('Exemple : 12,50')).toBeVisible();
+    await dialog.getByLabel('Montant réellement compté').fill('1 000');
+    await dialog.getByRole('button', { name: 'Valider' }).click();
+    await expect(dialog.getByText('Ouvrir Caisse terrasse')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`cash-dialog-${viewport.width}.png`) });
+    await expectFingerSized(page);
   });
 }

@@ -16,18 +16,29 @@ export function BrandLogo({ size, radius }: { size: number; radius: number }) {
   );
 }
 
-/** Top of the login screen; the line under the name says whether the till can sell offline. */
-export function _BrandHeader({ hasCatalog }: { hasCatalog: boolean }) {
+/**
+ * Top of the login screen; the line under the name says whether the till can
+ * sell offline. `compact` gives room to an error on a phone's height.
+ */
+export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: boolean; compact?: boolean }) {
   return (
-    <header style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, textAlign: 'center' }}>
+    <header
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: compact ? 6 : 10,
+        textAlign: 'center',
+      }}
+    >
       <div
         style={{
-          borderRadius: 26,
+          borderRadius: compact ? 18 : 26,
           boxShadow: '0 10px 28px rgba(var(--ion-color-primary-rgb), 0.28)',
           background: '#ffffff',
         }}
       >
-        <BrandLogo size={82} radius={26} />
+        <BrandLogo size={compact ? 52 : 82} radius={compact ? 18 : 26} />
       </div>
       <h1 className="quillmar-title">QUILLMAR POS</h1>
       <p className="quillmar-muted" style={{ margin: 0 }}>

@@ -23,9 +23,11 @@ import {
   personOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { _BrandHeader } from '../app/brand_logo';
+import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
+import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
@@ -40,6 +42,16 @@ export function _serverSummary(url: string, db: string): string {
 
 type Input = HTMLIonInputElement | null;
 
+/** Shown under a network failure when a catalog is stored: the till need not wait for the server. */
+export const OFFLINE_HINT = 'Vous pouvez vendre hors connexion avec le catalogue enregistré.';
+
+/** Where a remembered password is kept, true for the device the app runs on. */
+function rememberNote(kind: Platform['kind']): string {
+  return kind === 'android'
+    ? 'Le mot de passe est conservé dans le stockage sécurisé Android.'
+    : 'Le mot de passe est chiffré sur cet appareil.';
+}
+
 /** The signed-out screen: sign-in form, server settings, and selling offline when a catalog is stored. */
 export function LoginPage({ state }: { state: AppState }) {
   // Filled from the state once per showing; the fields then keep what is typed.
@@ -50,12 +62,19 @@ export function LoginPage({ state }: { state: AppState }) {
   const [showPassword, setShowPassword] = useState(false);
   const [remember, setRemember] = useState(state.rememberCredentials);
   const [serverOpen, setServerOpen] = useState(state.url === '' || state.db === '');
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<{ text: string; network: boolean } | null>(null);
   const mounted = useMounted();
   const passwordInput = useRef<Input>(null);
   const urlInput = useRef<Input>(null);
   const dbInput = useRef<Input>(null);
+  const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
+  const offerOffline = error !== null && error.network && state.canContinueOffline;
+
+  // A long error text on a short screen must not hide the way to keep selling.
+  useEffect(() => {
+    if (offerOffline) offlineBlock.current?.scrollIntoView({ block: 'nearest' });
+  }, [offerOffline, error]);
 
   const submit = async () => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -63,7 +82,9 @@ export function LoginPage({ state }: { state: AppState }) {
     try {
       await state.connect(url, db, login, password, remember);
     } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
+      if (mounted.current) {
+        setError({ text: errorText(failure), network: failure instanceof OdooApiException && failure.network });
+      }
     }
   };
 
@@ -77,8 +98,8 @@ export function LoginPage({ state }: { state: AppState }) {
   return (
     <IonPage>
       <IonContent>
-        <div className="quillmar-login">
-          <_BrandHeader hasCatalog={state.hasCatalog} />
+        <div className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}>
+          <_BrandHeader hasCatalog={state.hasCatalog} compact={error !== null} />
           <IonCard className="quillmar-login-card">
             <IonCardContent>
               <h2 className="quillmar-card-title">Connexion caissier</h2>
@@ -122,6 +143,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
                 <IonButton
                   slot="end"
+                  className="quillmar-eye-button"
                   fill="clear"
                   color="medium"
                   title={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
@@ -142,9 +164,7 @@ export function LoginPage({ state }: { state: AppState }) {
               >
                 <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
                 <br />
-                <span className="quillmar-muted quillmar-small">
-                  Le mot de passe est conservé dans le stockage sécurisé Android.
-                </span>
+                <span className="quillmar-muted quillmar-small">{rememberNote(state.platform.kind)}</span>
               </IonCheckbox>
 
               <hr className="quillmar-divider" />
@@ -208,7 +228,10 @@ export function LoginPage({ state }: { state: AppState }) {
               {error !== null && (
                 <div className="quillmar-error-box" role="alert">
                   <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-                  <span>{error}</span>
+                  <span>
+                    {error.text}
+                    {offerOffline && <span className="quillmar-offline-hint">{OFFLINE_HINT}</span>}
+                  </span>
                 </div>
               )}
 
@@ -229,7 +252,7 @@ export function LoginPage({ state }: { state: AppState }) {
           </IonCard>
 
           {state.canContinueOffline && (
-            <div className="quillmar-offline">
+            <div className="quillmar-offline" ref={offlineBlock}>
               <IonButton expand="block" fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
                 <IonIcon slot="start" icon={cloudOfflineOutline} aria-hidden="true" />
                 {`CONTINUER HORS CONNEXION • ${state.products.length} PRODUITS`}

@@ -72,6 +72,7 @@ function CashDialog({ dialog, onClosed }: { dialog: PendingDialog | null; onClos
             labelPlacement="floating"
             fill="outline"
             placeholder="0.00"
+            helperText="Exemple : 12,50"
             inputmode="decimal"
             enterkeyhint="done"
             value={text}
@@ -110,6 +111,13 @@ function ConfigCard({
   onClose(): void;
 }) {
   const selectable = config.sessionOpen && !busy;
+  const sessionAction = busy
+    ? null
+    : !config.sessionOpen
+      ? 'open'
+      : config.sessionId !== null
+        ? 'close'
+        : null;
   return (
     <IonCard
       className={`quillmar-pos-card${lastUsed ? ' quillmar-pos-card-last' : ''}${selectable ? ' quillmar-pos-card-selectable' : ''}`}
@@ -123,22 +131,37 @@ function ConfigCard({
         if (selectable && (e.key === 'Enter' || e.key === ' ')) onSelect();
       }}
     >
-      <div className={`quillmar-pos-avatar${config.sessionOpen ? ' open' : ''}`} aria-hidden="true">
-        <IonIcon icon={storefrontOutline} />
-      </div>
-      <div className="quillmar-pos-text">
-        <div className="quillmar-pos-name">
-          <strong>{config.name}</strong>
-          {lastUsed && (
-            <IonChip className="quillmar-chip" outline color="primary">
-              Dernier POS
-            </IonChip>
+      <div className="quillmar-pos-main">
+        <div className={`quillmar-pos-avatar${config.sessionOpen ? ' open' : ''}`} aria-hidden="true">
+          <IonIcon icon={storefrontOutline} />
+        </div>
+        <div className="quillmar-pos-text">
+          <div className="quillmar-pos-name">
+            <strong>{config.name}</strong>
+            {lastUsed && (
+              <IonChip className="quillmar-chip" outline color="primary">
+                Dernier POS
+              </IonChip>
+            )}
+          </div>
+          {config.company !== '' && <div>{config.company}</div>}
+          {config.stockLocationName !== '' && (
+            <div className="quillmar-muted quillmar-small">Stock : {config.stockLocationName}</div>
           )}
         </div>
-        {config.company !== '' && <div>{config.company}</div>}
-        {config.stockLocationName !== '' && (
-          <div className="quillmar-muted quillmar-small">Stock : {config.stockLocationName}</div>
+        {busy ? (
+          <IonSpinner name="circular" className="quillmar-pos-progress" aria-label="Opération en cours" />
+        ) : (
+          <IonIcon
+            className="quillmar-pos-mark"
+            icon={config.sessionOpen ? arrowForwardOutline : banOutline}
+            color="medium"
+            aria-hidden="true"
+          />
         )}
+      </div>
+      {/* The session line: its button acts on the server session, not on the card. */}
+      <div className="quillmar-pos-session">
         <div className="quillmar-pos-status">
           {config.sessionOpen ? (
             <>
@@ -151,42 +174,23 @@ function ConfigCard({
               <strong className="quillmar-closed">Session Odoo fermée</strong>
             </>
           )}
-          {config.currency !== '' && <span className="quillmar-muted">• {config.currency}</span>}
+          {config.currency !== '' && <span className="quillmar-muted quillmar-currency">• {config.currency}</span>}
         </div>
-      </div>
-      <div className="quillmar-pos-actions">
-        {!busy && !config.sessionOpen && (
-          <IonButton
-            size="small"
-            onClick={(e) => {
-              e.stopPropagation();
-              onOpen();
-            }}
+        {sessionAction !== null && (
+          // A tap that misses the button by a little must not choose the POS.
+          <div
+            className="quillmar-pos-session-action"
+            onClick={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
           >
-            Ouvrir
-          </IonButton>
-        )}
-        {!busy && config.sessionOpen && config.sessionId !== null && (
-          <IonButton
-            size="small"
-            fill="outline"
-            onClick={(e) => {
-              e.stopPropagation();
-              onClose();
-            }}
-          >
-            Fermer
-          </IonButton>
-        )}
-        {busy ? (
-          <IonSpinner name="circular" className="quillmar-pos-progress" aria-label="Opération en cours" />
-        ) : (
-          <IonIcon
-            className="quillmar-pos-mark"
-            icon={config.sessionOpen ? arrowForwardOutline : banOutline}
-            color="medium"
-            aria-hidden="true"
-          />
+            <IonButton
+              className="quillmar-session-button"
+              fill={sessionAction === 'open' ? 'solid' : 'outline'}
+              onClick={sessionAction === 'open' ? onOpen : onClose}
+            >
+              {sessionAction === 'open' ? 'Ouvrir' : 'Fermer'}
+            </IonButton>
+          </div>
         )}
       </div>
     </IonCard>
@@ -255,7 +259,12 @@ export function PosSelectionPage({ state }: { state: AppState }) {
               onClose={() => void _close(config)}
             />
           ))}
-          <IonButton fill="clear" disabled={state.busy} onClick={() => state.cancelPosSelection()}>
+          <IonButton
+            className="quillmar-account-button"
+            fill="clear"
+            disabled={state.busy}
+            onClick={() => state.cancelPosSelection()}
+          >
             <IonIcon slot="start" icon={arrowBackOutline} aria-hidden="true" />
             Changer de compte Odoo
           </IonButton>

@@ -34,6 +34,7 @@ export function createNodePlatform({ dataDir, clock, printDir }: NodePlatformOpt
   const databasesDir = join(dataDir, 'databases');
   const sql = createNodeSqlFactory(databasesDir);
   return {
+    kind: 'node',
     dataDir,
     databasesDir,
     sql,

@@ -19,6 +19,7 @@ const browserClock: Clock = {
 /** The platform of the browser build; nothing touches storage until first used. */
 export function createWebPlatform(): Platform {
   return {
+    kind: 'web',
     sql: createWorkerSqlFactory(() => {
       // The database holds unsent sales: ask the browser not to evict it under storage pressure.
       // It may say no (a site not yet installed or bookmarked); the database works all the same.
