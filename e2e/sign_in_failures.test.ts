@@ -22,6 +22,12 @@ async function close(server: Server | ReturnType<typeof createHttpServer>): Prom
   await new Promise((done) => server.close(done));
 }
 
+/** Lets the worker's relay call `address` until the test ends, as a host named for that server would. */
+function allow(relayTargets: string[], address: string): () => void {
+  relayTargets.push(address);
+  return () => void relayTargets.splice(relayTargets.indexOf(address), 1);
+}
+
 /** Signs in at a chosen address and gives the error box's text once it shows. */
 async function signInAt(page: Page, url: string, db = 'quillmar_demo', password = 'caisse123'): Promise<string> {
   await page.getByLabel('Utilisateur / email Odoo').fill('caisse');
@@ -71,26 +77,41 @@ test.describe('network failures', () => {
   test('HTTPS typed for a plain-HTTP port suggests the http address, and never goes there itself', async ({
     app,
     sim,
+    relayTargets,
   }) => {
-    const text = await signInAt(app, `https://127.0.0.1:${sim.port}`);
-    expect(text).toBe(
-      `Connexion au serveur impossible : Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://127.0.0.1:${sim.port} ».`,
-    );
-    expect(sim.requests).toEqual([]);
-    await expectOnlyFrench(app);
+    const done = allow(relayTargets, `https://127.0.0.1:${sim.port}`);
+    try {
+      const text = await signInAt(app, `https://127.0.0.1:${sim.port}`);
+      expect(text).toBe(
+        `Connexion au serveur impossible : Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://127.0.0.1:${sim.port} ».`,
+      );
+      expect(sim.requests).toEqual([]);
+      await expectOnlyFrench(app);
+    } finally {
+      done();
+    }
   });
 
-  test('the same slip against a listener that is not Odoo at all', async ({ app }) => {
+  test('the same slip against a listener that is not Odoo at all', async ({ app, relayTargets }) => {
     const plain = createHttpServer((_req, res) => res.end('ok'));
     const port = await listen(plain);
+    const done = allow(relayTargets, `https://127.0.0.1:${port}`);
     try {
       expect(await signInAt(app, `127.0.0.1:${port}`)).toBe(
         `Connexion au serveur impossible : Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://127.0.0.1:${port} ».`,
       );
       await expectOnlyFrench(app);
     } finally {
+      done();
       await close(plain);
     }
+  });
+
+  test('a host that serves one shop names its address when HTTPS is typed for it', async ({ app, sim }) => {
+    expect(await signInAt(app, `https://127.0.0.1:${sim.port}`)).toBe(
+      `Connexion au serveur impossible : Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://127.0.0.1:${sim.port} ».`,
+    );
+    expect(sim.requests).toEqual([]);
   });
 
   const listeners: [string, () => Server, (port: number) => string][] = [
@@ -111,28 +132,35 @@ test.describe('network failures', () => {
     ],
   ];
   for (const [name, make, expected] of listeners) {
-    test(name, async ({ app }) => {
+    test(name, async ({ app, relayTargets }) => {
       const server = make();
       const port = await listen(server);
+      const done = allow(relayTargets, `http://127.0.0.1:${port}`);
       try {
         expect(await signInAt(app, `http://127.0.0.1:${port}`)).toBe(
           `Connexion au serveur impossible : ${expected(port)}`,
         );
         await expectOnlyFrench(app);
       } finally {
+        done();
         await close(server);
       }
     });
   }
 
-  test('a refused connection', async ({ app }) => {
+  test('a refused connection', async ({ app, relayTargets }) => {
     const server = createServer();
     const port = await listen(server);
     await close(server);
-    expect(await signInAt(app, `http://127.0.0.1:${port}`)).toBe(
-      `Connexion au serveur impossible : le serveur 127.0.0.1:${port} refuse la connexion. Vérifiez l’adresse et le port.`,
-    );
-    await expectOnlyFrench(app);
+    const done = allow(relayTargets, `http://127.0.0.1:${port}`);
+    try {
+      expect(await signInAt(app, `http://127.0.0.1:${port}`)).toBe(
+        `Connexion au serveur impossible : le serveur 127.0.0.1:${port} refuse la connexion. Vérifiez l’adresse et le port.`,
+      );
+      await expectOnlyFrench(app);
+    } finally {
+      done();
+    }
   });
 
   test('a page that can no longer reach its host says the terminal is offline', async ({ app, sim }) => {

@@ -20,7 +20,7 @@ import {
   type RelayFailure,
   type RelayHeaders,
 } from '../src/platform/web/relay_protocol';
-import { networkFailureText } from '../src/server/network_errors';
+import { networkFailureText, plainHttpText } from '../src/server/network_errors';
 
 export { RELAY_PATH } from '../src/platform/web/relay_protocol';
 
@@ -164,6 +164,13 @@ function parseTarget(text: string | undefined, allowedTargets: readonly string[]
     throw new RelayRefusal(400, 'format', `seules les adresses http et https sont acceptées (${target.protocol})`);
   }
   if (!isAllowedTarget(target, allowedTargets)) {
+    // "https://" typed (or added) for the shop's plain-HTTP server: say which address works.
+    const plain = allowedTargets
+      .map(baseOf)
+      .find((base) => base !== undefined && new URL(base.origin).hostname === target.hostname);
+    if (target.protocol === 'https:' && plain?.origin.startsWith('http:')) {
+      throw new RelayRefusal(403, 'refused', plainHttpText(plain.origin));
+    }
     const servers = allowedTargets.join(', ');
     throw new RelayRefusal(
       403,

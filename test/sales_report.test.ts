@@ -128,6 +128,36 @@ describe('sales report', () => {
     expect(rows[59]).toBe('D060 59 59,000.50');
   });
 
+  it('keeps every figure and header whole beside long product names, which wrap between words', async () => {
+    const names = [
+      '[BOI-0012] Sirop de grenadine concentré 75 cl (carton de 12) — livraison Gombe, Limete, Kasai',
+      '[EPI-0345] Huile de palme raffinée bidon 20 litres (palette de 40) pour restauration scolaire',
+      '[ENT-7781] Détergent multi-usage parfum citron 5 litres (lot de 4) avec bouchon doseur, promo',
+    ];
+    expect(names.map((name) => [...name].length)).toEqual([93, 93, 93]);
+    const top = names.map((name, i) => `{"name":"${name}","qty":${123456 + i},"revenue":${12431250 + i * 1111111}}`);
+    const daily = `[${day('2024-05-01', 98765, '12431250.0')},${day('2024-05-02', 7, '87654321.99')}]`;
+    const { printed } = await setup();
+    const path = await printed(reportOf(body({ top: `[${top.join(',')}]`, daily })));
+    const text = pdfText(path);
+
+    for (const figure of ['12,431,250.00', '13,542,361.00', '14,653,472.00', '87,654,321.99', '123456', '98765']) {
+      expect(text).toContain(figure);
+    }
+    expect(text).toContain('Chiffre d’affaires');
+    const lines = textLines(text);
+    expect(lines).toContain('Produit Quantité Ventes');
+    // Each product row begins with its name's first words, its figures on that first line.
+    for (const [i, name] of names.entries()) {
+      const first = lines.find((line) => line.startsWith(name.slice(0, 10)));
+      const figures = `${123456 + i} ${formatReportAmount(12431250 + i * 1111111)}`;
+      expect(first?.endsWith(` ${figures}`), `${first} ends with ${figures}`).toBe(true);
+    }
+    // The names wrap at spaces: every word of every name is printed whole.
+    const words = new Set(lines.join(' ').split(' '));
+    for (const word of names.join(' ').split(' ')) expect(words).toContain(word);
+  });
+
   it.each([
     ['a kpi that is a list', body({ kpi: '[]' }), '« kpi » n’est pas un objet.'],
     ['no kpi', body({ kpi: 'null' }), '« kpi » n’est pas un objet.'],

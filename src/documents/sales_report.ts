@@ -41,21 +41,26 @@ function objectsAt(report: JsonObject, key: string): JsonObject[] {
   });
 }
 
+/** How a column is sized: figures and dates keep their natural width on one line; text takes what is left and wraps. */
+type ColumnKind = 'figure' | 'text';
+
 /**
- * A table as wide as the printable area whose columns share that width in
- * proportion to their longest text, with its header repeated on every page.
+ * A table as wide as the printable area, its header repeated on every page.
+ * Figure columns are as wide as their widest cell and never wrap, so an
+ * amount is never cut; a text column takes the remaining width and wraps
+ * between words. A table of figures only shares the width equally.
  */
-function table(header: readonly string[], rows: readonly string[][]): Content {
-  const longest = header.map((title, column) =>
-    Math.max(1, ...[title, ...rows.map((row) => row[column] ?? '')].map((text) => [...text].length)),
-  );
-  const sum = longest.reduce((a, b) => a + b, 0);
+function table(header: readonly string[], kinds: readonly ColumnKind[], rows: readonly string[][]): Content {
+  const hasText = kinds.includes('text');
+  const widths = kinds.map((kind) => (kind === 'text' || !hasText ? '*' : 'auto'));
+  const cell = (text: string, column: number): TableCell =>
+    kinds[column] === 'figure' ? { text, noWrap: true } : { text };
   const body: TableCell[][] = [
-    header.map((text) => ({ text, alignment: 'center' })),
-    ...rows.map((row) => row.map((text) => ({ text }))),
+    header.map((text, column) => ({ ...(cell(text, column) as object), alignment: 'center' }) as TableCell),
+    ...rows.map((row) => row.map(cell)),
   ];
   return {
-    table: { headerRows: 1, widths: longest.map((n) => `${(100 * n) / sum}%`), body },
+    table: { headerRows: 1, widths, body },
     layout: {
       hLineWidth: () => 1,
       vLineWidth: () => 1,
@@ -106,10 +111,10 @@ export function buildSalesReport(report: JsonObject): TDocumentDefinitions {
       `Commandes: ${readText(kpi['orders'])}    CA: ${revenue}    Taxes: ${tax}    Articles: ${readText(kpi['items'])}`,
       gap(14),
       heading('Ventes par jour'),
-      table(['Date', 'Commandes', 'Chiffre d’affaires'], daily),
+      table(['Date', 'Commandes', 'Chiffre d’affaires'], ['figure', 'figure', 'figure'], daily),
       gap(14),
       heading('Top produits'),
-      table(['Produit', 'Quantité', 'Ventes'], products),
+      table(['Produit', 'Quantité', 'Ventes'], ['text', 'figure', 'figure'], products),
       gap(16),
       'Source: commandes POS synchronisées et validées dans Odoo. Généré par QUILLMAR.',
     ],

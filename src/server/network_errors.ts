@@ -63,13 +63,20 @@ function defaultPort(target: URL): string {
   return target.port || (target.protocol === 'https:' ? '443' : '80');
 }
 
+/**
+ * HTTPS spoken to a server that answers in plain HTTP. Said, never done:
+ * switching to http on our own would send the password in the clear.
+ */
+export function plainHttpText(httpAddress: string): string {
+  return `Le serveur ne répond pas en HTTPS à cette adresse. Essayez « ${httpAddress} ».`;
+}
+
 /** The French reason for a failed connection to `target` (no code, no line feed, never the address's password). */
 export function networkFailureText(failure: NetworkFailure, target: URL): string {
   const where = target.host;
   switch (kindOf(failure, target)) {
     case 'plain_http':
-      // Said, never done: switching to http on our own would send the password in the clear.
-      return `Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://${target.hostname}:${defaultPort(target)} ».`;
+      return plainHttpText(`http://${target.hostname}:${defaultPort(target)}`);
     case 'refused':
       return `le serveur ${where} refuse la connexion. Vérifiez l’adresse et le port.`;
     case 'not_found':
