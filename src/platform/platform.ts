@@ -201,8 +201,8 @@ export interface Clock {
 }
 
 export interface Platform {
-  /** Where the system runs; only texts that describe the device depend on it. */
-  kind: 'android' | 'web' | 'node';
+  /** Where the system runs; only texts that describe the device depend on it (unset: not Android). */
+  kind?: 'android' | 'web' | 'node';
   sql: SqlDatabaseFactory;
   preferences: PreferencesStore;
   secureStore: SecureStore;
