@@ -2,7 +2,7 @@
 // test's output folder (not committed) for a person to look at, and the
 // layout facts a cashier's finger depends on, measured on the same screens.
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, expectSellingFor, signIn, test } from './fixtures';
 
 /** Every button, tappable row and checkbox on screen is at least 48 x 48 px. */
 async function expectFingerSized(page: Page) {
@@ -40,7 +40,7 @@ for (const viewport of [
 
     // A stored catalog, then a network failure: the way to sell offline stays in sight.
     await signIn(page, sim, 'cashier');
-    await expect(page.getByText('Caisse principale')).toBeVisible();
+    await expectSellingFor(page, 'Caisse principale');
     await page.reload();
     await page.route('**/__relay', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();

@@ -5,7 +5,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, type Server, createServer } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, expectSellingFor, signIn, test } from './fixtures';
 
 // English of Odoo, of Node and of browsers, and the web build's own words.
 const FOREIGN_WORDS =
@@ -178,7 +178,7 @@ test.describe('with a stored catalog', () => {
   test('a network failure offers selling offline, the button in sight without scrolling', async ({ page, sim }) => {
     await page.goto('/');
     await signIn(page, sim, 'cashier');
-    await expect(page.getByText('Caisse principale')).toBeVisible();
+    await expectSellingFor(page, 'Caisse principale');
     await page.reload();
     const offline = page.getByRole('button', { name: /^CONTINUER HORS CONNEXION • \d+ PRODUITS$/ });
     await expect(offline).toBeVisible();
