@@ -147,6 +147,25 @@ describe('HTTP plugin', () => {
     });
   });
 
+  it.each([
+    [
+      'Failed to connect to /192.168.1.20:8069',
+      'http://192.168.1.20:8069/web/session/authenticate',
+      'le serveur 192.168.1.20:8069 refuse la connexion. Vérifiez l’adresse et le port.',
+    ],
+    [
+      'Unrecognized SSL message, plaintext connection?',
+      'https://192.168.1.20:8069/web/session/authenticate',
+      'Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://192.168.1.20:8069 ».',
+    ],
+  ])('the plugin’s English "%s" reaches the cashier in French', async (message, url, expected) => {
+    const http = createNativeHttpClient({ request: () => Promise.reject(new Error(message)) } as never);
+    await expect(http.post(url, {}, new Uint8Array(), { timeoutMs: 1000 })).rejects.toMatchObject({
+      kind: 'connection',
+      message: expected,
+    });
+  });
+
   it('sends a body of another type in Base64, with a content type so the native side writes it', async () => {
     const plugin = new HttpStandIn();
     const http = createNativeHttpClient(plugin);

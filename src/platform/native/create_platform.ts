@@ -22,6 +22,7 @@ const deviceClock: Clock = {
  */
 export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = deviceClock): Platform {
   return {
+    kind: 'android',
     sql: createNativeSqlFactory(plugins.sqlite),
     preferences: createNativePreferences(plugins.preferences),
     secureStore: createNativeSecureStore(plugins.secureStorage),

@@ -1,3 +1,4 @@
+import { networkFailureText } from '../../server/network_errors';
 import { tooLarge } from '../answer_body';
 import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
 import { base64ToBytes, bytesToBase64 } from './base64';
@@ -111,7 +112,12 @@ export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
         if (/timed? ?out|timeout/i.test(message)) {
           throw new HttpError('timeout', `pas de réponse complète en ${timeoutMs} ms`);
         }
-        throw new HttpError('connection', message);
+        // The plugin gives Java's English ("Failed to connect to…", "Unable to resolve host…").
+        const code = (error as { code?: unknown } | null)?.code;
+        throw new HttpError(
+          'connection',
+          networkFailureText({ code: typeof code === 'string' ? code : undefined, message }, target),
+        );
       } finally {
         clearTimeout(timer);
       }
