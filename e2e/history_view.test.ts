@@ -1,0 +1,106 @@
+// The ticket history against the demo shop, with the cashier, who sells for
+// "Caisse principale" alone. Sales are made through the sale tab; the sim
+// refuses or delays orders through its faults.
+import type { Page } from '@playwright/test';
+import type { Sim } from '../sim/server';
+import { expect, signIn, test } from './fixtures';
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const history = (page: Page) => page.getByTestId('history-view');
+const rows = (page: Page) => history(page).getByTestId('ticket-row');
+const detail = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').getByTestId('ticket-detail');
+const message = (page: Page) => page.getByTestId('message');
+
+/** One unit of the first product, paid in cash, the result dialog closed. */
+async function sell(page: Page) {
+  await tab(page, 'Vente').click();
+  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await page.getByRole('button', { name: 'PAYER' }).click();
+  await page
+    .getByTestId('payment-sheet')
+    .getByRole('button', { name: /Espèces/ })
+    .click();
+  await expect(page.getByTestId('sale-result')).toBeVisible();
+  await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+  await expect(page.getByTestId('sale-result')).toBeHidden();
+}
+
+async function signInCashier(page: Page, sim: Sim) {
+  await page.goto('/');
+  await signIn(page, sim, 'cashier');
+  await expect(tab(page, 'Tickets')).toBeVisible();
+}
+
+/** Drags the list down from its top, as a finger pulling to refresh. */
+async function pullToRefresh(page: Page) {
+  const box = await history(page).getByTestId('history-list').boundingBox();
+  if (box === null) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, box.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
+test('with no stored order the tab says so and cannot be pulled', async ({ page, sim }) => {
+  await signInCashier(page, sim);
+  await tab(page, 'Tickets').click();
+  await expect(history(page).getByText('Aucun ticket enregistré.')).toBeVisible();
+  await expect(history(page).locator('ion-refresher')).toHaveCount(0);
+});
+
+test('an offline sale waits, then shows its Odoo order once signed in again and pulled', async ({ page, sim }) => {
+  await signInCashier(page, sim);
+  await tab(page, 'Réglages').click();
+  await page.getByRole('button', { name: 'DÉCONNEXION' }).click();
+  await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
+  await sell(page);
+
+  await tab(page, 'Tickets').click();
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first()).toContainText('En attente');
+  await expect(rows(page).first()).toContainText(/\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
+  await rows(page).first().click();
+  await expect(detail(page)).toContainText('En attente de synchronisation');
+  // Offline, there is nothing to retry with.
+  await expect(detail(page).getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+  await detail(page).getByRole('button', { name: 'Fermer' }).click();
+
+  // The pass that follows the sign-in fails once; the pull sends the order.
+  sim.setFault({ kind: 'drop', route: 'sync_order', times: 1 });
+  await tab(page, 'Réglages').click();
+  await page.getByRole('button', { name: 'SE RECONNECTER À ODOO' }).click();
+  await signIn(page, sim, 'cashier');
+  await tab(page, 'Tickets').click();
+  await expect(rows(page).first()).toContainText('Échec');
+  await pullToRefresh(page);
+  await expect(rows(page).first()).toContainText('Synchronisé');
+
+  const order = sim.shop.orders.values().next().value;
+  await rows(page).first().click();
+  await expect(detail(page)).toContainText(`Synchronisé avec Odoo • commande #${order?.id}`);
+  await expect(detail(page).getByRole('button', { name: 'Réessayer' })).toHaveCount(0);
+});
+
+test('a refused order shows the server’s message, and "Réessayer" sends it once accepted', async ({ page, sim }) => {
+  await signInCashier(page, sim);
+  sim.setFault({ kind: 'error', route: 'sync_order' });
+  await sell(page);
+  await tab(page, 'Tickets').click();
+  await expect(rows(page).first()).toContainText('Échec');
+  await expect(rows(page).first()).toContainText('Touchez pour voir l’erreur Odoo.');
+
+  await rows(page).first().click();
+  await expect(detail(page)).toContainText('Échec de synchronisation');
+  await expect(detail(page).getByTestId('ticket-error')).toHaveText('Erreur simulée du serveur.');
+
+  // Accepted now, but slowly: the report comes while another tab is shown.
+  sim.clearFaults();
+  sim.setFault({ kind: 'delay', route: 'sync_order', ms: 1500, times: 1 });
+  await detail(page).getByRole('button', { name: 'Réessayer' }).click();
+  await expect(detail(page)).toBeHidden();
+  await tab(page, 'Vente').click();
+  await expect(message(page)).toHaveText('1 ticket(s) synchronisé(s) avec Odoo.');
+  await tab(page, 'Tickets').click();
+  await expect(rows(page).first()).toContainText('Synchronisé');
+});
