@@ -8,7 +8,7 @@ export function SettingsForgetDialog({ isOpen, onClosed }: { isOpen: boolean; on
   return (
     <IonModal
       ref={modal}
-      className="quillmar-dialog"
+      className="quillmar-dialog quillmar-settings-dialog"
       isOpen={isOpen}
       onWillPresent={() => {
         yes.current = false;

@@ -49,7 +49,7 @@ export function SettingsReceiptDialog({
   return (
     <IonModal
       ref={modal}
-      className="quillmar-dialog quillmar-receipt-dialog"
+      className="quillmar-dialog quillmar-settings-dialog quillmar-receipt-dialog"
       isOpen={start !== null}
       onWillPresent={() => {
         result.current = null;
