@@ -7,7 +7,7 @@ import java.net.CookieHandler;
 public class MainActivity extends BridgeActivity {
 
     @Override
-    public void onCreate(Bundle savedInstanceState) {
+    protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; the npm plugins are found by the CLI.
         registerPlugin(PrintPlugin.class);
         super.onCreate(savedInstanceState);

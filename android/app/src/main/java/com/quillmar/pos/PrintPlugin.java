@@ -61,6 +61,8 @@ public class PrintPlugin extends Plugin {
         int pendingRequest;
         LayoutResultCallback pendingLayout;
         PrintAttributes pendingAttributes;
+        PrintAttributes documentAttributes;
+        PrintDocumentInfo documentInfo;
         String failure;
 
         Job(String id, String name, PluginCall call) {
@@ -79,6 +81,11 @@ public class PrintPlugin extends Plugin {
         ) {
             if (cancellationSignal.isCanceled()) {
                 callback.onLayoutCancelled();
+                return;
+            }
+            // The preview lays the job out again for the same page: the document built for it still holds.
+            if (document != null && documentInfo != null && newAttributes.equals(documentAttributes)) {
+                callback.onLayoutFinished(documentInfo, false);
                 return;
             }
             // A newer layout replaces one still waiting for its document.
@@ -124,11 +131,12 @@ public class PrintPlugin extends Plugin {
                     out.write(bytes);
                 }
                 document = file;
-                PrintDocumentInfo info = new PrintDocumentInfo.Builder(fileName(name))
+                documentAttributes = pendingAttributes;
+                documentInfo = new PrintDocumentInfo.Builder(fileName(name))
                     .setContentType(PrintDocumentInfo.CONTENT_TYPE_DOCUMENT)
                     .setPageCount(PrintDocumentInfo.PAGE_COUNT_UNKNOWN)
                     .build();
-                pendingLayout.onLayoutFinished(info, true);
+                pendingLayout.onLayoutFinished(documentInfo, true);
             } catch (IOException e) {
                 failure = e.getMessage();
                 pendingLayout.onLayoutFailed(e.getMessage());
@@ -219,7 +227,7 @@ public class PrintPlugin extends Plugin {
             call.reject("jobId, widthPt and heightPt are required");
             return;
         }
-        call.setKeepAlive(true);
+        // Resolved once, from onFinish: the call stays pending on the web side until then.
         main.post(() -> {
             Job job = new Job(id, name, call);
             jobs.put(id, job);
