@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, test as base } from 'vitest'
 import { createNativePlatformOver } from '../src/platform/native/create_platform';
 import { createNativeHttpClient, splitSetCookie } from '../src/platform/native/http';
 import { createNativeScanner } from '../src/platform/native/scanner';
+import { installBackButton } from '../src/platform/native/back_button';
 import { createNativeSecureStore } from '../src/platform/native/secure_store';
 import { HttpError, ScannerError, type SqlOpenOptions } from '../src/platform/platform';
 import { startContractServer, type ContractServer } from './contract_server';
@@ -328,5 +329,34 @@ describe('HTTP limits', () => {
     ).rejects.toMatchObject({
       kind: 'connection',
     });
+  });
+});
+
+describe('back button', () => {
+  it('leaves the press to an open dialog, and sends the app to the background when nothing is open', async () => {
+    let minimized = 0;
+    let listening: string[] = [];
+    const app = {
+      addListener: async (eventName: string) => {
+        listening = [...listening, eventName];
+        return { remove: async () => undefined };
+      },
+      minimizeApp: async () => void (minimized += 1),
+    };
+    const doc = new EventTarget();
+    await installBackButton(app as never, doc as never);
+    const press = (withDialog: boolean) => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      const register = (priority: number, handler: () => void) => handlers.push({ priority, handler });
+      if (withDialog) register(100, () => undefined);
+      doc.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      // The toolkit runs the handler of the highest priority only.
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    };
+    press(true);
+    expect(minimized).toBe(0);
+    press(false);
+    await Promise.resolve();
+    expect({ listening, minimized }).toEqual({ listening: ['backButton'], minimized: 1 });
   });
 });

@@ -3,13 +3,16 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
 import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform } from '../platform';
+import { installBackButton } from './back_button';
 import { createNativePlatformOver } from './create_platform';
 import type { QuillmarPrintPlugin } from './plugins';
 
 export function createNativePlatform(): Platform {
+  void installBackButton(App).catch(() => undefined);
   return createNativePlatformOver({
     sqlite: CapacitorSQLite,
     preferences: Preferences,

@@ -3,6 +3,7 @@
 // held to the same shapes as the real plugins. Types only.
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { AppPlugin } from '@capacitor/app';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { CapacitorHttp, PluginListenerHandle } from '@capacitor/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
@@ -36,6 +37,8 @@ export type ScannerPlugin = Pick<
   BarcodeScannerPlugin,
   'isSupported' | 'checkPermissions' | 'requestPermissions' | 'startScan' | 'stopScan' | 'addListener'
 >;
+
+export type AppPluginPart = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
 
 /** A layout the system print service asks for: the page size in points and the margins it cannot print on. */
 export interface PrintLayoutEvent {
