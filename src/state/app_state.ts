@@ -496,8 +496,8 @@ export class AppState {
     // Exclusive with checkout: a sale stored between the queue read and the
     // new stock figures would otherwise be counted twice, or not at all.
     const syncedAt = await this.catalogWrites.run(async () => {
-      await this._storeCatalog(content);
-      this._applyBootstrap(content);
+      const products = await this._storeCatalog(content);
+      this._applyBootstrap({ ...content, products });
       this._rebindCartProducts();
       this.lastSyncAt = new Date(this.platform.clock.now());
       return this.lastSyncAt;
@@ -517,22 +517,17 @@ export class AppState {
   }
 
   /**
-   * Stores the answer's catalog, its stock lowered by the queued orders; the
-   * lists of `content` are left as they came and the new products are kept
-   * for `_applyBootstrap`. An empty product list never replaces a stored one.
+   * Stores the answer's catalog with its stock lowered by the queued orders,
+   * and gives those products. An empty product list never replaces a stored one.
    */
-  private async _storeCatalog(content: BootstrapContent): Promise<void> {
+  private async _storeCatalog(content: BootstrapContent): Promise<PosProduct[]> {
     try {
       if (content.products.length === 0 && (await this.database.productCount()) > 0) {
         throw new OdooApiException(EMPTY_CATALOG_KEPT);
       }
-      content.products = await this._withReservations(content.products, content.configId);
-      await this.database.replaceCatalog(
-        content.products,
-        content.categories,
-        content.paymentMethods,
-        content.customers,
-      );
+      const products = await this._withReservations(content.products, content.configId);
+      await this.database.replaceCatalog(products, content.categories, content.paymentMethods, content.customers);
+      return products;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
       throw new OdooApiException(CATALOG_NOT_STORED);
@@ -596,10 +591,6 @@ export class AppState {
       this.productIndex = { list: this.products, byId };
     }
     return this.productIndex.byId;
-  }
-
-  async _persistCatalog(): Promise<void> {
-    await this.database.replaceCatalog(this.products, this.categories, this.paymentMethods, this.customers);
   }
 
   /**
