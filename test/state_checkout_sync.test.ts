@@ -2,7 +2,7 @@ import type { NodePlatform } from '../src/platform/node';
 import { type AppState, PREF_KEYS } from '../src/state/app_state';
 import { PlainException, errorText } from '../src/state/errors';
 import { type JsonValue, decodeJson, real } from '../src/state/json';
-import { Customer, OdooApiException, PaymentMethod, PosProduct, SyncReport } from '../src/state/models';
+import { CartLine, Customer, OdooApiException, PaymentMethod, PosProduct, SyncReport } from '../src/state/models';
 import { AMBIGUOUS_CONFIG } from '../src/state/sync';
 import { PosDatabase } from '../src/store/database';
 import { orderPayload, recording } from './sim_fixture';
@@ -153,6 +153,33 @@ describe('checkout', () => {
     expect(state).toMatchObject({ pendingCount: 0, checkoutInProgress: false });
     expect(state.lines.map((l) => [l.product.id, l.qty])).toEqual([[7, 1]]);
     expect(state.products.find((p) => p.id === 7)?.availableQty).toBe(10);
+  });
+
+  test('the in-memory stock falls by the sum per product sold, found by id even after the list is replaced', async ({
+    platform,
+  }) => {
+    const { state } = await offlineTill(platform);
+    const rice = new PosProduct(8, 'Riz', '', '', 2, null, 20, true, '');
+    state.products = [soap, rice, bread];
+    state._consumeStockInMemory([
+      new CartLine(soap, 2),
+      new CartLine(soap, 1),
+      new CartLine(bread, 3),
+      new CartLine(rice, 0),
+    ]);
+    const [soapAfter, riceAfter, breadAfter] = state.products;
+    expect(soapAfter?.availableQty).toBe(7);
+    expect(riceAfter).toBe(rice);
+    expect(breadAfter).toBe(bread);
+
+    // A refresh hands over a new list in another order: the next sale finds each product where it now is.
+    state.products = [bread, rice, soap];
+    state._consumeStockInMemory([new CartLine(rice, 1.5), new CartLine(soap, 1)]);
+    expect(state.products.map((p) => [p.id, p.availableQty])).toEqual([
+      [30, 0],
+      [8, 18.5],
+      [7, 9],
+    ]);
   });
 
   test('the reference keeps its leading zeros', async ({ platform, clock }) => {
