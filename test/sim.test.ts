@@ -387,7 +387,11 @@ describe('sync_order', () => {
     const order = orderPayload();
     sim.setFault({ kind: 'delay', ms: 600, route: 'sync_order', times: 1 });
     await refusal(api.syncOrder(order));
-    const resent = await api.syncOrder(order);
+    // The resend waits as long as it needs: only the first answer was to be lost.
+    const patient = new OdooApi(createNodeHttpClient());
+    patient.baseUrl = api.baseUrl;
+    patient.cookie = api.cookie;
+    const resent = await patient.syncOrder(order);
     expect(resent['duplicate']).toBe(true);
     expect(sim.shop.orders.size).toBe(1);
     expect(sim.shop.stockOf(1, DEMO.mainConfigId)).toBe(118);
