@@ -96,6 +96,52 @@ test('SQLite keeps its file across reloads, upgrades it in place and refuses a n
   });
 });
 
+test('a batch binds each row on one statement, blobs and NULLs included, and fails whole', async ({ harness }) => {
+  const outcome = await harness.evaluate(async () => {
+    const db = await window.harness.sql().open('lot.db', {
+      version: 1,
+      onCreate: async (tx) => {
+        await tx.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, price REAL, picture BLOB)');
+      },
+      onUpgrade: async () => undefined,
+      onNewerVersion: (v) => {
+        throw new Error(`newer ${v}`);
+      },
+    });
+    const inserted = await db.transaction((tx) =>
+      tx.batch('INSERT INTO t VALUES (?, ?, ?, ?)', [
+        [1, 'Pain', 1.2, new Uint8Array([7])],
+        [2, null, 3, null],
+        [3, 'Thé', 0.5, null],
+      ]),
+    );
+    const refused = await db
+      .batch('INSERT INTO t VALUES (?, ?, ?, ?)', [
+        [4, 'new', 1, null],
+        [1, 'duplicate', 1, null],
+      ])
+      .then(
+        () => 'stored',
+        (e: Error) => e.name,
+      );
+    const rows = await db.query('SELECT * FROM t ORDER BY id');
+    return {
+      inserted,
+      refused,
+      rows: rows.map((r) => ({ ...r, picture: r.picture && Array.from(r.picture as Uint8Array) })),
+    };
+  });
+  expect(outcome).toEqual({
+    inserted: { changes: 3 },
+    refused: 'SqliteError',
+    rows: [
+      { id: 1, name: 'Pain', price: 1.2, picture: [7] },
+      { id: 2, name: null, price: 3, picture: null },
+      { id: 3, name: 'Thé', price: 0.5, picture: null },
+    ],
+  });
+});
+
 test('the secure store keeps values sealed under a key the page cannot export', async ({ harness }) => {
   const secret = 'mot de passe é ✓';
   await harness.evaluate((secret) => window.harness.secureStore().write('odoo_password', secret), secret);

@@ -314,13 +314,17 @@ export function demoShop(settings: SimSettings, now?: () => Date): Shop {
  * Base64 each, 200 categories and 500 customers. Pictures share a few
  * compressed bodies under per-product palettes, so generation stays fast.
  */
-export function scaleShop(settings: SimSettings, products: number, now?: () => Date): Shop {
+/**
+ * `pictureSize`: the side of the product pictures in pixels (128 gives near
+ * 6 KB of Base64 each; 16 gives small ones, for tests of very large catalogs).
+ */
+export function scaleShop(settings: SimSettings, products: number, now?: () => Date, pictureSize = 128): Shop {
   const shop = baseShop(settings, now);
   for (let c = 1; c <= 200; c++) {
     const [base] = CATEGORIES[(c - 1) % CATEGORIES.length] as [string, string, number];
     shop.categories.set(c, { id: c, name: `${base} – rayon ${Math.ceil(c / CATEGORIES.length)}` });
   }
-  const bodies: PngBody[] = texturedBodies(8);
+  const bodies: PngBody[] = texturedBodies(8, pictureSize);
   const pictures = new Map<string, string>();
   const next = randomSource(20240531);
   for (let id = 1; id <= products; id++) {

@@ -26,6 +26,7 @@
  * With `journal: FILE` the shop and its sign-ins outlive a restart (sim/journal.ts).
  */
 import { randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type JsonObject, type JsonValue, JsonReal, encodeJson } from '../src/state/json';
@@ -61,11 +62,15 @@ export interface SimOptions {
   /** 0 (the default) takes a free port. */
   port?: number;
   host?: string;
-  seed?: 'demo' | { products: number };
+  seed?: 'demo' | { products: number; pictureSize?: number };
   faults?: boolean;
   dbName?: string;
   /** Demo logins other than those of SIM_DEMO_SETTINGS. */
   accounts?: Omit<SimSettingsOverrides, 'dbName'>;
+  /** Answers sent no faster than this many megabits per second, as over a slow link. */
+  bandwidthMbps?: number;
+  /** Gzip answers for clients that ask for it, as a server behind a compressing proxy does. */
+  compress?: boolean;
   /** The server's clock (order dates missing from a payload, session times). */
   now?: () => Date;
   /**
@@ -262,7 +267,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   let replayAt: Date | null = null;
   const clock = options.now ?? (() => new Date());
   const now = () => replayAt ?? clock();
-  const shop = seed === 'demo' ? demoShop(settings, now) : scaleShop(settings, seed.products, now);
+  const shop = seed === 'demo' ? demoShop(settings, now) : scaleShop(settings, seed.products, now, seed.pictureSize);
   const sessions = new Map<string, { uid: number }>();
   const journal = options.journal === undefined ? undefined : Journal.open(options.journal);
   for (const entry of journal?.entries ?? []) {
@@ -492,14 +497,37 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const send = (res: ServerResponse, answer: Answer) => {
     if (res.destroyed) return;
-    const headers: Record<string, string | string[] | number> = {
-      'Content-Length': answer.body.length,
-      ...answer.headers,
-    };
+    let body = answer.body;
+    const headers: Record<string, string | string[] | number> = { ...answer.headers };
+    const accepted = String(res.req.headers['accept-encoding'] ?? '');
+    if (options.compress === true && body.length > 1024 && /\bgzip\b/.test(accepted)) {
+      body = gzipSync(body, { level: 1 });
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = body.length;
     if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
     if (answer.contentType?.startsWith('application/json')) headers['X-Content-Type-Options'] = 'nosniff';
     res.writeHead(answer.status, headers);
-    res.end(answer.body);
+    if (options.bandwidthMbps === undefined) return void res.end(body);
+    // A slice every 20 ms, sized to the bandwidth.
+    const slice = Math.max(1, Math.round((options.bandwidthMbps * 1e6) / 8 / 50));
+    let at = 0;
+    const started = Date.now();
+    const pace = () => {
+      if (res.destroyed) return;
+      const due = Math.min(body.length, Math.round(((Date.now() - started + 20) / 20) * slice));
+      if (due > at) {
+        res.write(body.subarray(at, due));
+        at = due;
+      }
+      if (at >= body.length) return void res.end();
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        pace();
+      }, 20);
+      timers.add(timer);
+    };
+    pace();
   };
 
   const readBody = (req: IncomingMessage): Promise<Buffer | undefined> =>

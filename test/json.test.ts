@@ -4,7 +4,9 @@ import {
   JsonReal,
   JsonSyntaxError,
   decodeJson,
+  decodeJsonBytes,
   encodeJson,
+  isJsonObject,
   jsonKeys,
   jsonObject,
   real,
@@ -53,12 +55,93 @@ describe('JSON that keeps integers apart from reals', () => {
     expect(jsonKeys(decoded)).toEqual(['address', '10', 'config_id']);
     expect(encodeJson(decoded)).toBe('{"address":"a","10":"x","config_id":3}');
     expect(textForm(decoded)).toBe('{address: a, 10: x, config_id: 3}');
-    expect(encodeJson(jsonObject([['nif', 'N'], ['2', 'deux'], ['1', 'un']]))).toBe('{"nif":"N","2":"deux","1":"un"}');
+    expect(
+      encodeJson(
+        jsonObject([
+          ['nif', 'N'],
+          ['2', 'deux'],
+          ['1', 'un'],
+        ]),
+      ),
+    ).toBe('{"nif":"N","2":"deux","1":"un"}');
   });
 
   it('keeps a "__proto__" key as plain data', () => {
     const obj = decodeJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(Object.keys(obj)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+});
+
+describe('JSON decoded from its bytes', () => {
+  // Each text decodes from bytes exactly as from text: same values, same
+  // integer/real kinds, same key order; and what one refuses the other refuses.
+  const cases = [
+    '0',
+    '-0',
+    '123456789012345',
+    '1234567890123456789',
+    '9007199254740993',
+    '-42',
+    '12.0',
+    '1e3',
+    '1E+2',
+    '-0.5e-3',
+    '1e400',
+    '"plain"',
+    '"été à l’œil 🍞"',
+    '"\\u00e9\\n\\"\\\\\\/"',
+    '"\\ud83c\\udf5e"',
+    '"a\\u0000b"',
+    'true',
+    'false',
+    'null',
+    ' \n\t[1, 2.5, "a", [], {}] \r\n',
+    '{"name":"Pain","10":"x","address":"a","__proto__":{"p":1},"k":[{"2":0,"1":1}]}',
+    '{"a":1,"a":2.0}',
+    `{"image":"${'QUJD'.repeat(5000)}","price":2.5}`,
+    '\ufeff{"bom":true}',
+    // refused by both
+    '',
+    '{',
+    '{"a":1,}',
+    '[1 2]',
+    '01',
+    '1.',
+    '-',
+    'nul',
+    'tru',
+    '{"a":1} x',
+    "'a'",
+    '"unterminated',
+    '"bad \\x escape"',
+    '"raw\tcontrol"',
+    '{"ke\ny":1}',
+    '"\\',
+    `[${'1'.repeat(401)}]`,
+    `${'['.repeat(600)}${']'.repeat(600)}`,
+  ];
+  const outcome = (decode: () => unknown) => {
+    try {
+      const value = decode() as Parameters<typeof encodeJson>[0];
+      return { value, text: encodeJson(value) };
+    } catch (error) {
+      return { refused: error instanceof JsonSyntaxError };
+    }
+  };
+
+  it.each(cases)('%j', (text) => {
+    const fromText = outcome(() => decodeJson(text.replace(/^\ufeff/, '')));
+    const fromBytes = outcome(() => decodeJsonBytes(new TextEncoder().encode(text)));
+    expect(fromBytes).toEqual(fromText);
+    if ('value' in fromText && isJsonObject(fromText.value)) {
+      expect(jsonKeys(fromBytes.value as JsonObject)).toEqual(jsonKeys(fromText.value));
+    }
+  });
+
+  it('reads invalid UTF-8 inside a string as the text decoder does, and refuses it outside', () => {
+    const inside = new Uint8Array([0x22, 0x61, 0xff, 0xc3, 0x22]);
+    expect(decodeJsonBytes(inside)).toBe(decodeJson(new TextDecoder().decode(inside)));
+    expect(() => decodeJsonBytes(new Uint8Array([0x5b, 0xff, 0x5d]))).toThrow(JsonSyntaxError);
   });
 });

@@ -166,6 +166,33 @@ describe('SQLite', () => {
     expect(a.version).toBe(1);
   });
 
+  test('a batch runs one prepared statement per row, inside the transaction or as one of its own', async ({
+    platform,
+  }) => {
+    const db = await platform.sql.open('x.db', {
+      ...OPTIONS,
+      onCreate: async (tx) => {
+        await tx.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, r REAL, b BLOB)');
+      },
+    });
+    const rows = Array.from({ length: 1000 }, (_, i) => [i, i / 2, new Uint8Array([i % 256])]);
+    await expect(
+      db.transaction(async (tx) => {
+        expect(await tx.batch('INSERT INTO t VALUES(?,?,?)', rows)).toEqual({ changes: 1000 });
+        throw new Error('after the batch');
+      }),
+    ).rejects.toThrow('after the batch');
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    expect(await db.batch('INSERT INTO t VALUES(?,?,?)', rows)).toEqual({ changes: 1000 });
+    await expect(
+      db.batch('INSERT INTO t VALUES(?,?,?)', [
+        [5000, 0, null],
+        [1, 0, null],
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('SELECT COUNT(*) AS n, SUM(r) AS s FROM t')).toEqual([{ n: 1000, s: 249750 }]);
+  });
+
   test('a database file is its owner’s only, and commits through a write-ahead log', async ({ platform, dataDir }) => {
     const db = await platform.sql.open('x.db', OPTIONS);
     await db.execute('CREATE TABLE t(i INTEGER)');

@@ -88,6 +88,7 @@ export interface Recorded {
   headers: Record<string, string>;
   body: string;
   timeoutMs: number;
+  idleTimeoutMs?: number | undefined;
 }
 
 /** Wraps a client and keeps every request it sends. */
@@ -96,7 +97,13 @@ export function recording(inner: HttpClient): HttpClient & { sent: Recorded[] } 
   return {
     sent,
     post(url, headers, body, options) {
-      sent.push({ url, headers: { ...headers }, body: new TextDecoder().decode(body), timeoutMs: options.timeoutMs });
+      sent.push({
+        url,
+        headers: { ...headers },
+        body: new TextDecoder().decode(body),
+        timeoutMs: options.timeoutMs,
+        idleTimeoutMs: options.idleTimeoutMs,
+      });
       return inner.post(url, headers, body, options);
     },
   };

@@ -71,6 +71,12 @@ export class FakeSqlWorker implements SqlWorkerLike {
               .prepare(request.sql)
               .all(...request.params) as never,
           };
+        case 'batch': {
+          const statement = this.db(request.file).prepare(request.sql);
+          let changes = 0;
+          for (const row of request.rows) changes += statement.run(...row).changes;
+          return { id: request.id, ok: true, changes };
+        }
         case 'close':
           this.open.get(request.file)?.close();
           this.open.delete(request.file);

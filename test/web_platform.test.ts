@@ -175,6 +175,44 @@ describe('SQLite worker client', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 
+  test('a batch is one message inside the transaction, parted only for very large rows, and all or nothing', async ({
+    worker,
+  }) => {
+    const db = await createWorkerSqlFactory(() => worker).open('pos.db', schema(1));
+    const before = worker.received.length;
+    await db.transaction(async (tx) => {
+      expect(
+        await tx.batch('INSERT INTO t (id, name) VALUES (?, ?)', [
+          [1, 'a'],
+          [2, 'b'],
+          [3, 'c'],
+        ]),
+      ).toEqual({
+        changes: 3,
+      });
+    });
+    expect(worker.received.slice(before).map((r) => r.op)).toEqual(['execute', 'batch', 'execute']);
+
+    const picture = 'x'.repeat(9 * 1024 * 1024); // two of these go over in two parts
+    const sent = worker.received.length;
+    await db.batch('INSERT INTO t (id, name) VALUES (?, ?)', [
+      [4, picture],
+      [5, picture],
+      [6, 'f'],
+    ]);
+    expect(worker.received.slice(sent).filter((r) => r.op === 'batch')).toHaveLength(2);
+
+    // A duplicate in the last row: none of the rows of that batch stays.
+    await expect(
+      db.batch('INSERT INTO t (id, name) VALUES (?, ?)', [
+        [7, 'g'],
+        [1, 'again'],
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([1, 2, 3, 4, 5, 6].map((id) => ({ id })));
+    expect(await db.batch('INSERT INTO t (id, name) VALUES (?, ?)', [])).toEqual({ changes: 0 });
+  });
+
   test('a pool held by another tab gives the French message, and nothing stays cached', async ({ worker }) => {
     worker.lockedOpens = 1;
     const factory = createWorkerSqlFactory(() => worker);

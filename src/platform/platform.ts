@@ -15,6 +15,12 @@ export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   /** Runs a query and gives every row it returns. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one statement that returns no rows once per parameter row, prepared
+   * once; gives the rows changed in all. Inside a transaction it is part of
+   * it; on the database itself it is a transaction of its own, all or nothing.
+   */
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }>;
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   type JsonValue,
   JsonSyntaxError,
   decodeJson,
+  decodeJsonBytes,
   encodeJson,
   isJsonObject,
   real,
@@ -17,6 +18,9 @@ import {
 
 /** The limit on one whole exchange, from sending to the last byte of the answer. */
 export const ODOO_TIMEOUT_MS = 20_000;
+
+/** The most a catalog answer may take in all, arriving without long pauses. */
+export const LONG_ANSWER_MS = 10 * 60_000;
 
 /** The context phrase that turns a web page into the "module missing" message. */
 export const MODULE_CONTEXT = 'API QUILLMAR POS';
@@ -106,6 +110,22 @@ function decodeLatin1(body: Uint8Array): string {
   return text;
 }
 
+/** Above this an answer is only read from its bytes: its text might not fit in one string. */
+const MAX_TEXT_BYTES = 128 * 1024 * 1024;
+
+function isUtf8(contentType: string): boolean {
+  const declared = charsetOf(contentType);
+  if (declared !== undefined) return declared === 'utf-8' || declared === 'utf8';
+  return contentType.split(';', 1)[0]?.trim() === 'application/json';
+}
+
+/** The first byte after ASCII white space and a byte-order mark. */
+function firstByte(body: Uint8Array): number | undefined {
+  let i = body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf ? 3 : 0;
+  while (body[i] === 0x20 || body[i] === 0x0a || body[i] === 0x0d || body[i] === 0x09) i++;
+  return body[i];
+}
+
 function decodeBody(body: Uint8Array, contentType: string): string {
   const declared = charsetOf(contentType);
   if (declared !== undefined) {
@@ -192,11 +212,11 @@ export class OdooApi {
   }
 
   /** Calls a route of the module and gives its "result" (null when absent). */
-  async _post(path: string, params: JsonObject, context: string): Promise<JsonValue> {
+  async _post(path: string, params: JsonObject, context: string, long = false): Promise<JsonValue> {
     if (this.baseUrl === null || this.baseUrl === '') {
       throw new OdooApiException('Aucun serveur Odoo n’est configuré.');
     }
-    const response = await this._send(`${this.baseUrl}${path}`, { jsonrpc: '2.0', params });
+    const response = await this._send(`${this.baseUrl}${path}`, { jsonrpc: '2.0', params }, long);
     const moduleRoute = path.startsWith(MODULE_ROUTE_PREFIX);
     let answer: JsonObject;
     try {
@@ -213,7 +233,13 @@ export class OdooApi {
     return answer['result'] ?? null;
   }
 
-  async _send(address: string, envelope: JsonObject): Promise<HttpResponse> {
+  /**
+   * `long`: an answer that may be large (the catalog). The time limit then
+   * covers the wait for its first byte and any pause in it, and the whole
+   * answer may take up to `LONG_ANSWER_MS`: a catalog still arriving on a slow
+   * link is not a server that does not answer.
+   */
+  async _send(address: string, envelope: JsonObject, long = false): Promise<HttpResponse> {
     try {
       try {
         new URL(address);
@@ -223,7 +249,9 @@ export class OdooApi {
       const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
       if (this.cookie !== null) headers['Cookie'] = this.cookie;
       const body = new TextEncoder().encode(encodeJson(envelope));
-      return await this.http.post(address, headers, body, { timeoutMs: this.options.timeoutMs ?? ODOO_TIMEOUT_MS });
+      const limit = this.options.timeoutMs ?? ODOO_TIMEOUT_MS;
+      const limits = long ? { timeoutMs: LONG_ANSWER_MS, idleTimeoutMs: limit } : { timeoutMs: limit };
+      return await this.http.post(address, headers, body, limits);
     } catch (error) {
       if (error instanceof HttpError) {
         if (error.kind === 'timeout') {
@@ -245,6 +273,24 @@ export class OdooApi {
   /** The answer's JSON object; web pages, unreadable bodies and non-objects fail. */
   _decodeEnvelope(response: HttpResponse, context: string): JsonObject {
     const contentType = (response.headers['content-type']?.[0] ?? '').toLowerCase();
+    const unreadable = () =>
+      new OdooApiException(`Réponse illisible reçue pendant ${context}. Vérifiez la configuration du serveur Odoo.`);
+    if (isUtf8(contentType) && !contentType.includes('text/html') && firstByte(response.body) !== 0x3c) {
+      // Straight from the bytes: a large catalog is longer than one string may be.
+      let decoded: JsonValue | undefined;
+      try {
+        decoded = decodeJsonBytes(response.body);
+      } catch (error) {
+        if (!(error instanceof JsonSyntaxError)) throw error;
+        // Read again as text below, which also trims white space JSON does not know.
+        if (response.body.length > MAX_TEXT_BYTES) throw unreadable();
+      }
+      if (decoded !== undefined) {
+        if (!isJsonObject(decoded)) throw new OdooApiException('Réponse Odoo invalide.');
+        return decoded;
+      }
+    }
+    if (response.body.length > MAX_TEXT_BYTES) throw unreadable();
     const text = decodeBody(response.body, contentType).trim();
     if (text.startsWith('<') || contentType.includes('text/html')) {
       throw new OdooApiException(context === MODULE_CONTEXT ? MODULE_MISSING : WEB_PAGE);
@@ -280,8 +326,8 @@ export class OdooApi {
     return Object.hasOwn(ERROR_TEXTS, text) ? (ERROR_TEXTS[text] as (db: string) => string)(this._database) : text;
   }
 
-  private async _postForObject(path: string, params: JsonObject, context: string): Promise<JsonObject> {
-    const result = await this._post(path, params, context);
+  private async _postForObject(path: string, params: JsonObject, context: string, long = false): Promise<JsonObject> {
+    const result = await this._post(path, params, context, long);
     if (!isJsonObject(result)) throw new OdooApiException(`Réponse Odoo invalide pendant ${context}.`);
     return result;
   }
@@ -320,7 +366,7 @@ export class OdooApi {
 
   /** The catalog of a configuration; `null` lets the server choose (no configuration known yet). */
   async bootstrap(configId: number | null): Promise<JsonObject> {
-    return this._postForObject('/quillmar_mobile_pos/bootstrap', { config_id: configId }, MODULE_CONTEXT);
+    return this._postForObject('/quillmar_mobile_pos/bootstrap', { config_id: configId }, MODULE_CONTEXT, true);
   }
 
   async syncOrder(order: JsonObject): Promise<JsonObject> {

@@ -287,6 +287,193 @@ export function decodeJson(text: string): JsonValue {
   return value;
 }
 
+const utf8 = new TextDecoder('utf-8');
+
+/** Characters of a short ASCII run of bytes; a string call per run is far cheaper than a decoder call. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 64) {
+    let out = '';
+    for (let i = start; i < end; i++) out += String.fromCharCode(bytes[i] as number);
+    return out;
+  }
+  return utf8.decode(bytes.subarray(start, end));
+}
+
+/**
+ * Decodes UTF-8 JSON straight from its bytes, with the same values and the
+ * same integer/real distinction as `decodeJson`, without ever holding the
+ * whole text as one string (a large catalog is longer than a string may be).
+ * Each string value is its own copy. A leading byte-order mark is skipped.
+ */
+export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
+  let pos = 0;
+  const end = bytes.length;
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`${what} at byte ${pos}`);
+  };
+  const skipWs = () => {
+    while (pos < end) {
+      const c = bytes[pos];
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
+      else break;
+    }
+  };
+  /** A string token (pos on its opening quote), decoded; UTF-8 never puts a quote or backslash byte inside a character. */
+  const parseString = (): string => {
+    const start = pos + 1;
+    let i = start;
+    let escaped = false;
+    let ascii = true;
+    for (;;) {
+      if (i >= end) {
+        pos = end;
+        return fail('Unterminated string');
+      }
+      const c = bytes[i] as number;
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        escaped = true;
+        i += 2;
+        continue;
+      }
+      if (c < 0x20) {
+        pos = i;
+        return fail('Control character in string');
+      }
+      if (c >= 0x80) ascii = false;
+      i++;
+    }
+    pos = i + 1;
+    if (!escaped) return ascii ? asciiText(bytes, start, i) : utf8.decode(bytes.subarray(start, i));
+    try {
+      return JSON.parse(utf8.decode(bytes.subarray(start - 1, i + 1))) as string;
+    } catch {
+      pos = start - 1;
+      return fail('Bad string');
+    }
+  };
+  const isDigit = (c: number | undefined) => c !== undefined && c >= 0x30 && c <= 0x39;
+  const parseNumber = (): number | JsonReal => {
+    const start = pos;
+    let isReal = false;
+    if (bytes[pos] === 0x2d) pos++;
+    if (bytes[pos] === 0x30) pos++;
+    else if (isDigit(bytes[pos])) while (isDigit(bytes[pos])) pos++;
+    else fail('Bad number');
+    if (bytes[pos] === 0x2e && isDigit(bytes[pos + 1])) {
+      isReal = true;
+      pos++;
+      while (isDigit(bytes[pos])) pos++;
+    }
+    const e = bytes[pos];
+    if (e === 0x65 || e === 0x45) {
+      let digits = pos + 1;
+      const sign = bytes[digits];
+      if (sign === 0x2b || sign === 0x2d) digits++;
+      if (isDigit(bytes[digits])) {
+        isReal = true;
+        pos = digits;
+        while (isDigit(bytes[pos])) pos++;
+      }
+    }
+    if (pos - start > MAX_NUMBER_LENGTH) {
+      pos = start + MAX_NUMBER_LENGTH;
+      fail('Number too long');
+    }
+    if (!isReal && pos - start <= 15) {
+      // Up to 15 digits a plain sum is exact.
+      let n = 0;
+      let i = start;
+      const negative = bytes[i] === 0x2d;
+      if (negative) i++;
+      for (; i < pos; i++) n = n * 10 + ((bytes[i] as number) - 0x30);
+      return negative ? -n : n;
+    }
+    const value = Number(asciiText(bytes, start, pos));
+    return isReal ? new JsonReal(value) : value;
+  };
+  const literal = (word: readonly number[]): boolean => {
+    for (let k = 0; k < word.length; k++) if (bytes[pos + k] !== word[k]) return false;
+    pos += word.length;
+    return true;
+  };
+  const parseValue = (depth: number): JsonValue => {
+    if (depth > 512) fail('Too deeply nested');
+    skipWs();
+    const c = bytes[pos];
+    if (c === 0x7b) {
+      pos++;
+      const obj: JsonObject = {};
+      let order: string[] | undefined;
+      skipWs();
+      if (bytes[pos] === 0x7d) {
+        pos++;
+        return obj;
+      }
+      for (;;) {
+        skipWs();
+        if (bytes[pos] !== 0x22) fail('Expected key');
+        const key = parseString();
+        skipWs();
+        if (bytes[pos] !== 0x3a) fail('Expected colon');
+        pos++;
+        const value = parseValue(depth + 1);
+        if (order === undefined && startsWithDigit(key)) order = Object.keys(obj);
+        if (order !== undefined && !Object.hasOwn(obj, key)) order.push(key);
+        setMember(obj, key, value);
+        skipWs();
+        if (bytes[pos] === 0x2c) {
+          pos++;
+          continue;
+        }
+        if (bytes[pos] === 0x7d) {
+          pos++;
+          if (order !== undefined) attachOrder(obj, order);
+          return obj;
+        }
+        fail('Expected comma or closing brace');
+      }
+    }
+    if (c === 0x5b) {
+      pos++;
+      const list: JsonValue[] = [];
+      skipWs();
+      if (bytes[pos] === 0x5d) {
+        pos++;
+        return list;
+      }
+      for (;;) {
+        list.push(parseValue(depth + 1));
+        skipWs();
+        if (bytes[pos] === 0x2c) {
+          pos++;
+          continue;
+        }
+        if (bytes[pos] === 0x5d) {
+          pos++;
+          return list;
+        }
+        fail('Expected comma or closing bracket');
+      }
+    }
+    if (c === 0x22) return parseString();
+    if (c === 0x2d || isDigit(c)) return parseNumber();
+    if (literal(TRUE)) return true;
+    if (literal(FALSE)) return false;
+    if (literal(NULL)) return null;
+    return fail('Unexpected character');
+  };
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) pos = 3;
+  const value = parseValue(0);
+  skipWs();
+  if (pos !== end) fail('Unexpected data after JSON');
+  return value;
+}
+
+const TRUE = [0x74, 0x72, 0x75, 0x65];
+const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
+const NULL = [0x6e, 0x75, 0x6c, 0x6c];
+
 /**
  * Encodes without white space, keeping key order. `JsonReal` is written with a
  * decimal point (`2.0`); a plain non-integer number is written as it stands.

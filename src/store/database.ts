@@ -201,29 +201,32 @@ export class PosDatabase {
       await tx.execute('DELETE FROM categories');
       await tx.execute('DELETE FROM payment_methods');
       await tx.execute('DELETE FROM customers');
-      for (const p of products) {
-        await tx.execute(
-          'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
-          [
-            p.id,
-            p.name,
-            p.barcode,
-            p.code,
-            p.price,
-            p.categoryId,
-            p.availableQty,
-            p.stockManaged ? 1 : 0,
-            p.imageBase64,
-          ],
-        );
-      }
-      for (const c of categories) await tx.execute('INSERT INTO categories(id,name) VALUES(?,?)', [c.id, c.name]);
-      for (const m of paymentMethods) {
-        await tx.execute('INSERT INTO payment_methods(id,name,type) VALUES(?,?,?)', [m.id, m.name, m.type]);
-      }
-      for (const c of customers) {
-        await tx.execute('INSERT INTO customers(id,name,phone) VALUES(?,?,?)', [c.id, c.name, c.phone]);
-      }
+      await tx.batch(
+        'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
+        products.map((p) => [
+          p.id,
+          p.name,
+          p.barcode,
+          p.code,
+          p.price,
+          p.categoryId,
+          p.availableQty,
+          p.stockManaged ? 1 : 0,
+          p.imageBase64,
+        ]),
+      );
+      await tx.batch(
+        'INSERT INTO categories(id,name) VALUES(?,?)',
+        categories.map((c) => [c.id, c.name]),
+      );
+      await tx.batch(
+        'INSERT INTO payment_methods(id,name,type) VALUES(?,?,?)',
+        paymentMethods.map((m) => [m.id, m.name, m.type]),
+      );
+      await tx.batch(
+        'INSERT INTO customers(id,name,phone) VALUES(?,?,?)',
+        customers.map((c) => [c.id, c.name, c.phone]),
+      );
     });
   }
 

@@ -59,8 +59,19 @@ class DirectExecutor implements SqlExecutor {
     return statement.all(...bindable(params)) as SqlRow[];
   }
 
+  batchSync(sql: string, rows: readonly (readonly SqlValue[])[]): { changes: number } {
+    const statement = this.prepare(sql);
+    let changes = 0;
+    for (const row of rows) changes += statement.run(...bindable(row)).changes;
+    return { changes };
+  }
+
   async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
     return this.runSync(sql, params);
+  }
+
+  async batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return this.batchSync(sql, rows);
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
@@ -103,6 +114,10 @@ class NodeSqlDatabase implements SqlDatabase {
     return this.queue.run(() => this.direct.querySync(sql, params));
   }
 
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return this.transaction((tx) => tx.batch(sql, rows));
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.guard();
     return this.queue.run(() =>
@@ -116,6 +131,10 @@ class NodeSqlDatabase implements SqlDatabase {
           query: async (sql, params) => {
             if (!usable) throw new Error('This transaction has already ended');
             return this.direct.querySync(sql, params);
+          },
+          batch: async (sql, rows) => {
+            if (!usable) throw new Error('This transaction has already ended');
+            return this.direct.batchSync(sql, rows);
           },
         };
         this.direct.runSync('BEGIN IMMEDIATE');

@@ -100,6 +100,30 @@ class SerialQueue {
   }
 }
 
+// A message is copied whole into the worker: a catalog with its pictures goes
+// over in parts of about this many characters, so only one part is ever copied
+// at a time.
+const BATCH_PART_CHARS = 16 * 1024 * 1024;
+
+/** The rows in consecutive parts, each under `BATCH_PART_CHARS` unless one row alone is larger. */
+function* batchParts(rows: readonly (readonly SqlValue[])[]): Generator<readonly (readonly SqlValue[])[]> {
+  let start = 0;
+  let size = 0;
+  for (let i = 0; i < rows.length; i++) {
+    let rowSize = 8;
+    for (const value of rows[i] as readonly SqlValue[]) {
+      rowSize += typeof value === 'string' ? value.length : value instanceof Uint8Array ? value.length : 8;
+    }
+    if (size + rowSize > BATCH_PART_CHARS && i > start) {
+      yield rows.slice(start, i);
+      start = i;
+      size = 0;
+    }
+    size += rowSize;
+  }
+  if (start < rows.length) yield start === 0 ? rows : rows.slice(start);
+}
+
 class WorkerDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
   version = 0;
@@ -119,6 +143,14 @@ class WorkerDatabase implements SqlDatabase {
       const answer = await this.channel.send({ op: 'query', file: this.file, sql, params: [...params] });
       return answer.rows ?? [];
     },
+    batch: async (sql, rows) => {
+      let changes = 0;
+      for (const part of batchParts(rows)) {
+        const answer = await this.channel.send({ op: 'batch', file: this.file, sql, rows: part });
+        changes += answer.changes ?? 0;
+      }
+      return { changes };
+    },
   };
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
@@ -127,6 +159,10 @@ class WorkerDatabase implements SqlDatabase {
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.queue.run(() => this.direct.query(sql, params));
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return this.queue.run(() => this.inTransaction((tx) => tx.batch(sql, rows)));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -163,6 +199,7 @@ class WorkerDatabase implements SqlDatabase {
     const tx: SqlExecutor = {
       execute: async (sql, params) => (guard(), this.direct.execute(sql, params)),
       query: async (sql, params) => (guard(), this.direct.query(sql, params)),
+      batch: async (sql, rows) => (guard(), this.direct.batch(sql, rows)),
     };
     await this.direct.execute('BEGIN IMMEDIATE');
     try {

@@ -6,6 +6,7 @@ import type { SqlRow, SqlValue } from '../platform';
 export type SqlRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'execute' | 'query'; file: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; file: string; sql: string; rows: readonly (readonly SqlValue[])[] }
   | { id: number; op: 'close'; file: string };
 
 /** `locked`: another tab holds the storage pool; `unsupported`: the browser lacks OPFS. */

@@ -96,6 +96,23 @@ async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: tru
       }) as SqlRow[];
       return { rows };
     }
+    case 'batch': {
+      const db = connection(request.file);
+      // One compiled statement for every row: compiling is most of an insert's cost.
+      const statement = db.prepare(request.sql);
+      let changes = 0;
+      try {
+        for (const row of request.rows) {
+          statement.clearBindings();
+          if (row.length > 0) statement.bind([...row]);
+          statement.stepReset();
+          changes += db.changes();
+        }
+      } finally {
+        statement.finalize();
+      }
+      return { changes };
+    }
     case 'close': {
       open.get(request.file)?.close();
       open.delete(request.file);
