@@ -38,6 +38,11 @@ export async function startContractServer(): Promise<ContractServer> {
           res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
           res.end(Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
           return;
+        case '/quillmar_mobile_pos/large':
+          // Two mebibytes, past the 1 MiB limit the contract asks for.
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(`"${'x'.repeat(2 * 1024 * 1024)}"`);
+          return;
         case '/quillmar_mobile_pos/broken':
           res.writeHead(500, { 'Content-Type': 'text/html; charset=utf-8' });
           res.end('<html><body><h1>Erreur interne</h1></body></html>');

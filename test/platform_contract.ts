@@ -177,6 +177,37 @@ export const contractCases: ContractCase[] = [
     ],
   },
   {
+    name: 'SQL: a batch stores each row inside the transaction, and on its own is all or nothing',
+    steps: [
+      async ({ platform }) => {
+        const db = await platform.sql.open('contract.db', createItems);
+        const rows = [
+          [1, 'Riz', 2, null, new Uint8Array([1, 2])],
+          [2, 'Thé', 0.5, 'vert', null],
+          [3, 'Sel', 1, null, null],
+        ];
+        const inserted = await db.transaction((tx) =>
+          tx.batch('INSERT INTO items (id, name, qty, note, picture) VALUES (?, ?, ?, ?, ?)', rows),
+        );
+        equal(inserted, { changes: 3 }, 'rows changed');
+        equal(
+          await db.query('SELECT * FROM items ORDER BY id'),
+          rows.map(([id, name, qty, note, picture]) => ({ id, name, qty, note, picture })),
+          'rows stored as bound',
+        );
+        const refused = await failure(
+          db.batch('INSERT INTO items (id, name, qty) VALUES (?, ?, ?)', [
+            [4, 'Sucre', 1],
+            [5, 'Riz', 1],
+          ]),
+        );
+        check(refused instanceof Error, 'a failing row rejects the batch');
+        equal((await db.query('SELECT COUNT(*) AS n FROM items'))[0], { n: 3 }, 'no row of a failed batch stays');
+        equal(await db.batch('DELETE FROM items WHERE id = ?', []), { changes: 0 }, 'an empty batch');
+      },
+    ],
+  },
+  {
     name: 'SQL: one connection per file; the version is created, upgraded in place and a newer file refused',
     steps: [
       async ({ platform }) => {
@@ -410,6 +441,21 @@ export const contractCases: ContractCase[] = [
           }),
         );
         check(refused instanceof HttpError && refused.kind === 'connection', `refused: ${String(refused)}`);
+        const large = await failure(
+          platform.http.post(
+            `${serverUrl}/quillmar_mobile_pos/large`,
+            { 'Content-Type': 'application/json' },
+            utf8('{}'),
+            {
+              timeoutMs: 5000,
+              maxBytes: 1024 * 1024,
+            },
+          ),
+        );
+        check(
+          large instanceof HttpError && large.kind === 'connection' && /trop volumineuse/.test(large.message),
+          `an answer past the size limit: ${String(large)}`,
+        );
         const format = await failure(platform.http.post('pas une adresse', {}, utf8('{}'), { timeoutMs: 5000 }));
         check(format instanceof HttpError && format.kind === 'format', `bad address: ${String(format)}`);
       },

@@ -71,6 +71,19 @@ class BridgeExecutor implements SqlExecutor {
     return (result.values ?? []).map((row) => fromBridge(row as Record<string, unknown>));
   }
 
+  /** One bridge crossing for every row. */
+  async batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    if (rows.length === 0) return { changes: 0 };
+    const result = await this.plugin.executeSet({
+      database: this.database,
+      set: rows.map((row) => ({ statement: sql, values: row.map(toBridge) })),
+      transaction: false,
+      readonly: false,
+      returnMode: 'no',
+    });
+    return { changes: result.changes?.changes ?? 0 };
+  }
+
   begin() {
     return this.plugin.beginTransaction({ database: this.database });
   }
@@ -101,6 +114,10 @@ class NativeSqlDatabase implements SqlDatabase {
     return this.queue.run(() => this.bridge.query(sql, params));
   }
 
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return this.transaction((tx) => tx.batch(sql, rows));
+  }
+
   /** Holds the queue from BEGIN to COMMIT, so statements issued meanwhile by anyone else wait. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
@@ -110,6 +127,8 @@ class NativeSqlDatabase implements SqlDatabase {
           usable ? this.bridge.execute(sql, params) : Promise.reject(new Error('This transaction has already ended')),
         query: (sql, params) =>
           usable ? this.bridge.query(sql, params) : Promise.reject(new Error('This transaction has already ended')),
+        batch: (sql, rows) =>
+          usable ? this.bridge.batch(sql, rows) : Promise.reject(new Error('This transaction has already ended')),
       };
       await this.bridge.begin();
       try {
