@@ -127,6 +127,13 @@ function productFromRow(row: SqlRow): PosProduct {
  */
 export const QUEUE_INDEX = "CREATE INDEX IF NOT EXISTS orders_queue ON orders(date) WHERE status!='synced'";
 
+/**
+ * The ticket history reads the newest orders at every change the screens
+ * announce; without this index each read sorts the whole table, payloads
+ * included. Added at each opening, like the queue index.
+ */
+export const HISTORY_INDEX = 'CREATE INDEX IF NOT EXISTS orders_date ON orders(date)';
+
 /** "pending" and "error" rows; the second term, implied by the first, is what lets SQLite use `orders_queue`. */
 export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synced'";
 
@@ -170,10 +177,12 @@ export class PosDatabase {
           },
         })
         .then(async (db) => {
-          try {
-            await db.execute(QUEUE_INDEX);
-          } catch {
-            // The queue reads give the same rows without it, only slower: no reason to stop a start-up.
+          for (const index of [QUEUE_INDEX, HISTORY_INDEX]) {
+            try {
+              await db.execute(index);
+            } catch {
+              // The reads give the same rows without it, only slower: no reason to stop a start-up.
+            }
           }
           return db;
         });
