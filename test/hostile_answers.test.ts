@@ -4,15 +4,31 @@
 // touches the stored catalog, the queued orders, the settings or the file's
 // integrity: the till still sells offline afterwards.
 import { readFile } from 'node:fs/promises';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Sim, SimFault } from '../sim/server';
+import type { HttpClient } from '../src/platform/platform';
 import type { AppState } from '../src/state/app_state';
 import { errorText } from '../src/state/errors';
 import { type JsonObject, type JsonValue, encodeJson, real } from '../src/state/json';
-import { DEMO, WATER, describe, expect, goOffline, openState, product, sell, signIn, test } from './state_fixture';
+import {
+  DEMO,
+  WATER,
+  describe,
+  expect,
+  goOffline,
+  openState,
+  product,
+  sell,
+  signIn,
+  test as stateTest,
+} from './state_fixture';
 
 type Route = 'authenticate' | 'configs' | 'bootstrap' | 'sync_order';
-type Fault = DistributiveOmit<SimFault, 'route' | 'times'>;
+/** A sim fault, or a route answered by a server whose body never ends. */
+type Fault = DistributiveOmit<SimFault, 'route' | 'times'> | { kind: 'endless' };
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 const INVALID_CATALOG = 'Réponse Odoo invalide pendant API QUILLMAR POS.';
@@ -44,6 +60,55 @@ function signInWithCookies(...cookies: string[]): Fault {
     contentType: 'application/json',
     body: '{"jsonrpc":"2.0","id":null,"result":{"uid":6}}',
     headers: cookies.length === 0 ? {} : { 'Set-Cookie': cookies },
+  };
+}
+
+/**
+ * The answer size limit, scaled down from the platform's so that the test
+ * stays light; the clients cut at whichever limit they are given.
+ */
+const MAX_BYTES = 16 * 1024 * 1024;
+const TOO_LARGE = /trop volumineuse/;
+
+/** About 64 KB on the wire that inflate to 64 MiB. */
+const gzipBomb: Fault = {
+  kind: 'raw',
+  contentType: 'application/json',
+  body: gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x20)).toString('latin1'),
+  encoding: 'latin1',
+  headers: { 'Content-Encoding': 'gzip' },
+};
+const endless: Fault = { kind: 'endless' };
+
+const test = stateTest.extend<{ endlessUrl: string }>({
+  // eslint-disable-next-line no-empty-pattern
+  endlessUrl: async ({}, use) => {
+    // Spaces, which JSON allows before a value, for as long as the client reads.
+    const server: Server = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  },
+});
+
+/** The till's client with the scaled-down size limit; `endlessRoute` is answered by the endless server. */
+function limitedClient(inner: HttpClient, endlessUrl: string, endlessRoute: { route: Route | null }): HttpClient {
+  return {
+    post(url, headers, body, options) {
+      const route = endlessRoute.route;
+      const target = route !== null && url.endsWith(`/${route}`) ? `${endlessUrl}${new URL(url).pathname}` : url;
+      return inner.post(target, headers, body, { ...options, maxBytes: MAX_BYTES });
+    },
   };
 }
 
@@ -101,6 +166,8 @@ const rows: [string, Route, Fault | null, Outcome][] = [
   ['JSON null', 'authenticate', { kind: 'raw', contentType: 'application/json', body: 'null' }, FRENCH],
   ['nesting 100,000 deep', 'authenticate', { kind: 'raw', body: '['.repeat(100_000) }, FRENCH],
   ['a dropped connection', 'authenticate', { kind: 'drop' }, FRENCH],
+  ['an endless body', 'authenticate', endless, TOO_LARGE],
+  ['a gzip bomb', 'authenticate', gzipBomb, TOO_LARGE],
 
   // ---- configurations ----
   ['no "configs"', 'configs', { kind: 'result', result: {} }, NO_POS],
@@ -132,6 +199,8 @@ const rows: [string, Route, Fault | null, Outcome][] = [
   ],
   ['an 11 MB error text', 'configs', hugeError, HUGE_CUT],
   ['a web page', 'configs', { kind: 'html' }, FRENCH],
+  ['an endless body', 'configs', endless, TOO_LARGE],
+  ['a gzip bomb', 'configs', gzipBomb, TOO_LARGE],
 
   // ---- catalog download ----
   ['the real answer', 'bootstrap', null, 'ok'],
@@ -262,6 +331,8 @@ const rows: [string, Route, Fault | null, Outcome][] = [
   ['a web page', 'bootstrap', { kind: 'html' }, FRENCH],
   ['a body that is not JSON', 'bootstrap', { kind: 'garbage' }, FRENCH],
   ['a dropped connection', 'bootstrap', { kind: 'drop' }, FRENCH],
+  ['an endless body', 'bootstrap', endless, TOO_LARGE],
+  ['a gzip bomb', 'bootstrap', gzipBomb, TOO_LARGE],
 
   // ---- order sending ----
   ['an empty result', 'sync_order', { kind: 'result', result: {} }, NOT_CONFIRMED],
@@ -291,6 +362,8 @@ const rows: [string, Route, Fault | null, Outcome][] = [
   ['a web page', 'sync_order', { kind: 'html' }, FRENCH],
   ['a JSON list', 'sync_order', { kind: 'json_list' }, FRENCH],
   ['a dropped connection', 'sync_order', { kind: 'drop' }, FRENCH],
+  ['an endless body', 'sync_order', endless, TOO_LARGE],
+  ['a gzip bomb', 'sync_order', gzipBomb, TOO_LARGE],
 ];
 
 /** Runs the operation that meets the answer; gives the message the cashier is shown, or null. */
@@ -330,7 +403,9 @@ async function kept(state: AppState, dataDir: string) {
 }
 
 describe('hostile server answers', () => {
-  test.for(rows)('%s at %s', async ([, route, fault, outcome], { sim, platform, dataDir }) => {
+  test.for(rows)('%s at %s', async ([, route, fault, outcome], { sim, platform, dataDir, endlessUrl }) => {
+    const endlessRoute: { route: Route | null } = { route: null };
+    platform.http = limitedClient(platform.http, endlessUrl, endlessRoute);
     const state = await openState(platform);
     await signIn(state, sim);
     // One sale waiting in the queue.
@@ -340,8 +415,10 @@ describe('hostile server answers', () => {
     const before = await kept(state, dataDir);
     const shown = { products: state.products, configId: state.configId, threshold: state.lowStockThreshold };
 
-    if (fault !== null) sim.setFault({ ...fault, route, times: 1 } as SimFault);
+    if (fault?.kind === 'endless') endlessRoute.route = route;
+    else if (fault !== null) sim.setFault({ ...fault, route, times: 1 } as SimFault);
     const message = await meet(state, sim, route, uuid);
+    endlessRoute.route = null;
 
     if (outcome === 'ok') expect(message).toBeNull();
     else if (typeof outcome === 'string') expect(message).toBe(outcome);
