@@ -26,24 +26,24 @@ async function signIn(): Promise<void> {
 }
 
 /** Rings up a sale; false when nothing could go in the cart (stock exhausted). */
-async function sell(spec: SaleSpec): Promise<boolean> {
+async function sell(sale: SaleSpec): Promise<boolean> {
   const products = state.products;
   if (!state.posActive || products.length === 0) return false;
   state.clear();
-  spec.picks.forEach((pick, i) => {
+  sale.picks.forEach((pick, i) => {
     const product = products[pick % products.length]!;
-    for (let tap = 0; tap < (spec.taps[i] ?? 1); tap++) state.add(product);
+    for (let tap = 0; tap < (sale.taps[i] ?? 1); tap++) state.add(product);
   });
   const first = state.lines[0];
   if (first === undefined) return false;
-  if (spec.priceFactor !== null && state.allowPriceEditing) {
-    state.setLinePrice(first, Math.round(first.product.price * spec.priceFactor * 100) / 100);
+  if (sale.priceFactor !== null && state.allowPriceEditing) {
+    state.setLinePrice(first, Math.round(first.product.price * sale.priceFactor * 100) / 100);
   }
-  state.setGlobalDiscountPercent(spec.discountPercent);
-  if (spec.customer !== null && state.customers.length > 0) {
-    state.setCustomer(state.customers[spec.customer % state.customers.length]!);
+  state.setGlobalDiscountPercent(sale.discountPercent);
+  if (sale.customer !== null && state.customers.length > 0) {
+    state.setCustomer(state.customers[sale.customer % state.customers.length]!);
   }
-  const method = state.paymentMethods[spec.method % Math.max(1, state.paymentMethods.length)];
+  const method = state.paymentMethods[sale.method % Math.max(1, state.paymentMethods.length)];
   if (method === undefined) return false;
   send({ event: 'phase', phase: 'checkout' });
   const result = await state.checkout(method);
