@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { catalogRefresh, queueReservedOrders, refreshOnce } from './catalog';
 import { checkout } from './checkout';
+import { history } from './history';
 import type { Plan } from './measure';
 import { memory } from './memory';
 import { receipt } from './receipt';
@@ -19,7 +20,7 @@ import { type Sizes, type Terminal, openTerminal, rawConnection, startSimProcess
 import { startUp } from './startup';
 import { synchronisation } from './sync';
 
-const WORKLOADS = ['catalog', 'startup', 'memory', 'search', 'checkout', 'sync', 'receipt'] as const;
+const WORKLOADS = ['catalog', 'startup', 'memory', 'search', 'checkout', 'sync', 'receipt', 'history'] as const;
 type Workload = (typeof WORKLOADS)[number];
 
 const { values } = parseArgs({
@@ -31,8 +32,24 @@ for (const w of only) if (!(WORKLOADS as readonly string[]).includes(w)) throw n
 const wanted = (w: Workload) => only.has(w);
 
 const sizes: Sizes = quick
-  ? { products: 300, queuedOrders: 5, storedOrders: 50, syncOrders: 10, queries: 40, receiptLines: 30 }
-  : { products: 20_000, queuedOrders: 50, storedOrders: 1_000, syncOrders: 1_000, queries: 200, receiptLines: 30 };
+  ? {
+      products: 300,
+      queuedOrders: 5,
+      storedOrders: 50,
+      syncOrders: 10,
+      queries: 40,
+      receiptLines: 30,
+      historyOrders: 400,
+    }
+  : {
+      products: 20_000,
+      queuedOrders: 50,
+      storedOrders: 1_000,
+      syncOrders: 1_000,
+      queries: 200,
+      receiptLines: 30,
+      historyOrders: 10_000,
+    };
 
 const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
   ? {
@@ -42,6 +59,7 @@ const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
       checkout: { warmup: 3, runs: 10 },
       sync: { warmup: 1, runs: 2 },
       receipt: { warmup: 1, runs: 2 },
+      history: { warmup: 1, runs: 3 },
     }
   : {
       catalog: { warmup: 1, runs: 5 },
@@ -50,6 +68,7 @@ const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
       checkout: { warmup: 20, runs: 200 },
       sync: { warmup: 1, runs: 5 },
       receipt: { warmup: 3, runs: 20 },
+      history: { warmup: 3, runs: 30 },
     };
 const memoryRuns = quick ? 1 : 3;
 
@@ -116,6 +135,10 @@ try {
   if (wanted('receipt')) {
     log('ticket PDF…');
     figures.push(await receipt(till.state.products, sizes, plans.receipt));
+  }
+  if (wanted('history')) {
+    log('historique des tickets…');
+    figures.push(await history(root, (dir) => open(dir, false), sizes, plans.history));
   }
 } finally {
   await Promise.allSettled(opened.map((t) => t.platform.close()));

@@ -24,6 +24,8 @@ export interface Sizes {
   syncOrders: number;
   queries: number;
   receiptLines: number;
+  /** Orders stored on the terminal whose history is read. */
+  historyOrders: number;
 }
 
 export interface SimProcess {
