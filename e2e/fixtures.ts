@@ -100,3 +100,64 @@ export async function expectSellingFor(page: Page, posName: string) {
   await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quillmar_pos.pos_name'))).toBe(`s:${posName}`);
 }
+
+/** A print job caught by `capturePrints`: its name and the PDF the frame was loaded with. */
+export interface CapturedPrint {
+  name: string;
+  pdf: Buffer;
+}
+
+/**
+ * Keeps every document the web print service hands to its frame, and stands in
+ * for nothing but the frame's final `print()` call (which would open the system
+ * dialog): the PDF is built, loaded into its frame and focused as usual.
+ * Call before the page loads the app.
+ */
+export async function capturePrints(page: Page): Promise<{ prints(): Promise<CapturedPrint[]> }> {
+  await page.addInitScript(() => {
+    const kept: { name: string; base64: string }[] = [];
+    (window as unknown as { __e2ePrints: typeof kept }).__e2ePrints = kept;
+    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
+    const read = real?.get;
+    if (!read) return;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        const view = read.call(this) as Window | null;
+        if (view === null || this.dataset.printJob === undefined) return view;
+        const frame = this;
+        return new Proxy(view, {
+          get(target, key) {
+            if (key === 'print') {
+              return () => {
+                void fetch(frame.src)
+                  .then((answer) => answer.arrayBuffer())
+                  .then((buffer) => {
+                    let binary = '';
+                    for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
+                    kept.push({ name: frame.dataset.printJob ?? '', base64: btoa(binary) });
+                  });
+              };
+            }
+            const value = Reflect.get(target, key) as unknown;
+            return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+          },
+        });
+      },
+    });
+  });
+  return {
+    async prints() {
+      const kept = await page.evaluate(() => (window as unknown as { __e2ePrints: { name: string; base64: string }[] }).__e2ePrints);
+      return kept.map(({ name, base64 }) => ({ name, pdf: Buffer.from(base64, 'base64') }));
+    },
+  };
+}
+
+/** Signs the cashier in and waits for the catalog of the sale tab. */
+export async function startSelling(page: Page, sim: Sim, role: Role = 'cashier') {
+  await page.goto('/');
+  await signIn(page, sim, role);
+  await expect(page.getByRole('tab', { name: 'Vente' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('product-grid')).toBeVisible();
+}

@@ -22,7 +22,7 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
     <IonChip
       className={`qp-chip${selected ? ' qp-chip-selected' : ''}`}
       role="button"
-      aria-pressed={selected}
+      aria-pressed={selected ? 'true' : 'false'}
       tabIndex={0}
       onClick={onTap}
       onKeyDown={(e) => {

@@ -78,7 +78,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
               <IonChip
                 key={n}
                 role="button"
-                aria-pressed={typedValue === n}
+                aria-pressed={typedValue === n ? 'true' : 'false'}
                 className={`qp-chip${typedValue === n ? ' qp-chip-selected' : ''}`}
                 onClick={() => {
                   setText(String(n));

@@ -1,0 +1,138 @@
+// The catalog side of the sale tab with the demo shop, as a cashier uses it:
+// tapping, searching, categories, stock limits, tabs and the sync button.
+import type { Page } from '@playwright/test';
+import { expect, signIn, startSelling, test } from './fixtures';
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
+const message = (page: Page) => page.getByTestId('message');
+const tileNames = (page: Page) =>
+  page.locator('.qp-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+
+test.use({ viewport: { width: 1024, height: 768 } });
+
+test('tapping products fills the cart; a second tap adds one more', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
+  await tile(page, 'Eau minérale 50 cl').click();
+  await tile(page, 'Eau minérale 50 cl').click();
+  await tile(page, 'Baguette').click();
+  await expect(cartLine(page, 1).getByTestId('qty')).toHaveText('2');
+  await expect(cartLine(page, 30).getByTestId('qty')).toHaveText('1');
+  await expect(page.getByTestId('cart-total')).toHaveText('1.50 USD');
+  await page.getByRole('button', { name: 'Retirer une unité' }).last().click();
+  await expect(cartLine(page, 30)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Vider' }).click();
+  await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ENCAISSER' })).toBeDisabled();
+});
+
+test('search trims its text; categories narrow the grid and "Tous" brings every product back', async ({
+  page,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  await search.fill('  JUS ');
+  await expect.poll(() => tileNames(page)).toEqual(['Jus d’orange 1 L', 'Jus de mangue 1 L']);
+
+  await search.fill('introuvable');
+  await expect(page.getByTestId('empty-catalog')).toContainText('Aucun produit disponible.');
+  await expect(page.getByTestId('empty-catalog')).toContainText(
+    'Effectuez au moins une connexion et une synchronisation avec Odoo.',
+  );
+  await search.fill('');
+
+  await page.getByRole('button', { name: 'Boulangerie' }).click();
+  await expect(page.getByRole('button', { name: 'Boulangerie' })).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(() => tileNames(page))
+    .toEqual([
+      'Baguette',
+      'Pain de mie 500 g',
+      'Croissant',
+      'Pain au chocolat',
+      'Beignets (sachet de 6)',
+      'Gâteau marbré',
+    ]);
+  await expect(tile(page, 'Baguette').getByText('Disponible')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Tous' }).click();
+  await expect(page.getByRole('button', { name: 'Tous' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
+});
+
+test('a product with 2 in stock stops at 2: the plus turns orange, then refuses in red', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  const palm = tile(page, 'Huile de palme 1 L');
+  await palm.scrollIntoViewIfNeeded();
+  await expect(palm.getByText('Stock 2')).toHaveClass(/qp-badge-low/);
+  await palm.click();
+  const line = cartLine(page, 17);
+  await line.getByRole('button', { name: 'Ajouter une unité' }).click();
+  await expect(line.getByTestId('qty')).toHaveText('2');
+  await expect(line.getByRole('button', { name: 'Stock maximum atteint' })).toBeVisible();
+  await expect(line.getByTestId('available')).toHaveClass(/qp-at-max/);
+
+  await line.getByRole('button', { name: 'Stock maximum atteint' }).click();
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(message(page)).toHaveAttribute(
+    'message',
+    'Stock insuffisant pour Huile de palme 1 L. Disponible : 2, demandé : 3.',
+  );
+  await expect(line.getByTestId('qty')).toHaveText('2');
+});
+
+test('an out-of-stock tile says so, can be tapped, and only refuses', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  const lemonade = tile(page, 'Limonade 33 cl');
+  await expect(lemonade.getByText('RUPTURE')).toBeVisible();
+  await expect(lemonade.getByText('NON VENDABLE')).toBeVisible();
+  await expect(lemonade).toHaveCSS('opacity', '0.72');
+  // A tap on the veil reaches the tile.
+  await lemonade.getByText('NON VENDABLE').click();
+  await expect(message(page)).toHaveAttribute('message', 'Stock indisponible pour Limonade 33 cl. Disponible : 0.');
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(cartLine(page, 7)).toHaveCount(0);
+});
+
+test('tabs keep the sale as it was; only the shown body can be reached', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  await tile(page, 'Soda cola 33 cl').click();
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  await search.fill('eau');
+  await expect(page.getByRole('tab')).toHaveText(['Vente', 'Tickets', 'Réglages']);
+
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  await expect(page.getByRole('tab', { name: 'Tickets' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('sale-view')).toBeHidden();
+  await expect(tile(page, 'Eau gazeuse 1 L')).toBeHidden();
+
+  await page.getByRole('tab', { name: 'Vente' }).click();
+  await expect(search).toHaveValue('eau');
+  await expect(cartLine(page, 6).getByTestId('qty')).toHaveText('1');
+});
+
+test('the executive gets "Direction" while online', async ({ page, sim }) => {
+  await page.goto('/');
+  await signIn(page, sim, 'executive');
+  await page.getByTestId('pos-card-1').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByRole('tab')).toHaveText(['Vente', 'Tickets', 'Réglages', 'Direction']);
+});
+
+test('the sync button reports the pass; offline it only asks to reconnect', async ({ page, context, sim }) => {
+  await startSelling(page, sim);
+  await page.getByRole('button', { name: 'Synchroniser' }).click();
+  await expect(message(page)).toHaveAttribute('message', 'Aucun ticket en attente.');
+  await expect(message(page)).not.toHaveAttribute('color', 'danger');
+
+  // Back after a restart with no network: the till sells offline from its stored catalog.
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
+  await expect(page.getByTestId('status-line')).toHaveText('Mode hors connexion • 0 en attente');
+  const before = sim.requests.length;
+  await page.getByRole('button', { name: 'Connexion requise' }).click();
+  await expect(message(page)).toHaveAttribute('message', 'Reconnectez-vous à Odoo pour synchroniser les tickets.');
+  expect(sim.requests.length).toBe(before);
+});
