@@ -117,6 +117,14 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
   await page.addInitScript(() => {
     const kept: { name: string; base64: string }[] = [];
     (window as unknown as { __e2ePrints: typeof kept }).__e2ePrints = kept;
+    // The page's content policy forbids fetching blob: addresses: remember each blob by its address instead.
+    const blobs = new Map<string, Blob>();
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = createObjectURL(object);
+      if (object instanceof Blob) blobs.set(url, object);
+      return url;
+    };
     const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
     const read = real?.get;
     if (!read) return;
@@ -125,17 +133,19 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
       get(this: HTMLIFrameElement) {
         const view = read.call(this) as Window | null;
         if (view === null || this.dataset.printJob === undefined) return view;
-        const frame = this;
+        const { src } = this;
+        const name = this.dataset.printJob;
         return new Proxy(view, {
           get(target, key) {
             if (key === 'print') {
               return () => {
-                void fetch(frame.src)
-                  .then((answer) => answer.arrayBuffer())
+                void blobs
+                  .get(src)
+                  ?.arrayBuffer()
                   .then((buffer) => {
                     let binary = '';
                     for (const byte of new Uint8Array(buffer)) binary += String.fromCharCode(byte);
-                    kept.push({ name: frame.dataset.printJob ?? '', base64: btoa(binary) });
+                    kept.push({ name, base64: btoa(binary) });
                   });
               };
             }
@@ -148,7 +158,9 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
   });
   return {
     async prints() {
-      const kept = await page.evaluate(() => (window as unknown as { __e2ePrints: { name: string; base64: string }[] }).__e2ePrints);
+      const kept = await page.evaluate(
+        () => (window as unknown as { __e2ePrints: { name: string; base64: string }[] }).__e2ePrints,
+      );
       return kept.map(({ name, base64 }) => ({ name, pdf: Buffer.from(base64, 'base64') }));
     },
   };

@@ -15,14 +15,12 @@ interface CartLineRowProps {
 }
 
 /**
- * The inline unit-price field. Its text follows the line's effective price:
- * when that price changes the text starts over from it, otherwise what was
- * typed stays (a refused price keeps the typed text on screen).
+ * The inline unit-price field. Its text starts from the line's effective
+ * price and starts over whenever that price changes (the row keys the field
+ * by it); otherwise what was typed stays, so a refused price keeps the typed text.
  */
-function PriceField({ line, currency, onCommit }: { line: CartLine; currency: string; onCommit(text: string): void }) {
-  const price = line.unitPrice;
-  const [typed, setTyped] = useState<{ forPrice: number; text: string } | null>(null);
-  const text = typed !== null && typed.forPrice === price ? typed.text : price.toFixed(2);
+function PriceField({ price, currency, onCommit }: { price: number; currency: string; onCommit(text: string): void }) {
+  const [text, setText] = useState(() => price.toFixed(2));
   const input = useRef<HTMLIonInputElement>(null);
   return (
     <span className="qp-price-field-row">
@@ -35,7 +33,7 @@ function PriceField({ line, currency, onCommit }: { line: CartLine; currency: st
         inputmode="decimal"
         enterkeyhint="done"
         value={text}
-        onIonInput={(e) => setTyped({ forPrice: price, text: String(e.detail.value ?? '') })}
+        onIonInput={(e) => setText(String(e.detail.value ?? ''))}
         // The done key closes the keyboard; leaving the field is what commits, so a value is committed once.
         onKeyDown={(e) => {
           if (e.key === 'Enter') void input.current?.getInputElement().then((el) => el.blur());
@@ -59,7 +57,12 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
         <span className="qp-cart-line-name">{line.product.name}</span>
         {state.allowPriceEditing ? (
           <span className="qp-cart-line-price">
-            <PriceField line={line} currency={currency} onCommit={(text) => onCommitPrice(line, text)} />
+            <PriceField
+              key={line.unitPrice}
+              price={line.unitPrice}
+              currency={currency}
+              onCommit={(text) => onCommitPrice(line, text)}
+            />
             {line.priceOverride !== null && (
               <IonButton
                 fill="clear"
