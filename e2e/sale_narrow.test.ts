@@ -1,0 +1,70 @@
+// The sale tab on a phone: the catalog above the cart bar, the cart in a
+// bottom sheet, and payment from the bar or from the sheet.
+import type { Page } from '@playwright/test';
+import { expect, startSelling, test } from './fixtures';
+
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const bar = (page: Page) => page.getByTestId('cart-bar');
+const sheet = (page: Page) => page.getByTestId('cart-sheet');
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('the cart bar: empty, then filled; the sheet edits the cart and pays after closing', async ({
+  page,
+  sim,
+}, testInfo) => {
+  await startSelling(page, sim);
+  await expect(page.getByTestId('cart-panel')).toHaveCount(0);
+  await expect(bar(page)).toContainText('Panier vide');
+  await expect(bar(page).getByRole('button', { name: 'PAYER' })).toBeDisabled();
+  await expect(bar(page).getByRole('button', { name: 'Remise globale en %' })).toBeDisabled();
+  await expect(bar(page).getByRole('button', { name: 'Panier vide' })).toBeDisabled();
+  // The customer can be chosen before any product.
+  await expect(bar(page).getByRole('button', { name: 'Ajouter un client' })).toBeEnabled();
+
+  await tile(page, 'Eau minérale 50 cl').click();
+  await tile(page, 'Eau minérale 50 cl').click();
+  await tile(page, 'Soda cola 33 cl').click();
+  await expect(bar(page)).toHaveClass(/qp-cart-bar-filled/);
+  await expect(bar(page)).toContainText('PANIER • 3 article(s)');
+  await expect(bar(page)).toContainText('1.80 USD');
+  await expect(bar(page).locator('.qp-cart-bar-badge')).toHaveText('3');
+  await page.screenshot({ path: testInfo.outputPath('narrow-bar.png') });
+
+  await bar(page).getByRole('button', { name: 'PANIER • 3 article(s)' }).click();
+  await expect(sheet(page).getByText('Commande')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('narrow-sheet.png') });
+  // An edit inside the sheet shows at once, in the sheet and in the bar beneath.
+  await sheet(page).getByTestId('cart-line-6').getByRole('button', { name: 'Retirer une unité' }).click();
+  await expect(sheet(page).getByTestId('cart-line-6')).toHaveCount(0);
+  await expect(bar(page)).toContainText('PANIER • 2 article(s)');
+
+  await sheet(page).getByRole('button', { name: 'ENCAISSER' }).click();
+  await expect(sheet(page)).toBeHidden();
+  const payment = page.getByTestId('payment-sheet');
+  await expect(payment.getByText('Moyen de paiement')).toBeVisible();
+  await payment.getByRole('button', { name: /Mobile Money/ }).click();
+  await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('narrow-result.png') });
+  await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+  await expect(bar(page)).toContainText('Panier vide');
+});
+
+test('"PAYER" pays from the bar; a discount shows in the bar', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  await tile(page, 'Riz parfumé 5 kg').click();
+  await bar(page).getByRole('button', { name: 'Remise globale en %' }).click();
+  const discount = page.getByTestId('discount-dialog');
+  await discount.getByRole('button', { name: '10%' }).click();
+  await discount.getByRole('button', { name: 'Appliquer' }).click();
+  await expect(bar(page)).toContainText('-10% • 8.55 USD');
+
+  await bar(page).getByRole('button', { name: 'PAYER' }).click();
+  await page
+    .getByTestId('payment-sheet')
+    .getByRole('button', { name: /Espèces/ })
+    .click();
+  await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
+  const [order] = [...sim.shop.orders.values()];
+  expect(order).toBeDefined();
+});
