@@ -1,20 +1,29 @@
 import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { createRelay, isRelayPath } from './host/relay';
 
-/** The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does. */
+type RelayModule = typeof import('./host/relay');
+
+/**
+ * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the
+ * way production does. It is loaded through Vite's module runner when such a
+ * server starts: a build never needs it, and the config file stays free of
+ * imports that Node's own loader could not read.
+ */
 function relay(): Plugin {
-  const handle = createRelay();
-  const middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    if (isRelayPath(req.url)) void handle(req, res);
-    else next();
+  const middleware = async () => {
+    const { createRelay, isRelayPath } = (await runnerImport<RelayModule>('./host/relay.ts')).module;
+    const handle = createRelay();
+    return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      if (isRelayPath(req.url)) void handle(req, res);
+      else next();
+    };
   };
   return {
     name: 'quillmar-relay',
-    configureServer: (server) => void server.middlewares.use(middleware),
-    configurePreviewServer: (server) => void server.middlewares.use(middleware),
+    configureServer: async (server) => void server.middlewares.use(await middleware()),
+    configurePreviewServer: async (server) => void server.middlewares.use(await middleware()),
   };
 }
 

@@ -1,6 +1,6 @@
 // Installs what a fresh clone lacks: npm packages, and the Debian tools the
 // tests use (Chromium, poppler-utils) when running as root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
 const run = (cmd, args, opts = {}) => {
@@ -11,13 +11,43 @@ const run = (cmd, args, opts = {}) => {
   }
 };
 
-export function ensureNodeModules() {
+/** One short heading per stage, so a long silent step says what it is. */
+export function stage(title) {
+  console.log(`\n▶ ${title}`);
+}
+
+const seconds = (ms) => `${Math.round(ms / 1000)} s`;
+
+/**
+ * Runs a long command while saying every 20 s that it is still at work, and
+ * how long it has taken when it ends; its own output (errors included) is shown.
+ */
+export function runLong(cmd, args, opts = {}) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', ...opts });
+    const beat = setInterval(() => console.log(`  … toujours en cours (${seconds(Date.now() - started)})`), 20_000);
+    child.on('exit', (code, signal) => {
+      clearInterval(beat);
+      if (code !== 0) {
+        console.error(`\n${cmd} ${args.join(' ')} a échoué (${signal ?? `code ${code}`}).`);
+        process.exit(code ?? 1);
+      }
+      console.log(`  terminé en ${seconds(Date.now() - started)}`);
+      resolve();
+    });
+  });
+}
+
+export async function ensureNodeModules() {
   const marker = 'node_modules/.package-lock.json';
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs;
-  if (stale) {
-    console.log('Installation des paquets npm (npm ci)…');
-    run('npm', ['ci', '--no-audit', '--no-fund']);
-  }
+  if (!stale) return;
+  stage('Installation des paquets npm (npm ci) : 2 à 4 minutes la première fois, better-sqlite3 se compile');
+  // npm's warnings stay hidden: the only one here says that @sqlite.org/sqlite-wasm asks
+  // for Node 22, and the tests run it on Node 20 (its WebAssembly needs nothing newer).
+  // Errors are still shown.
+  await runLong('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error']);
 }
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
