@@ -4,18 +4,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectSellingFor, signIn, test } from './fixtures';
 
-/** Every button, tappable row and checkbox on screen is at least 48 x 48 px. */
+/** Every button, tappable row and checkbox on screen is at least 48 x 48 px (measured in one pass, no waiting). */
 async function expectFingerSized(page: Page) {
-  const controls = page.locator('ion-button:visible, button.quillmar-row-button:visible, ion-checkbox:visible');
-  const count = await controls.count();
-  expect(count).toBeGreaterThan(0);
-  for (let i = 0; i < count; i++) {
-    const control = controls.nth(i);
-    const box = await control.boundingBox();
-    const name = (await control.innerText()).trim() || (await control.getAttribute('aria-label')) || `#${i}`;
-    expect(box, name).not.toBeNull();
-    expect([name, Math.round(box?.width ?? 0) >= 48, Math.round(box?.height ?? 0) >= 48]).toEqual([name, true, true]);
-  }
+  const controls = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-button, button.quillmar-row-button, ion-checkbox')]
+      .filter((element) => element.checkVisibility() && element.getBoundingClientRect().width > 0)
+      .map((element) => {
+        const { width, height } = element.getBoundingClientRect();
+        const name = (element as HTMLElement).innerText.trim() || element.getAttribute('aria-label') || element.tagName;
+        return { name, width: Math.round(width), height: Math.round(height) };
+      }),
+  );
+  expect(controls.length).toBeGreaterThan(0);
+  const small = controls.filter((c) => c.width < 48 || c.height < 48);
+  expect(small).toEqual([]);
 }
 
 /** `inner` sits on the same line as `line` (its vertical centre within the line's box). */
