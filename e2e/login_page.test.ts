@@ -15,6 +15,9 @@ test('first launch: the server section is open, with no summary and no offline b
   await expect(app.getByRole('button', { name: /CONTINUER HORS CONNEXION/ })).toHaveCount(0);
   await expect(app.getByLabel('Mot de passe Odoo')).toHaveAttribute('type', 'password');
   await expect(app.getByRole('checkbox', { name: /Se souvenir de moi sur cet appareil/ })).toBeChecked();
+  // The web build keeps the password sealed by the browser, not in Android's store.
+  await expect(app.getByText('Le mot de passe est chiffré sur cet appareil.')).toBeVisible();
+  await expect(app.getByText(/Android/)).toHaveCount(0);
 
   await app.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
   await expect(app.getByText('Configurez une fois l’adresse du serveur et la base Odoo.')).toBeVisible();

@@ -9,9 +9,11 @@ import { HttpError } from '../src/platform/platform';
 import { networkFailureText } from '../src/server/network_errors';
 import { OdooApi } from '../src/server/odoo_api';
 import { OdooApiException } from '../src/state/models';
+import type { SimFault } from '../sim/server';
+import { signIn, test } from './sim_fixture';
 
 // Words of the libraries and of the system's network layer that must never reach the screen.
-export const ENGLISH_WORDS =
+const ENGLISH_WORDS =
   /\b(?:access|denied|error|failed|fetch|socket|econn\w*|enotfound|und_err\w*|err_\w+|ssl|openssl|routines|closed|other side|timeout|refused|invalid|not found|expired|relais|relay)\b/i;
 
 const servers: (Server | NetServer)[] = [];
@@ -185,5 +187,40 @@ describe('networkFailureText', () => {
     const text = networkFailureText({ code: 'ECONNREFUSED' }, new URL('http://user:hunter2@shop.example:8069'));
     expect(text).not.toContain('hunter2');
     expect(text).not.toContain('user');
+  });
+});
+
+describe('whatever fails, the cashier reads French', () => {
+  test.for<[string, SimFault]>([
+    ['a proxy’s error page', { kind: 'html', status: 502 }],
+    ['a cut JSON body', { kind: 'garbage' }],
+    ['a JSON list', { kind: 'json_list' }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a missing module', { kind: 'hide_module' }],
+    ['an expired session', { kind: 'expire_sessions' }],
+    ['Odoo’s own refusal of a body', { kind: 'raw', status: 400, contentType: 'text/html', body: 'Invalid JSON data' }],
+    ['a plain-text 400', { kind: 'raw', status: 400, contentType: 'text/plain', body: 'Invalid JSON-RPC data' }],
+    [
+      'an access refusal by name',
+      {
+        kind: 'error',
+        error: {
+          code: 200,
+          message: 'Odoo Server Error',
+          data: { name: 'odoo.exceptions.AccessDenied', message: 'Access Denied' },
+        },
+      },
+    ],
+    ['an error without any text', { kind: 'error', error: { code: 200 } }],
+  ])('%s', async ([, fault], { sim, api }) => {
+    await signIn(api, sim);
+    sim.setFault(fault);
+    const error = await api.posConfigs().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(OdooApiException);
+    expect((error as Error).message).not.toMatch(ENGLISH_WORDS);
+    expect((error as Error).message).not.toMatch(/[\r\n]/);
   });
 });
