@@ -6,16 +6,14 @@ const config: CapacitorConfig = {
   appName: 'QUILLMAR POS',
   webDir: 'dist',
   android: {
-    // Pages come from the app itself; nothing else may be shown in its view.
+    // The page comes from the app itself and calls the server through native HTTP: no mixed content is needed.
     allowMixedContent: false,
-    captureInput: false,
-    webContentsDebuggingEnabled: false,
   },
   plugins: {
-    // The HTTP client calls the native plugin itself; fetch and XHR are left as the browser made them.
+    // The HTTP client calls the native plugin itself and handles the session cookie; fetch, XHR and
+    // document.cookie are left as the browser made them.
     CapacitorHttp: { enabled: false },
     CapacitorCookies: { enabled: false },
-    SplashScreen: { launchAutoHide: true },
   },
 };
 
