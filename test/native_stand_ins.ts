@@ -79,6 +79,22 @@ export class SqliteStandIn implements SqlitePlugin {
     });
   }
 
+  /**
+   * executeSet hands each value to the binder as the bridge delivered it: unlike
+   * run and query, it never turns the Buffer form back into bytes, and the
+   * binder refuses any object.
+   */
+  private setValues(raw: unknown): unknown[] {
+    if (!Array.isArray(raw)) throw new Error('JSONObject["values"] not found.');
+    return raw.map((value, index) => {
+      if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      throw new Error(
+        `Cannot bind ${JSON.stringify(value)} at index ${index + 1} Supported types: Null, ByteArray, Float, Double, Long, Int, Short, Byte, String`,
+      );
+    });
+  }
+
   private rows(rows: unknown[]): Record<string, unknown>[] {
     return (rows as Record<string, unknown>[]).map((row) =>
       Object.fromEntries(
@@ -222,7 +238,7 @@ export class SqliteStandIn implements SqlitePlugin {
           // Rows given as arrays of arrays run the statement once per row.
           const rows = entry.values.length > 0 && Array.isArray(entry.values[0]) ? entry.values : [entry.values];
           for (const row of rows as unknown[]) {
-            const result = this.runOne(connection, entry.statement, this.values(row, 'ExecuteSet'), false);
+            const result = this.runOne(connection, entry.statement, this.setValues(row), false);
             changes += result.changes;
             lastId = result.lastId;
           }

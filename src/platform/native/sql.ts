@@ -71,9 +71,18 @@ class BridgeExecutor implements SqlExecutor {
     return (result.values ?? []).map((row) => fromBridge(row as Record<string, unknown>));
   }
 
-  /** One bridge crossing for every row. */
+  /**
+   * One bridge crossing for every row. The plugin's set binds values as they
+   * came over the bridge and refuses the Buffer form of a blob, so rows that
+   * hold bytes go one statement each (still inside the caller's transaction).
+   */
   async batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
     if (rows.length === 0) return { changes: 0 };
+    if (rows.some((row) => row.some((value) => value instanceof Uint8Array))) {
+      let changes = 0;
+      for (const row of rows) changes += (await this.execute(sql, row)).changes;
+      return { changes };
+    }
     const result = await this.plugin.executeSet({
       database: this.database,
       set: rows.map((row) => ({ statement: sql, values: row.map(toBridge) })),
