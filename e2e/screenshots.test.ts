@@ -53,6 +53,9 @@ for (const viewport of [
     await expectFingerSized(page);
     await page.unroute('**/__relay');
 
+    // A name longer than a phone's line: it wraps beside its chip rather than pushing it down.
+    const config = sim.shop.configs.get(1);
+    if (config) config.name = 'Caisse principale du marché central de Gombe';
     await page.getByLabel('Utilisateur / email Odoo').fill(sim.settings.executive.login);
     await page.getByLabel('Mot de passe Odoo').fill(sim.settings.executive.password);
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();
@@ -61,7 +64,9 @@ for (const viewport of [
     await page.screenshot({ path: testInfo.outputPath(`pos-choice-${viewport.width}.png`), fullPage: true });
     await expectFingerSized(page);
     const main = page.getByTestId('pos-card-1');
-    await expectOnLine(main.getByText('Dernier POS'), main.locator('.quillmar-pos-name strong'));
+    const chip = await main.getByText('Dernier POS').boundingBox();
+    const name = await main.locator('.quillmar-pos-name strong').boundingBox();
+    expect(Math.abs((chip?.y ?? 0) - (name?.y ?? 100))).toBeLessThan(4);
     await expectOnLine(main.getByText('• USD'), main.getByText('Session Odoo ouverte'));
 
     await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir', exact: true }).click();
