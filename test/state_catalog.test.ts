@@ -223,6 +223,26 @@ describe('bootstrap answer', () => {
   });
 });
 
+describe('a catalog that cannot be stored', () => {
+  test('keeps the previous one whole, in memory and stored, with a French message', async ({ sim, platform }) => {
+    const state = await openState(platform);
+    await signIn(state, sim);
+    const { products, categories } = state;
+    const storedBefore = await state.database.products();
+    // The write fails half-way: its deletes ran, its category inserts cannot.
+    await (await state.database.db()).execute('DROP TABLE categories');
+    (sim.shop.products.get(WATER) as SimProduct).price = 0.75;
+
+    const error = await state._refreshCatalogFromServer(null).catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.',
+    );
+    expect(state.products).toBe(products);
+    expect(state.categories).toBe(categories);
+    expect(await state.database.products()).toEqual(storedBefore);
+  });
+});
+
 describe('guarded refresh', () => {
   test('two refreshes asked together make one download', async ({ sim, platform }) => {
     const state = await openState(platform);
