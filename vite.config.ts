@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 type RelayModule = typeof import('./host/relay');
+type PrecompressModule = typeof import('./host/precompress');
 
 /**
  * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the
@@ -27,10 +29,30 @@ function relay(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, for the host to serve as they are. */
+function compressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quillmar-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    // After every other plugin has written its files (the service worker included).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: async () => {
+        const { precompress } = (await runnerImport<PrecompressModule>('./host/precompress.ts')).module;
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     relay(),
+    compressedCopies(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

@@ -36,8 +36,12 @@ export interface SimProcess {
 }
 
 /** Starts the scale shop in a child process and waits until it listens. */
-export function startSimProcess(products: number): Promise<SimProcess> {
-  const child: ChildProcess = fork(new URL('./sim_process.ts', import.meta.url).pathname, [String(products)], {
+export function startSimProcess(
+  products: number,
+  link: { bandwidthMbps?: number; compress?: boolean } = {},
+): Promise<SimProcess> {
+  const args = [String(products), String(link.bandwidthMbps ?? ''), link.compress === true ? 'gzip' : ''];
+  const child: ChildProcess = fork(new URL('./sim_process.ts', import.meta.url).pathname, args, {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

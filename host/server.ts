@@ -4,6 +4,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { COMPRESSIBLE } from './precompress';
 import { createRelay, isRelayPath, type RelayOptions } from './relay';
 
 export interface HostOptions {
@@ -98,6 +99,38 @@ function cacheControl(root: string, path: string): string {
   return 'no-cache';
 }
 
+/** The encodings a request accepts (a zero quality refuses one). */
+function accepts(acceptEncoding: string | undefined, encoding: string): boolean {
+  for (const part of (acceptEncoding ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (name !== encoding) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  }
+  return false;
+}
+
+/** The precompressed copy of a built file the request can take, brotli first. */
+async function compressedCopy(
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ path: string; encoding: 'br' | 'gzip' } | undefined> {
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
+    if (!accepts(acceptEncoding, encoding)) continue;
+    const copy = `${path}${suffix}`;
+    if ((await stat(copy).catch(() => undefined))?.isFile()) return { path: copy, encoding };
+  }
+  return undefined;
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const value = req.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { ...COMMON_HEADERS, 'content-type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);
@@ -121,18 +154,28 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
       plain(res, 404, 'Introuvable');
       return;
     }
-    const info = await stat(path);
-    res.writeHead(200, {
+    const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string | number> = {
       ...COMMON_HEADERS,
-      'content-type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'content-length': info.size,
+      'content-type': type,
       'cache-control': cacheControl(root, path),
-    });
+    };
+    let sent = path;
+    if (COMPRESSIBLE.has(extname(path).toLowerCase())) {
+      headers['vary'] = 'accept-encoding';
+      const copy = await compressedCopy(path, header(req, 'accept-encoding'));
+      if (copy !== undefined) {
+        sent = copy.path;
+        headers['content-encoding'] = copy.encoding;
+      }
+    }
+    headers['content-length'] = (await stat(sent)).size;
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(path).pipe(res);
+    createReadStream(sent).pipe(res);
   };
 
   const headersTimeout = options.headersTimeoutMs ?? 10_000;

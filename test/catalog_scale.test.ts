@@ -18,7 +18,8 @@ describe('catalog at scale', () => {
       const state = new AppState(platform);
       await state.init();
       await state.connect(sim.url, sim.dbName, sim.settings.cashier.login, sim.settings.cashier.password, true);
-      await state.selectPos(DEMO.mainConfigId);
+      // The cashier's only POS opens by itself, its catalog with it.
+      expect(state.posActive).toBe(true);
       expect(state.products).toHaveLength(100_000);
       const sample = state.products.find((p) => p.id === 99_999);
       expect(sample?.imageBase64).toMatch(/^iVBORw0KGgo/);
@@ -35,25 +36,25 @@ describe('catalog at scale', () => {
 
 describe('time limits of a catalog on a slow link', () => {
   test('a catalog still arriving is waited for; a silence, or any other call as long, is not', async () => {
-    // About 1.3 MB at 8 Mbit/s: over a second, far past the 400 ms limit, without a pause.
-    const sim = await startSim({ seed: { products: 200 }, bandwidthMbps: 8, faults: true });
+    // About 1.3 MB at 4 Mbit/s: near three seconds, far past the 1 s limit, without a pause.
+    const sim = await startSim({ seed: { products: 200 }, bandwidthMbps: 4, faults: true });
     try {
       const http = recording(createNodeHttpClient());
-      const api = new OdooApi(http, { timeoutMs: 400 });
+      const api = new OdooApi(http, { timeoutMs: 1000 });
       await api.authenticate(sim.dbName, sim.settings.cashier.password, sim.url, sim.settings.cashier.login);
       const started = Date.now();
       const catalog = await api.bootstrap(DEMO.mainConfigId);
-      expect(Date.now() - started).toBeGreaterThan(400);
+      expect(Date.now() - started).toBeGreaterThan(1000);
       expect(catalog['products']).toHaveLength(200);
       expect(http.sent.map((r) => [r.url.split('/').pop(), r.timeoutMs, r.idleTimeoutMs])).toEqual([
-        ['authenticate', 400, undefined],
-        ['bootstrap', 600_000, 400],
+        ['authenticate', 1000, undefined],
+        ['bootstrap', 600_000, 1000],
       ]);
 
       const noAnswer = 'Le serveur Odoo ne répond pas. Vérifiez Internet et l’adresse du serveur.';
-      sim.setFault({ kind: 'delay', ms: 800, route: 'bootstrap', times: 1 });
+      sim.setFault({ kind: 'delay', ms: 1600, route: 'bootstrap', times: 1 });
       await expect(api.bootstrap(DEMO.mainConfigId)).rejects.toThrow(noAnswer);
-      sim.setFault({ kind: 'delay', ms: 800, route: 'configs', times: 1 });
+      sim.setFault({ kind: 'delay', ms: 1600, route: 'configs', times: 1 });
       await expect(api.posConfigs()).rejects.toThrow(noAnswer);
     } finally {
       await sim.stop();

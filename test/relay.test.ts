@@ -1,12 +1,14 @@
 // The browser's HTTP client and the host's relay together, against an upstream
 // server on loopback that shows what reached it. The relay's refusals of
 // foreign callers are tested from Chromium (e2e/relay.test.ts).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test as base } from 'vitest';
+import { precompress } from '../host/precompress';
 import { startHost, type RunningHost } from '../host/server';
 import { HttpError } from '../src/platform/platform';
 import { createRelayHttpClient } from '../src/platform/web/http';
@@ -369,6 +371,57 @@ describe('relay target lock', () => {
         }, 4000);
       });
       expect(closed).toBe(true);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe('web host compression', () => {
+  const fetchRaw = (host: RunningHost, path: string, acceptEncoding?: string) =>
+    new Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest(
+        `${host.url}${path}`,
+        { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+
+  test.for([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ] as const)('asked for %j, sends the built file as %j', async ([asked, encoding], { distDir }) => {
+    const script = `export const catalogue = ${JSON.stringify(Array.from({ length: 500 }, (_, i) => `produit ${i}`))};`;
+    mkdirSync(join(distDir, 'assets'), { recursive: true });
+    writeFileSync(join(distDir, 'assets', 'index-Abc123_z.js'), script);
+    precompress(distDir);
+    const host = await startHost({ port: 0, distDir });
+    try {
+      const answer = await fetchRaw(host, '/assets/index-Abc123_z.js', asked);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['vary']).toBe('accept-encoding');
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const decoded =
+        encoding === 'br'
+          ? brotliDecompressSync(answer.body)
+          : encoding === 'gzip'
+            ? gunzipSync(answer.body)
+            : answer.body;
+      expect(decoded.toString()).toBe(script);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      // The page itself is never kept: a new release must be seen at the next start.
+      expect((await fetchRaw(host, '/', 'br')).headers['cache-control']).toBe('no-cache');
     } finally {
       await host.stop();
     }

@@ -46,11 +46,15 @@ export function _stockManaged(map: JsonObject): boolean {
   return kind === 'product' || kind === 'storable';
 }
 
+/** Between the texts of `PosProduct.searchText`: a search text holding it is matched text by text. */
+export const SEARCH_SEPARATOR = '\u0000';
+
 export class PosProduct {
   // The search runs over the whole catalog at every keystroke, and lower-casing
   // every text each time would cost most of it: the record never changes, so
-  // its lower-case texts are worked out once, with it.
-  readonly #searchTexts: readonly [string, string, string];
+  // its lower-case texts are worked out once, with it, joined into one text
+  // that a keystroke searches in a single pass.
+  readonly #searchText: string;
 
   constructor(
     readonly id: number,
@@ -63,7 +67,7 @@ export class PosProduct {
     readonly stockManaged: boolean,
     readonly imageBase64: string,
   ) {
-    this.#searchTexts = [name.toLowerCase(), barcode.toLowerCase(), code.toLowerCase()];
+    this.#searchText = `${name.toLowerCase()}${SEARCH_SEPARATOR}${barcode.toLowerCase()}${SEARCH_SEPARATOR}${code.toLowerCase()}`;
   }
 
   static fromMap(map: JsonObject): PosProduct {
@@ -84,9 +88,12 @@ export class PosProduct {
     );
   }
 
-  /** Name, barcode and internal code in lower case, as the catalog search compares them. */
-  get searchTexts(): readonly [string, string, string] {
-    return this.#searchTexts;
+  /**
+   * Name, barcode and internal code in lower case, as the catalog search
+   * compares them, joined by `SEARCH_SEPARATOR`.
+   */
+  get searchText(): string {
+    return this.#searchText;
   }
 
   copyWith(availableQty: number): PosProduct {

@@ -1,0 +1,63 @@
+// The search text rule, as it reads: trimmed, lower-cased without locale, then
+// found in the lower-cased name, barcode or internal code. The search runs over
+// one joined text per product; it must find exactly what the rule finds.
+import { describe, expect, it } from 'vitest';
+import { searchProducts } from '../src/state/cart';
+import { PosProduct } from '../src/state/models';
+
+const product = (id: number, name: string, barcode = '', code = '') =>
+  new PosProduct(id, name, barcode, code, 1, null, 1, false, '');
+
+const catalog = [
+  product(1, 'Café moulu', '6204000000017', 'CAF-01'),
+  product(2, 'Cafe soluble', '6204000000024', 'caf-02'),
+  product(3, 'CRÈME fraîche', '', 'LAI-7'),
+  product(4, 'Eau  minérale 50 cl', '3017620422003', ''),
+  product(5, 'ΟΔΟΣ Σοκολάτα', 'Σ1', 'ΣΣ'),
+  product(6, 'İstanbul lokum', '', 'I-9'),
+  product(7, 'Pain', '123', '456'),
+  product(8, 'Ｆｕｌｌ width', '', ''),
+  product(9, 'Tab\there', '', 'x\u0000y'),
+];
+
+function byTheRule(text: string): number[] {
+  const q = text.trim().toLowerCase();
+  return catalog.filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q))).map((p) => p.id);
+}
+
+describe('search text', () => {
+  it.each([
+    ['café'],
+    ['CAFÉ'],
+    ['cafe'], // no accent folding: only the plain "Cafe"
+    ['  caf  '],
+    ['caf-0'],
+    ['crème'],
+    ['CRÈME FRAÎCHE'],
+    ['eau  min'], // two spaces inside stay two spaces
+    ['eau min'],
+    ['620400000001'],
+    ['0422003'],
+    ['lai-7'],
+    ['οδος'],
+    ['σοκολάτα'],
+    ['σ1'],
+    ['σσ'],
+    ['i̇stanbul'],
+    ['istanbul'],
+    ['ｆｕｌｌ'],
+    ['full'],
+    ['tab\th'],
+    ['123'],
+    ['pain123'], // never across name and barcode
+    ['123456'], // nor across barcode and code
+    ['pain\u0000123'], // even when the text holds what joins them
+    ['x\u0000y'], // a code that holds it is still found
+    ['\u0000'],
+    [''],
+    ['   '],
+    ['zzz'],
+  ])('%j finds what the rule finds', (text) => {
+    expect(searchProducts(catalog, text, null).map((p) => p.id)).toEqual(byTheRule(text));
+  });
+});
