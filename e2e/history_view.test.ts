@@ -1,9 +1,11 @@
 // The ticket history against the demo shop, with the cashier, who sells for
 // "Caisse principale" alone. Sales are made through the sale tab; the sim
 // refuses or delays orders through its faults.
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
-import { expect, signIn, test } from './fixtures';
+import { pdfText } from '../test/pdf_tools';
+import { capturePrints, expect, signIn, test } from './fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const history = (page: Page) => page.getByTestId('history-view');
@@ -103,4 +105,32 @@ test('a refused order shows the server’s message, and "Réessayer" sends it on
   await expect(message(page)).toHaveText('1 ticket(s) synchronisé(s) avec Odoo.');
   await tab(page, 'Tickets').click();
   await expect(rows(page).first()).toContainText('Synchronisé');
+});
+
+test('the receipt details saved in the settings are printed on the next ticket', async ({ page, sim }, testInfo) => {
+  const printer = await capturePrints(page);
+  await signInCashier(page, sim);
+  await tab(page, 'Réglages').click();
+  await page.getByRole('button', { name: /Informations société sur ticket/ }).click();
+  const editor = page.locator('ion-modal:not(.overlay-hidden)').getByTestId('receipt-dialog');
+  await editor.getByLabel('Adresse').fill('   8, rue du Marché, Limete   ');
+  await editor.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(editor).toBeHidden();
+  await sell(page);
+
+  await tab(page, 'Tickets').click();
+  await rows(page).first().click();
+  await detail(page).getByRole('button', { name: 'Imprimer' }).click();
+  await expect.poll(async () => (await printer.prints()).length).toBe(1);
+  const [job] = await printer.prints();
+  expect(job?.name).toMatch(/^Ticket MOB-/);
+  const file = testInfo.outputPath('ticket.pdf');
+  writeFileSync(file, job?.pdf ?? Buffer.alloc(0));
+  const text = pdfText(file);
+  expect(text).toContain('8, rue du Marché, Limete');
+  expect(text).not.toContain('12, avenue du Commerce');
+  // Printing leaves the dialog open, and can be done again.
+  await expect(detail(page)).toBeVisible();
+  await detail(page).getByRole('button', { name: 'Imprimer' }).click();
+  await expect.poll(async () => (await printer.prints()).length).toBe(2);
 });
