@@ -1,5 +1,6 @@
 // Puts the browser platform's pieces within reach of page.evaluate. Served by
 // Vite's dev server in the browser tests only; never part of the app's build.
+import { createNativeScanner } from '../../src/platform/native/scanner';
 import { createWebPrintService } from '../../src/platform/web/print';
 import { createWebSecureStore } from '../../src/platform/web/secure_store';
 import { createWorkerSqlFactory } from '../../src/platform/web/sql';
@@ -11,6 +12,8 @@ const harness = {
     ),
   secureStore: () => createWebSecureStore(),
   print: () => createWebPrintService(),
+  // The Android scanner's page handling, over a plugin stand-in written in the page.
+  nativeScanner: createNativeScanner,
 };
 
 export type Harness = typeof harness;

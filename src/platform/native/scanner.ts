@@ -2,15 +2,27 @@ import { ScannerError, type BarcodeScanner, type Detection, type ScanView } from
 import type { ScannerPlugin } from './plugins';
 
 const BEHIND_CLASS = 'quillmar-camera-behind';
+const VIEW_CLASS = 'quillmar-camera-view';
 const HOLE_CLASS = 'quillmar-camera-hole';
 
-// The plugin draws the camera behind the web view: while it runs, the page and
-// the view's container let it show through.
+// The plugin draws the camera behind the web view and makes the view itself
+// transparent. While it runs, the page is hidden but for the scanning page
+// (the toolkit page holding the container), whose content and container let
+// the camera show through; the screens under it, a dialog's backdrop included,
+// are not drawn over the camera.
 const BEHIND_CSS = `
-html.${BEHIND_CLASS}, html.${BEHIND_CLASS} body, html.${BEHIND_CLASS} ion-app,
-html.${BEHIND_CLASS} ion-content, html.${BEHIND_CLASS} .${HOLE_CLASS} {
+html.${BEHIND_CLASS}, html.${BEHIND_CLASS} body {
   background: transparent !important;
+}
+html.${BEHIND_CLASS} body {
+  visibility: hidden;
+}
+html.${BEHIND_CLASS} .${VIEW_CLASS} {
+  visibility: visible;
+}
+html.${BEHIND_CLASS} .${VIEW_CLASS} ion-content, html.${BEHIND_CLASS} .${HOLE_CLASS} {
   --background: transparent !important;
+  background: transparent !important;
 }`;
 
 function showCameraBehind(container: HTMLElement): () => void {
@@ -22,10 +34,13 @@ function showCameraBehind(container: HTMLElement): () => void {
     style.textContent = BEHIND_CSS;
     doc.head.appendChild(style);
   }
+  const view = container.closest<HTMLElement>('.ion-page') ?? container;
   doc.documentElement.classList.add(BEHIND_CLASS);
+  view.classList.add(VIEW_CLASS);
   container.classList.add(HOLE_CLASS);
   return () => {
     doc.documentElement.classList.remove(BEHIND_CLASS);
+    view.classList.remove(VIEW_CLASS);
     container.classList.remove(HOLE_CLASS);
   };
 }
