@@ -11,7 +11,7 @@ import {
   addOutline,
   arrowForwardOutline,
   calendarOutline,
-  cartOutline,
+  pricetagOutline,
   cashOutline,
   cubeOutline,
   printOutline,
@@ -84,7 +84,7 @@ function Figures({
         <Metric
           label="TAXES"
           value={`${plainText(kpi['tax'])} ${currency}`}
-          icon={cartOutline}
+          icon={pricetagOutline}
           onOpen={() => onDetail('tax')}
         />
       </div>
