@@ -15,6 +15,11 @@ const NNBSP = '\u202f';
 
 async function openDirection(page: Page, sim: Sim) {
   await page.goto('/');
+  await enterDirection(page, sim);
+}
+
+/** From the login screen: signs the executive in on the main POS and opens the "Direction" tab. */
+async function enterDirection(page: Page, sim: Sim) {
   await signIn(page, sim, 'executive');
   await page.getByTestId(`pos-card-${DEMO.mainConfigId}`).click({ position: { x: 20, y: 20 } });
   await page.getByRole('tab', { name: 'Direction' }).click();
@@ -343,6 +348,35 @@ test.describe('with sales rung up on the Vente tab', () => {
     await expect(page.getByTestId('top-products')).toContainText('Jus de bissap 1 L', { timeout: 15_000 });
     await expect(page.getByTestId('top-products')).toContainText('12.5 USD');
   });
+});
+
+test('going offline removes the tab and its timer; back online the page starts again on today', async ({ page, sim }) => {
+  sim.setFault({
+    kind: 'result',
+    route: 'executive_dashboard',
+    result: reportBody([{ date: '2024-05-02', orders: 3, revenue: real(1000), tax: real(137.93) }]),
+  });
+  await openDirection(page, sim);
+  await tile(page, 'VENTES').click();
+  await sheet(page).getByTestId('detail-row').first().click();
+  await expect(page.getByRole('button', { name: 'Du 2024-05-02' })).toBeVisible();
+  sim.clearFaults();
+
+  await page.getByRole('tab', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'DÉCONNEXION' }).click();
+  await page.getByRole('button', { name: /^CONTINUER HORS CONNEXION/ }).click();
+  await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Direction' })).toHaveCount(0);
+
+  await page.getByRole('tab', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'SE RECONNECTER À ODOO' }).click();
+  await enterDirection(page, sim);
+  await expect(page.getByRole('button', { name: `Du ${today()}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Au ${today()}` })).toBeVisible();
+  // A timer left behind by the first page would still ask for its own range once online again.
+  const back = dashboardCalls(sim).length;
+  await expect.poll(() => dashboardCalls(sim).length, { timeout: 20_000 }).toBeGreaterThan(back + 1);
+  expect(dashboardCalls(sim).slice(back).filter((c) => c['date_from'] === '2024-05-02')).toEqual([]);
 });
 
 test('a cashier never gets the tab, and the server refuses the dashboard to a cashier', async ({ page, sim }) => {
