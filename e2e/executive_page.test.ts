@@ -9,7 +9,7 @@ import { createNodeHttpClient } from '../src/platform/node/http';
 import { OdooApi } from '../src/server/odoo_api';
 import { type JsonObject, real, textForm } from '../src/state/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
-import { expect, signIn, test } from './fixtures';
+import { capturePrints, expect, signIn, test } from './fixtures';
 
 const NNBSP = '\u202f';
 
@@ -142,53 +142,6 @@ test('a failed refresh shows the server’s text above the figures it keeps', as
   // The timer's next refresh clears it.
   await expect(page.getByRole('alert')).toBeHidden({ timeout: 15_000 });
 });
-
-/**
- * Keeps each print job's name and PDF, standing in for nothing but the print
- * frame's final print(). The PDF is kept when its blob address is made, as the
- * page's content policy forbids fetching blob addresses.
- */
-async function capturePrints(page: Page) {
-  await page.addInitScript(() => {
-    const blobs = new Map<string, Blob>();
-    const jobs: { name: string; pdf: Blob }[] = [];
-    (window as unknown as { printedJobs: typeof jobs }).printedJobs = jobs;
-    const createObjectURL = URL.createObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = createObjectURL(object);
-      if (object instanceof Blob) blobs.set(url, object);
-      return url;
-    };
-    const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow');
-    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-      configurable: true,
-      get(this: HTMLIFrameElement) {
-        const view = own?.get?.call(this) as Window | null;
-        const name = this.dataset['printJob'];
-        const pdf = blobs.get(this.src);
-        if (view === null || name === undefined || pdf === undefined) return view;
-        return new Proxy(view, {
-          get(target, key) {
-            if (key === 'print') return () => void jobs.push({ name, pdf });
-            const value = Reflect.get(target, key) as unknown;
-            return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
-          },
-        });
-      },
-    });
-  });
-  return {
-    async prints(): Promise<{ name: string; pdf: Buffer }[]> {
-      const jobs = await page.evaluate(async () => {
-        const list = (window as unknown as { printedJobs: { name: string; pdf: Blob }[] }).printedJobs;
-        return Promise.all(
-          list.map(async (job) => ({ name: job.name, bytes: Array.from(new Uint8Array(await job.pdf.arrayBuffer())) })),
-        );
-      });
-      return jobs.map((job) => ({ name: job.name, pdf: Buffer.from(job.bytes) }));
-    },
-  };
-}
 
 test('the sales report repeats the daily table’s header on every page it spans', async ({ page, sim }, testInfo) => {
   const printer = await capturePrints(page);
