@@ -134,3 +134,26 @@ test('the receipt details saved in the settings are printed on the next ticket',
   await detail(page).getByRole('button', { name: 'Imprimer' }).click();
   await expect.poll(async () => (await printer.prints()).length).toBe(2);
 });
+
+test('a print that fails is reported and leaves the dialog and the order as they were', async ({ page, sim }) => {
+  // The browser gives the print frame no window, as when its PDF viewer cannot open.
+  await page.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')?.get;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+      configurable: true,
+      get(this: HTMLIFrameElement) {
+        return this.dataset.printJob === undefined ? (real?.call(this) ?? null) : null;
+      },
+    });
+  });
+  await signInCashier(page, sim);
+  await sell(page);
+  await tab(page, 'Tickets').click();
+  await expect(rows(page).first()).toContainText('Synchronisé');
+  await rows(page).first().click();
+  await detail(page).getByRole('button', { name: 'Imprimer' }).click();
+  await expect(message(page)).toHaveText('Impression impossible : le navigateur n’a pas ouvert le document à imprimer');
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(detail(page)).toBeVisible();
+  await expect(rows(page).first()).toContainText('Synchronisé');
+});

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/platform/node/clock';
-import { SyncReport } from '../src/state/models';
+import { OdooApiException, SyncReport } from '../src/state/models';
 import {
   formatPercent,
   formatShortDateTime,
   orderStatus,
+  printFailureText,
   readTicketPayload,
   syncReportMessage,
 } from '../src/screens/pos_home/history_format';
@@ -94,4 +95,20 @@ it('the saved receipt details are the seven keys, trimmed, and nothing else', ()
     ['rccm', ''],
     ['nif', ''],
   ]);
+});
+
+it.each([
+  [
+    'a plain error, without its tag',
+    new Error('le document à imprimer n’a pas pu être chargé'),
+    'le document à imprimer n’a pas pu être chargé',
+  ],
+  [
+    'a refusal of the printer',
+    new OdooApiException('Ticket trop long pour une seule page PDF.'),
+    'Ticket trop long pour une seule page PDF.',
+  ],
+  ['a value that is not an error', 'hors service', 'hors service'],
+])('a print failure from %s reads as its text', (_name, error, text) => {
+  expect(printFailureText(error)).toBe(text);
 });

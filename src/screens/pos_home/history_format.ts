@@ -90,3 +90,12 @@ export function syncReportMessage(report: SyncReport): ReportMessage {
   if (report.failed === 0) return { text: report.message, danger: false };
   return { text: `${report.message} ${report.errors[0] ?? ''}`, danger: true };
 }
+
+/**
+ * A print failure as the cashier reads it: the error's own text, without the
+ * English "Error: " tag that a plain error's text form puts before its message.
+ */
+export function printFailureText(error: unknown): string {
+  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
+  return String(error);
+}

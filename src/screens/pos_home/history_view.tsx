@@ -7,7 +7,7 @@ import type { LocalOrder } from '../../state/models';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { HistoryDetailDialog } from './history_detail_dialog';
-import { syncReportMessage } from './history_format';
+import { printFailureText, syncReportMessage } from './history_format';
 import { HistoryList } from './history_list';
 import './history.css';
 
@@ -66,7 +66,7 @@ export function HistoryView({ state }: { state: AppState }) {
       await new TicketPrinter(state.platform).printOrder(order, state);
     } catch (error) {
       if (mounted.current && shownRef.current === order) {
-        messenger.show(`Impression impossible : ${String(error)}`, { danger: true, hideCurrent: true });
+        messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
       }
     }
   };
