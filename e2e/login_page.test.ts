@@ -74,13 +74,20 @@ test('empty fields are reported by the state’s own message', async ({ app }) =
 });
 
 test('while signing in the controls wait, then the till opens its only POS', async ({ app, sim }) => {
-  sim.setFault({ kind: 'delay', ms: 1500, route: '/web/session/authenticate', times: 1 });
+  // The sign-in call is held until the checks below are done, however slow the machine.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await app.route('**/__relay', async (route) => {
+    await released;
+    await route.continue();
+  });
   await signIn(app, sim, 'cashier');
   const button = app.getByRole('button', { name: 'CONNEXION…' });
   await expect(button).toBeDisabled();
   await expect(app.getByRole('checkbox', { name: /Se souvenir de moi/ })).toBeDisabled();
   await expect(app.getByRole('button', { name: 'Paramètres du serveur Odoo' })).toBeDisabled();
   await expect(app.getByLabel('Utilisateur / email Odoo')).toBeEditable();
+  release();
   // One configuration with an open session: straight to selling, no POS choice.
   await expectSellingFor(app, 'Caisse principale');
   await expect(app.getByText('Choisir le Point de Vente')).toHaveCount(0);

@@ -118,13 +118,20 @@ test('a refused closing shows the error above the list and leaves the session op
 
 test('while an operation runs, every card waits and the account cannot be changed', async ({ page, sim }) => {
   await choosePos(page, sim);
-  sim.setFault({ kind: 'delay', ms: 1500, route: 'bootstrap', times: 1 });
+  // The catalog call is held until the checks below are done, however slow the machine.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__relay', async (route) => {
+    if (route.request().headers()['x-quillmar-target']?.endsWith('/bootstrap')) await released;
+    await route.continue();
+  });
   await card(page, DEMO.mainConfigId).click({ position: { x: 20, y: 20 } });
   for (const id of [DEMO.mainConfigId, DEMO.terraceConfigId, DEMO.otherCompanyConfigId]) {
     await expect(card(page, id).getByLabel('Opération en cours')).toBeVisible();
     await expect(card(page, id).getByRole('button', { name: /^(Ouvrir|Fermer)$/ })).toHaveCount(0);
   }
   await expect(page.getByRole('button', { name: 'Changer de compte Odoo' })).toBeDisabled();
+  release();
   await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
   await expectSellingFor(page, 'Caisse principale');
 });
