@@ -225,3 +225,25 @@ test('a pass with a failed order is reported on red with the first error', async
   await expect(message(page)).toHaveAttribute('color', 'danger');
   await expect(settings(page).getByText('1 ticket(s) à synchroniser')).toBeVisible();
 });
+
+test('a POS change that cannot be made is reported on red and changes nothing', async ({ page, sim }) => {
+  await openSettings(page, sim, 'executive');
+  const change = settings(page).getByRole('button', { name: 'CHANGER DE POINT DE VENTE' });
+
+  // The list cannot be read again: no sheet.
+  sim.setFault({ kind: 'error', route: 'configs', times: 1 });
+  await change.click();
+  await expect(message(page)).toHaveText('Erreur simulée du serveur.');
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(openModal(page, 'pos-sheet')).toHaveCount(0);
+
+  // A sale in progress keeps the POS.
+  await page.getByRole('tab', { name: 'Vente' }).click();
+  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await settingsTab(page).click();
+  await change.click();
+  await openModal(page, 'pos-sheet').getByTestId(`pos-row-${DEMO.otherCompanyConfigId}`).click();
+  await expect(message(page)).toHaveText('Terminez ou videz le panier avant de changer de Point de Vente.');
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(info(page, 'Point de Vente')).toContainText('Caisse principale');
+});
