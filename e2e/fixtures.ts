@@ -167,9 +167,13 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
 }
 
 /** Signs the cashier in and waits for the catalog of the sale tab. */
-export async function startSelling(page: Page, sim: Sim, role: Role = 'cashier') {
+export async function startSelling(
+  page: Page,
+  sim: Sim,
+  { role = 'cashier', timeout }: { role?: Role; timeout?: number } = {},
+) {
   await page.goto('/');
   await signIn(page, sim, role);
-  await expect(page.getByRole('tab', { name: 'Vente' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByTestId('product-grid')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Vente' })).toHaveAttribute('aria-selected', 'true', { timeout });
+  await expect(page.getByTestId('product-grid')).toBeVisible({ timeout });
 }
