@@ -113,8 +113,12 @@ export interface CapturedPrint {
  * dialog): the PDF is built, loaded into its frame and focused as usual.
  * Call before the page loads the app.
  */
-export async function capturePrints(page: Page): Promise<{ prints(): Promise<CapturedPrint[]> }> {
-  await page.addInitScript(() => {
+export async function capturePrints(
+  page: Page,
+  /** Make every `print()` call throw this text instead, as a printer that refuses the job. */
+  { failWith }: { failWith?: string } = {},
+): Promise<{ prints(): Promise<CapturedPrint[]> }> {
+  await page.addInitScript((failure) => {
     const kept: { name: string; base64: string }[] = [];
     (window as unknown as { __e2ePrints: typeof kept }).__e2ePrints = kept;
     // The page's content policy forbids fetching blob: addresses: remember each blob by its address instead.
@@ -139,6 +143,7 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
           get(target, key) {
             if (key === 'print') {
               return () => {
+                if (failure !== null) throw new Error(failure);
                 void blobs
                   .get(src)
                   ?.arrayBuffer()
@@ -155,7 +160,7 @@ export async function capturePrints(page: Page): Promise<{ prints(): Promise<Cap
         });
       },
     });
-  });
+  }, failWith ?? null);
   return {
     async prints() {
       const kept = await page.evaluate(

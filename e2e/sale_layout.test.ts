@@ -1,20 +1,57 @@
-// The selling screen's frame: status bar, tabs kept alive, and the sale tab's
-// two layouts, with pictures at phone, tablet and laptop sizes.
-import { expect, signIn, test } from './fixtures';
+// The selling screen's frame at phone, tablet and laptop sizes: which layout
+// the sale tab takes, the grid's columns, finger-sized controls, and pictures
+// kept in the test's output folder for a person to look at.
+import type { Page } from '@playwright/test';
+import { expect, startSelling, test } from './fixtures';
 
-test.describe('sale screen layout', () => {
-  for (const viewport of [
-    { width: 390, height: 844 },
-    { width: 1024, height: 768 },
-    { width: 1280, height: 800 },
-  ]) {
-    test(`the sale tab at ${viewport.width} × ${viewport.height}`, async ({ page, sim }, testInfo) => {
-      await page.setViewportSize(viewport);
-      await page.goto('/');
-      await signIn(page, sim, 'cashier');
-      await expect(page.getByTestId('status-line')).toHaveText('Odoo connecté • 0 en attente');
-      await expect(page.getByRole('button', { name: 'Eau minérale 50 cl' })).toBeVisible();
-      await page.screenshot({ path: testInfo.outputPath(`sale-${viewport.width}.png`) });
-    });
+/** Every button, chip and tab on screen is at least 48 x 48 px. */
+async function expectFingerSized(page: Page) {
+  const controls = page.locator('ion-button:visible, button:visible, ion-chip:visible, [role="tab"]:visible');
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  const small: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const control = controls.nth(i);
+    const box = await control.boundingBox();
+    if (box === null || (Math.round(box.width) >= 48 && Math.round(box.height) >= 48)) continue;
+    const name = (await control.getAttribute('aria-label')) || (await control.innerText()).trim() || `#${i}`;
+    small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
   }
+  expect(small).toEqual([]);
+}
+
+/** Number of tiles in the first row of the grid. */
+const columns = (page: Page) => page.locator('.qp-grid-row').first().locator('.qp-tile').count();
+
+for (const { width, height, wide, cols } of [
+  { width: 390, height: 844, wide: false, cols: 3 },
+  { width: 1024, height: 768, wide: true, cols: 5 },
+  { width: 1280, height: 800, wide: true, cols: 6 },
+]) {
+  test(`the sale tab at ${width} × ${height}`, async ({ page, sim }, testInfo) => {
+    await page.setViewportSize({ width, height });
+    await startSelling(page, sim);
+    await expect(page.getByTestId('status-line')).toHaveText('Odoo connecté • 0 en attente');
+    await expect(page.getByTestId(wide ? 'cart-panel' : 'cart-bar')).toBeVisible();
+    await expect(page.getByTestId(wide ? 'cart-bar' : 'cart-panel')).toHaveCount(0);
+    await expect.poll(() => columns(page)).toBe(cols);
+
+    await page.getByRole('button', { name: 'Jus de mangue 1 L', exact: true }).click();
+    await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+    await expectFingerSized(page);
+    await page.screenshot({ path: testInfo.outputPath(`sale-${width}.png`) });
+  });
+}
+
+test('the layout follows the tab body, not the window, and changes when it is resized', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await startSelling(page, sim);
+  await expect(page.getByTestId('cart-panel')).toBeVisible();
+  await page.getByRole('button', { name: 'Baguette', exact: true }).click();
+  // Turned to portrait: the same sale, now under the cart bar.
+  await page.setViewportSize({ width: 600, height: 960 });
+  await expect(page.getByTestId('cart-bar')).toContainText('PANIER • 1 article(s)');
+  await expect.poll(() => columns(page)).toBe(5);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect(page.getByTestId('cart-line-30')).toBeVisible();
 });

@@ -126,3 +126,17 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
   await expect(page.getByTestId('status-line')).toHaveText('Odoo connecté • 0 en attente');
   expect(sim.shop.orders.size).toBe(2);
 });
+
+test('a failed print is said, and the dialog stays open to try again', async ({ page, sim }) => {
+  await capturePrints(page, { failWith: 'imprimante injoignable' });
+  await startSelling(page, sim);
+  await tile(page, 'Baguette').click();
+  await payCash(page);
+  await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
+  await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();
+  await expect(page.getByTestId('message')).toHaveAttribute(
+    'message',
+    'Impression impossible : imprimante injoignable',
+  );
+  await expect(result(page).getByRole('button', { name: 'Imprimer ticket' })).toBeVisible();
+});
