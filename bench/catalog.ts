@@ -1,10 +1,12 @@
-// Catalog refresh: the whole bootstrap of a configuration, from the request to
-// the stored catalog and settings, against the floor of the same work done
-// bare: the answer fetched and parsed with JSON.parse, and the same rows
-// inserted by a prepared better-sqlite3 statement in one transaction.
+// Catalog refresh: the whole bootstrap of a configuration, from the answer's
+// bytes to the stored catalog and settings, against the floor of the same work
+// done bare on the same bytes: JSON.parse, and the same rows inserted by a
+// prepared better-sqlite3 statement in one transaction.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO } from '../sim/seed';
+import type { HttpClient } from '../src/platform/platform';
+import { OdooApi } from '../src/server/odoo_api';
 import { CREATE_STATEMENTS } from '../src/store/database';
 import { type Plan, inTurns, median, time } from './measure';
 import { type Figure, withRatio } from './report';
@@ -78,32 +80,48 @@ export async function catalogRefresh(terminal: Terminal, sim: SimProcess, sizes:
     for (const c of answer.customers) insertCustomer.run(c.id, c.name, c.phone || c.mobile || '');
   });
 
-  const fetchParse: number[] = [];
+  // Both sides work on the same bytes, fetched once: neither the server
+  // building its answer nor the transfer is in either figure.
+  const response = await fetch(`${sim.url}/quillmar_mobile_pos/bootstrap`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Cookie: cookie },
+    body,
+  });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  const answerBytes = bytes.length;
+  const replay: HttpClient = {
+    post: async () => ({ status: 200, headers: { 'content-type': ['application/json; charset=utf-8'] }, body: bytes }),
+  };
+  const realApi = state.api;
+  (state as { api: OdooApi }).api = Object.assign(new OdooApi(replay), {
+    baseUrl: realApi.baseUrl,
+    cookie: realApi.cookie,
+  });
+
+  const parse: number[] = [];
   const insert: number[] = [];
-  let answerBytes = 0;
-  const [refresh, limit] = await inTurns(
-    plan,
-    () => time(() => refreshOnce(terminal, sizes)),
-    async () => {
-      let answer: BareAnswer | undefined;
-      const fetched = await time(async () => {
-        const response = await fetch(`${sim.url}/quillmar_mobile_pos/bootstrap`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Cookie: cookie },
-          body,
+  let refresh: number[] | undefined;
+  let limit: number[] | undefined;
+  try {
+    [refresh, limit] = await inTurns(
+      plan,
+      () => time(() => refreshOnce(terminal, sizes)),
+      async () => {
+        let answer: BareAnswer | undefined;
+        const parsed = await time(async () => {
+          answer = JSON.parse(new TextDecoder().decode(bytes)) as BareAnswer;
         });
-        const text = await response.text();
-        answerBytes = Buffer.byteLength(text);
-        answer = JSON.parse(text) as BareAnswer;
-      });
-      if (answer?.result.products.length !== sizes.products) throw new Error('The bare bootstrap lost products');
-      const result = answer.result;
-      const inserted = await time(() => replaceAll(result));
-      fetchParse.push(fetched);
-      insert.push(inserted);
-      return fetched + inserted;
-    },
-  );
+        if (answer?.result.products.length !== sizes.products) throw new Error('The bare bootstrap lost products');
+        const result = answer.result;
+        const inserted = await time(() => replaceAll(result));
+        parse.push(parsed);
+        insert.push(inserted);
+        return parsed + inserted;
+      },
+    );
+  } finally {
+    (state as { api: OdooApi }).api = realApi;
+  }
   bare.close();
   return withRatio({
     key: 'catalog_refresh',
@@ -111,10 +129,10 @@ export async function catalogRefresh(terminal: Terminal, sim: SimProcess, sizes:
     workload: `${sizes.products} produits avec image, 200 catégories, 500 clients, ${sizes.queuedOrders} tickets réservés`,
     unit: 'ms',
     median: median(refresh ?? []),
-    limit: { what: 'fetch + JSON.parse + INSERT bruts, 1 transaction', median: median(limit ?? []) },
-    bounds: { ratio: 3 },
+    limit: { what: 'JSON.parse + INSERT bruts des mêmes octets, 1 transaction', median: median(limit ?? []) },
+    bounds: { ratio: sizes.products >= 100_000 ? 2 : 1.5 },
     details: {
-      limit_fetch_parse_ms: median(fetchParse.slice(-plan.runs)),
+      limit_parse_ms: median(parse.slice(-plan.runs)),
       limit_insert_ms: median(insert.slice(-plan.runs)),
       answer_mb: answerBytes / 2 ** 20,
     },

@@ -49,7 +49,7 @@ export async function checkout(terminal: Terminal, raw: Database.Database, sizes
     median: median(recorded ?? []),
     p95: percentile(recorded ?? [], 95),
     limit: { what: 'un INSERT brut de la même ligne', median: median(bare ?? []) },
-    bounds: { ratio: 3, p95: 50 },
+    bounds: { ratio: 1.5 },
     details: { limit_p95_ms: percentile(bare ?? [], 95) },
   });
 }

@@ -14,7 +14,7 @@ import { history } from './history';
 import type { Plan } from './measure';
 import { memory } from './memory';
 import { receipt } from './receipt';
-import { type Figure, breaches, jsonLine, table } from './report';
+import { type Figure, breaches, jsonLine, oneLine, table } from './report';
 import { search } from './search';
 import { type Sizes, type Terminal, openTerminal, rawConnection, startSimProcess } from './setup';
 import { startUp } from './startup';
@@ -72,7 +72,8 @@ const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
     };
 const memoryRuns = quick ? 1 : 3;
 
-const log = (text: string) => process.stderr.write(`${text}\n`);
+// Progress lines, left out of the quick run so that it prints one line.
+const log = (text: string) => void (quick || process.stderr.write(`${text}\n`));
 const figures: Figure[] = [];
 const root = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
 const sim = await startSimProcess(sizes.products);
@@ -146,8 +147,11 @@ try {
   await rm(root, { recursive: true, force: true });
 }
 
-if (quick)
-  console.log('Mode rapide : petites tailles, pour vérifier que le banc tourne ; ses chiffres ne mesurent rien.');
+if (quick) {
+  // Inside the tests: one line, enough to see that every workload ran.
+  console.log(oneLine(figures));
+  process.exit(0);
+}
 console.log(table(figures));
 for (const f of figures) {
   const details = Object.entries(f.details ?? {})
@@ -156,7 +160,9 @@ for (const f of figures) {
   if (details !== '') console.log(`  ${f.name} : ${details}`);
 }
 const over = figures.filter((f) => breaches(f).length > 0);
-if (over.length > 0 && !quick) console.log(`Au-delà des bornes : ${over.map((f) => f.name).join(', ')}`);
+console.log(
+  over.length > 0 ? `Objectifs manqués : ${over.map((f) => f.name).join(', ')}` : 'Tous les objectifs sont tenus.',
+);
 console.log(
   jsonLine(
     { bench: 'quillmar_pos', mode: quick ? 'quick' : 'full', node: process.version, cpus: cpus().length, ...sizes },

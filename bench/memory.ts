@@ -87,7 +87,7 @@ export async function memory(
       unit: 'Mo',
       median: growth(inits, 'heap', 1),
       limit,
-      bounds: { ratio: 3 },
+      bounds: { ratio: 2.5 },
     }),
     withRatio({
       key: 'memory_rss',
@@ -96,7 +96,7 @@ export async function memory(
       unit: 'Mo',
       median: growth(inits, 'rss', 1),
       limit,
-      bounds: { ratio: 3 },
+      bounds: { ratio: 2.5 },
       details: { rss_after_mb: median(inits.map((p) => (p.rss[1] ?? NaN) / MB)) },
     }),
     withRatio({
@@ -106,7 +106,7 @@ export async function memory(
       unit: 'Mo',
       median: growth(refreshes, 'heap', 2),
       limit,
-      bounds: { ratio: 3 },
+      bounds: { ratio: 2.5 },
       details: { after_first_mb: growth(refreshes, 'heap', 1) },
     }),
   ];

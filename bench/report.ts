@@ -40,8 +40,22 @@ export function breaches(figure: Figure): string[] {
 const num = (value: number | undefined, digits = value !== undefined && Math.abs(value) < 10 ? 2 : 1) =>
   value === undefined ? '' : value.toFixed(digits);
 
+/** The goal a figure is held to, as the table shows it beside the figure. */
+export function goal(figure: Figure): string {
+  const parts: string[] = [];
+  if (figure.bounds?.ratio !== undefined) parts.push(`≤ ${figure.bounds.ratio}×`);
+  if (figure.bounds?.p95 !== undefined) parts.push(`p95 ≤ ${figure.bounds.p95} ms`);
+  return parts.join(', ');
+}
+
+/** One line for the quick run inside the tests: each figure and whether the run held together. */
+export function oneLine(figures: readonly Figure[]): string {
+  const keys = figures.map((f) => f.key).join(', ');
+  return `Banc rapide : ${figures.length} mesures prises sans erreur (${keys}) ; tailles réduites, chiffres sans valeur.`;
+}
+
 export function table(figures: readonly Figure[]): string {
-  const header = ['mesure', 'charge', 'médiane', 'p95', 'mesurée contre', 'limite', 'rapport', ''];
+  const header = ['mesure', 'charge', 'médiane', 'p95', 'mesurée contre', 'limite', 'rapport', 'objectif', 'manqué'];
   const rows = figures.map((f) => [
     f.name,
     f.workload,
@@ -50,7 +64,8 @@ export function table(figures: readonly Figure[]): string {
     f.limit?.what ?? '',
     f.limit === undefined ? '' : `${num(f.limit.median)} ${f.unit}`,
     f.ratio === undefined ? '' : `${f.ratio.toFixed(2)}×`,
-    breaches(f).join(', '),
+    goal(f),
+    breaches(f).length > 0 ? `MANQUÉ (${breaches(f).join(', ')})` : goal(f) === '' ? '' : 'tenu',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>

@@ -150,7 +150,7 @@ export function search(state: AppState, sizes: Sizes, passes: { warmup: number; 
       median: median(filter),
       p95: percentile(filter, 95),
       limit: { what: 'boucle simple sur le même tableau', median: median(plain) },
-      bounds: { ratio: 3, p95: 16 },
+      bounds: { p95: sizes.products >= 100_000 ? 8 : 2 },
       details: { limit_p95_ms: percentile(plain, 95) },
     }),
   );

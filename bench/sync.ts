@@ -67,7 +67,8 @@ export async function synchronisation(
     unit: 'ms',
     median: median(pass ?? []),
     limit: { what: 'les mêmes envois par une boucle de fetch', median: median(loop ?? []) },
-    bounds: { ratio: 3 },
+    // At least half the speed of the bare posts.
+    bounds: { ratio: 2 },
     details: {
       per_order_ms: median(pass ?? []) / sizes.syncOrders,
       limit_with_commits_ms: median(loopAndCommits ?? []),

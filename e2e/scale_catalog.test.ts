@@ -1,0 +1,16 @@
+// A shop with a large catalog signs in from the browser through the real host:
+// 20,000 products with their pictures come through the relay, are stored in
+// the browser's database, and the sale screen shows them. Not timed: the
+// benchmark measures it.
+import { expect, signIn, test } from './fixtures';
+
+test.use({ simSeed: { products: 20_000 } });
+
+test('a 20,000-product catalog with pictures reaches the sale screen', async ({ page, sim }) => {
+  test.setTimeout(420_000);
+  await page.goto('/');
+  await signIn(page, sim, 'cashier');
+  // Two downloads of the catalog (the POS, then the pass after it) on a machine other tests share.
+  await expect(page.getByTestId('product-grid')).toBeVisible({ timeout: 360_000 });
+  await expect(page.getByText(/ – réf\. \d+$/).first()).toBeVisible();
+});
