@@ -57,7 +57,7 @@ async function startUpstream(): Promise<Upstream> {
       };
       pump();
     } else if (route === 'trickle') {
-      // Ten pieces 60 ms apart: never silent for long, but long in all.
+      // Ten pieces 150 ms apart: never silent for long, but long in all.
       res.writeHead(200, { 'content-type': 'application/json' });
       let sent = 0;
       const timer = setInterval(() => {
@@ -67,7 +67,7 @@ async function startUpstream(): Promise<Upstream> {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, 150);
     } else if (route === 'silent') {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{');
@@ -141,8 +141,8 @@ describe.for(clients)('%s client', ([, makeClient]) => {
   }) => {
     const client = makeClient(host);
     const trickle = `${upstream.url}/quillmar_mobile_pos/trickle`;
-    expect(await post(client, trickle, { timeoutMs: 250 })).toMatchObject({ kind: 'timeout' });
-    const answer = await post(client, trickle, { timeoutMs: 10_000, idleTimeoutMs: 400 });
+    expect(await post(client, trickle, { timeoutMs: 1000 })).toMatchObject({ kind: 'timeout' });
+    const answer = await post(client, trickle, { timeoutMs: 10_000, idleTimeoutMs: 1000 });
     expect(new TextDecoder().decode((answer as { body: Uint8Array }).body)).toBe('x'.repeat(10));
     const silent = await post(client, `${upstream.url}/quillmar_mobile_pos/silent`, {
       timeoutMs: 10_000,
