@@ -141,9 +141,7 @@ test('a device with no camera gets a French explanation, not a blank page', asyn
   await expect(alert).toContainText('Saisissez le code dans le champ de recherche.');
 });
 
-test('only the first code of a detection counts, trimmed, and only once per opening', async ({
-  scanPage: page,
-}) => {
+test('only the first code of a detection counts, trimmed, and only once per opening', async ({ scanPage: page }) => {
   await page.evaluate(() => window.scannerHarness.mount('driven'));
   await expect(page.getByText('Placez le code-barres ou le QR code dans le cadre.')).toBeVisible();
   const result = await page.evaluate(() => {
@@ -230,6 +228,18 @@ till.describe('cashier scanning a code the catalog does not have', () => {
     await expect(page.getByText(`Code inconnu : ${code}`)).toBeVisible({ timeout: 20_000 });
     await expect(page.getByLabel('Rechercher produit, code ou code-barres…')).toHaveValue(code);
     await expect(page.locator('[data-testid^="cart-line-"]')).toHaveCount(0);
+  });
+});
+
+till.describe('cashier pointing the camera at no code', () => {
+  till.use({ camera: 'blank' });
+
+  till('the scanner takes the whole tablet screen, not a centred window', async ({ till: page }) => {
+    await scan(page);
+    await expect(page.getByText('Placez le code-barres ou le QR code dans le cadre.')).toBeVisible();
+    const area = await page.locator('.quillmar-scanner-area').boundingBox();
+    expect(area?.width).toBe(page.viewportSize()?.width);
+    await page.screenshot({ path: till.info().outputPath('scanner-tablet.png') });
   });
 });
 
