@@ -133,3 +133,26 @@ export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
+
+const seconds = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(2)} s`);
+
+/** The verdict's figures, as both campaigns print them. */
+export function verdictLines(verdict: Verdict): string[] {
+  const l = verdict.latencies;
+  return [
+    `  perdues ${verdict.lost.length}, en double ${verdict.duplicated.length}, bloquées ${verdict.stuck.length}, écarts de stock ${verdict.stockDifferences.length}, stock serveur faux ${verdict.serverStockErrors.length}, intégrité ${verdict.integrity}`,
+    `  de la vente au serveur : p50 ${seconds(percentile(l, 50))}, p90 ${seconds(percentile(l, 90))}, p99 ${seconds(percentile(l, 99))}`,
+  ];
+}
+
+/** Every broken invariant of the verdict, one line each; empty when the run holds. */
+export function brokenInvariants(verdict: Verdict): string[] {
+  return [
+    ...verdict.lost.map((x) => `perdue ${x}`),
+    ...verdict.duplicated.map((x) => `en double ${x}`),
+    ...verdict.stuck.map((x) => `bloquée ${x}`),
+    ...verdict.stockDifferences.map((x) => `écart de stock ${x}`),
+    ...verdict.serverStockErrors.map((x) => `stock serveur ${x}`),
+    ...(verdict.integrity === 'ok' ? [] : [`intégrité ${verdict.integrity}`]),
+  ];
+}

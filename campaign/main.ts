@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { simSettings } from '../sim/settings';
-import { compare, percentile } from './compare';
+import { brokenInvariants, compare, verdictLines } from './compare';
+import { faultLines, randomFault, simControl, type FaultTally } from './faults';
 import type { Command, SaleSpec, TerminalEvent, TerminalReport } from './protocol';
 import { Random } from './random';
 
@@ -38,27 +39,12 @@ const KILL_WINDOW_MS = { checkout: 12, sync: 60, refresh: 60, signIn: 60 } as co
 const RESTART_CHANCE = quick ? 0.06 : 0.015;
 const FAULT_CHANCE = 0.06;
 
-type FaultKind =
-  'delay' | 'html' | 'garbage' | 'json_list' | 'error' | 'drop' | 'expire_sessions' | 'hide_module' | 'latin1';
-const FAULT_KINDS: FaultKind[] = [
-  'delay',
-  'html',
-  'garbage',
-  'json_list',
-  'error',
-  'drop',
-  'expire_sessions',
-  'hide_module',
-  'latin1',
-];
-const ROUTES = ['sync_order', 'bootstrap', 'configs', 'authenticate', '*'];
-
 const figures = {
   salesAsked: 0,
   salesMade: 0,
   kills: { checkout: 0, sync: 0, refresh: 0, signIn: 0 } as Record<string, number>,
   restarts: { SIGTERM: 0, SIGKILL: 0 } as Record<string, number>,
-  faults: new Map<string, number>(),
+  faults: new Map<string, number>() as FaultTally,
   offline: 0,
 };
 const confirmed = new Map<string, number>();
@@ -107,34 +93,6 @@ async function stopSimProcess(signal: NodeJS.Signals): Promise<void> {
   child.kill(signal);
   await exited;
   simProcess = null;
-}
-
-async function simControl(url: string, method: 'POST' | 'DELETE', body?: unknown): Promise<boolean> {
-  try {
-    const response = await fetch(`${url}/__sim/fault`, {
-      method,
-      headers: { 'content-type': 'application/json', connection: 'close' },
-      body: body === undefined ? null : JSON.stringify(body),
-    });
-    await response.arrayBuffer();
-    return response.ok;
-  } catch {
-    return false; // the server is down: nothing to switch
-  }
-}
-
-function randomFault(): Record<string, unknown> {
-  const kind = rng.pick(FAULT_KINDS);
-  const route = kind === 'expire_sessions' ? undefined : rng.pick(ROUTES);
-  const fault: Record<string, unknown> = { kind, times: rng.int(1, 6) };
-  if (route !== undefined && route !== '*')
-    fault['route'] = route === 'authenticate' ? '/web/session/authenticate' : route;
-  if (kind === 'delay') fault['ms'] = API_TIMEOUT_MS + rng.int(200, 1500);
-  figures.faults.set(
-    `${kind} @ ${route ?? 'sessions'}`,
-    (figures.faults.get(`${kind} @ ${route ?? 'sessions'}`) ?? 0) + 1,
-  );
-  return fault;
 }
 
 // ---- the terminal process ----
@@ -243,7 +201,12 @@ async function main(): Promise<number> {
     while (figures.salesMade < salesWanted && figures.salesAsked < 3 * salesWanted) {
       if (rng.chance(FAULT_CHANCE)) {
         if (rng.chance(0.3)) await simControl(url, 'DELETE');
-        else await simControl(url, 'POST', randomFault());
+        else
+          await simControl(
+            url,
+            'POST',
+            randomFault(rng, [API_TIMEOUT_MS + 200, API_TIMEOUT_MS + 1500], figures.faults),
+          );
       }
       if (simRestart === null && rng.chance(RESTART_CHANCE)) {
         simRestart = restartSim().finally(() => {
@@ -297,8 +260,7 @@ async function main(): Promise<number> {
     });
     const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
     const restarts = Object.values(figures.restarts).reduce((a, b) => a + b, 0);
-    const faults = [...figures.faults.entries()].sort().map(([k, n]) => `${k} ×${n}`);
-    const ms = (v: number) => (Number.isNaN(v) ? '—' : `${(v / 1000).toFixed(2)} s`);
+    const faults = faultLines(figures.faults);
     const lines = [
       `Campagne de pannes — graine ${seed}, ${((Date.now() - started) / 1000).toFixed(0)} s`,
       `  ventes commencées ${figures.salesMade} (paniers refusés par le stock : ${figures.salesAsked - figures.salesMade}), confirmées à la caisse ${confirmed.size}; commandes : terminal ${verdict.terminalOrders}, serveur ${verdict.serverOrders}`,
@@ -309,17 +271,11 @@ async function main(): Promise<number> {
         .map(([k, n]) => `${k} ${n}`)
         .join(', ')}`,
       `  passages hors connexion ${figures.offline}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
-      `  perdues ${verdict.lost.length}, en double ${verdict.duplicated.length}, bloquées ${verdict.stuck.length}, écarts de stock ${verdict.stockDifferences.length}, stock serveur faux ${verdict.serverStockErrors.length}, intégrité ${verdict.integrity}`,
-      `  de la vente au serveur : p50 ${ms(percentile(verdict.latencies, 50))}, p90 ${ms(percentile(verdict.latencies, 90))}, p99 ${ms(percentile(verdict.latencies, 99))}`,
+      ...verdictLines(verdict),
     ];
     console.log(lines.join('\n'));
     const broken = [
-      ...verdict.lost.map((x) => `perdue ${x}`),
-      ...verdict.duplicated.map((x) => `en double ${x}`),
-      ...verdict.stuck.map((x) => `bloquée ${x}`),
-      ...verdict.stockDifferences.map((x) => `écart de stock ${x}`),
-      ...verdict.serverStockErrors.map((x) => `stock serveur ${x}`),
-      ...(verdict.integrity === 'ok' ? [] : [`intégrité ${verdict.integrity}`]),
+      ...brokenInvariants(verdict),
       ...(report.pendingCount === 0
         ? []
         : [`${report.pendingCount} en attente après la passe finale (${report.lastError ?? ''})`]),
