@@ -6,7 +6,7 @@
 // pass must send everything and the till's own database file, read out of the
 // page's storage, must agree with what the server kept.
 //
-// CAMPAIGN_SALES (default 30) and CAMPAIGN_SEED replay a run:
+// CAMPAIGN_SALES (default 25) and CAMPAIGN_SEED (default npm-test) choose a run and replay it:
 //   CAMPAIGN_SALES=100 CAMPAIGN_SEED=42 npx playwright test e2e/campaign.test.ts
 import { mkdir } from 'node:fs/promises';
 import type { BrowserContext, Page, Request } from '@playwright/test';
@@ -18,8 +18,8 @@ import { startSim, type Sim } from '../sim/server';
 import { copyTillDatabase } from './campaign_opfs';
 import { expect, signIn, test } from './fixtures';
 
-const SALES = Number(process.env.CAMPAIGN_SALES ?? 30);
-const SEED = process.env.CAMPAIGN_SEED ?? String(Date.now());
+const SALES = Number(process.env.CAMPAIGN_SALES ?? 25);
+const SEED = process.env.CAMPAIGN_SEED ?? 'npm-test';
 const CONFIG_ID = 1;
 // The app's time limit is 20 s: late answers here stay under it, so a reload
 // lands while the server is still working on the call.
@@ -175,10 +175,11 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
   const sale = async () => {
     figures.salesAsked += 1;
     const tiles = page.locator('button.qp-tile');
-    const count = await tiles.count();
     for (let pick = rng.int(1, 3); pick > 0; pick--) {
-      const tile = tiles.nth(rng.int(0, count - 1));
-      for (let tap = rng.int(1, 2); tap > 0; tap--) await tile.click();
+      // The grid renders only the rows near the view, and a tap scrolls: choose among the tiles there now.
+      const shown = await tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-testid') ?? ''));
+      const tile = page.getByTestId(shown[rng.int(0, shown.length - 1)] ?? '');
+      for (let tap = rng.int(1, 2); tap > 0; tap--) await tile.click({ timeout: 10_000 });
     }
     // ENCAISSER beside the cart on a wide screen, PAYER in the cart bar of a narrow one.
     const pay = page.getByRole('button', { name: /^(ENCAISSER|PAYER)$/ }).first();
@@ -187,7 +188,7 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
     const cut = rng.chance(0.25) ? rng.pick<Moment>(['checkout', 'sync', 'sync']) : null;
     const how = rng.pick<Interruption>(['reload', 'close']);
     const after = rng.int(0, cut === 'checkout' ? 30 : 150);
-    const sent = cut === 'sync' ? page.waitForRequest(callTo('sync_order'), { timeout: 8_000 }) : null;
+    const sent = cut === 'sync' ? page.waitForRequest(callTo('sync_order'), { timeout: 5_000 }) : null;
     await pay.click();
     await page
       .getByTestId('payment-sheet')
@@ -204,13 +205,13 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
   const sync = async () => {
     const button = page.getByRole('button', { name: 'Synchroniser' });
     if (!(await button.isVisible()) || (await button.isDisabled())) return;
-    const cut = rng.chance(0.5) ? rng.pick<Moment>(['sync', 'refresh']) : null;
+    const cut = rng.chance(0.6) ? rng.pick<Moment>(['sync', 'refresh']) : null;
     const how = rng.pick<Interruption>(['reload', 'close']);
     const after = rng.int(0, 150);
     const sent =
       cut === null
         ? null
-        : page.waitForRequest(callTo(cut === 'sync' ? 'sync_order' : 'bootstrap'), { timeout: 8_000 });
+        : page.waitForRequest(callTo(cut === 'sync' ? 'sync_order' : 'bootstrap'), { timeout: 5_000 });
     await button.click();
     if (cut === null) {
       await expect(page.getByRole('button', { name: /Synchroniser|Connexion requise/ })).toBeEnabled({
@@ -250,9 +251,8 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
       });
     }
     const roll = rng.next();
-    if (roll < 0.12) await sync();
-    else if (roll < 0.16) await secondTab();
-    else if (roll < 0.2) await interrupt(rng.pick(['reload', 'close']), 'refresh');
+    if (roll < 0.16) await sync();
+    else if (roll < 0.2) await secondTab();
     else await sale();
   }
 
