@@ -229,13 +229,20 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
     figures.secondTabs += 1;
     const status = page.getByTestId('status-line');
     await expect(status).toBeVisible();
-    const before = await page.evaluate(() => ({ ...localStorage }));
+    // The first tab's own background pass may stamp its last synchronisation meanwhile.
+    const stored = () =>
+      page.evaluate(() => {
+        const all: Record<string, string | null> = { ...localStorage };
+        delete all['quillmar_pos.last_sync_at'];
+        return all;
+      });
+    const before = await stored();
     const other = await context.newPage();
     await other.goto('/');
     await expect(other.getByText(DATABASE_LOCKED_MESSAGE)).toBeVisible({ timeout: 20_000 });
     await expect(other.getByRole('button', { name: 'SE CONNECTER' })).toHaveCount(0);
     await other.close();
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual(before);
+    expect(await stored()).toEqual(before);
     // The first tab still sells: its status bar follows the database it still holds.
     await expect(status).toContainText('en attente');
   };
