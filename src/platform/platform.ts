@@ -156,6 +156,33 @@ export interface PdfRenderer {
 }
 
 /**
+ * Why a paired receipt printer did not take a job. `unavailable`: no such
+ * printer or no way to reach one (switched off, out of range, unplugged, the
+ * browser lacks the API); `denied`: the user or the system refused access;
+ * `failed`: the link broke or timed out while sending, and part of the job
+ * may have been printed. The message is French and may be shown as is.
+ */
+export class PrinterError extends Error {
+  constructor(
+    readonly kind: 'unavailable' | 'denied' | 'failed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PrinterError';
+  }
+}
+
+/** A link to one ESC/POS printer: a TCP socket, a Bluetooth, USB or serial port. */
+export interface PrinterTransport {
+  /**
+   * Sends a whole job, in order, and resolves once every byte has been handed
+   * to the printer (not when the paper comes out). Fails only with
+   * `PrinterError`, with the link closed.
+   */
+  send(bytes: Uint8Array): Promise<void>;
+}
+
+/**
  * Why a camera view could not be opened. `unavailable`: the device has no
  * camera (or no way to reach one); `denied`: the user or the system refused
  * the camera; `failed`: the camera or the detector would not start (camera

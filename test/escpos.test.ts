@@ -1,0 +1,253 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  type GrayImage,
+  INK_THRESHOLD,
+  RASTER_BAND_ROWS,
+  TAIL_MARGIN_DOTS,
+  encodeRaster,
+  thermalDots,
+  trimBlankTail,
+} from '../src/documents/escpos';
+import { TicketPrinter } from '../src/documents/ticket_printer';
+import { PrinterError } from '../src/platform/platform';
+import { createNodePdfRenderer } from '../src/platform/node/pdf';
+import { createNodePrintService } from '../src/platform/node/print';
+import { createTcpPrinterTransport } from '../src/platform/node/tcp_printer';
+import { encodeJson } from '../src/state/json';
+import { CartLine, LocalOrder, PosProduct } from '../src/state/models';
+import { pngFile } from './pdf_tools';
+
+// The pictures are kept for people to look at, side by side: <paper>-pdf.png
+// is poppler's rendering of the receipt PDF, <paper>-printed.png what the
+// printer bytes draw.
+const OUT_DIR = join('test-results', 'escpos');
+
+/** What a printer makes of the bytes, read by the commands' definitions rather than by the encoder. */
+function decodePrinterBytes(bytes: Uint8Array) {
+  const rows: Uint8Array[] = [];
+  let width = 0;
+  let cut = false;
+  let at = 0;
+  const expectBytes = (...want: number[]) => {
+    expect([...bytes.subarray(at, at + want.length)]).toEqual(want);
+    at += want.length;
+  };
+  expectBytes(0x1b, 0x40);
+  while (at < bytes.length) {
+    if (bytes[at] === 0x1d && bytes[at + 1] === 0x76) {
+      expectBytes(0x1d, 0x76, 0x30, 0x00);
+      const rowBytes = bytes[at]! + bytes[at + 1]! * 256;
+      const count = bytes[at + 2]! + bytes[at + 3]! * 256;
+      at += 4;
+      expect(count).toBeLessThanOrEqual(RASTER_BAND_ROWS);
+      if (width !== 0) expect(rowBytes * 8).toBe(width);
+      width = rowBytes * 8;
+      for (let r = 0; r < count; r++) {
+        const row = new Uint8Array(width).fill(255);
+        for (let x = 0; x < width; x++) if (bytes[at + (x >> 3)]! & (0x80 >> (x & 7))) row[x] = 0;
+        rows.push(row);
+        at += rowBytes;
+      }
+    } else if (bytes[at] === 0x1b && bytes[at + 1] === 0x64) {
+      at += 3;
+    } else {
+      expectBytes(0x1d, 0x56, 0x42, 0x00);
+      cut = true;
+      expect(at).toBe(bytes.length);
+    }
+  }
+  const pixels = new Uint8Array(width * rows.length);
+  rows.forEach((row, y) => pixels.set(row, y * width));
+  return { image: { width, height: rows.length, pixels }, cut };
+}
+
+/** poppler's grey rendering of the first page, scaled to `dots` across. */
+function renderPdf(path: string, dots: number): GrayImage {
+  const pgm = execFileSync('pdftoppm', ['-gray', '-f', '1', '-l', '1', '-scale-to-x', String(dots), '-scale-to-y', '-1', path], {
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
+  if (!header) throw new Error('not a PGM picture');
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  return { width, height, pixels: new Uint8Array(pgm.subarray(header[0].length, header[0].length + width * height)) };
+}
+
+const grayPng = (image: GrayImage) =>
+  pngFile(image.width, image.height, (x, y) => {
+    const v = image.pixels[y * image.width + x]!;
+    return [v, v, v];
+  });
+
+const inked = (image: GrayImage, y: number) =>
+  image.pixels.subarray(y * image.width, (y + 1) * image.width).some((v) => v < INK_THRESHOLD);
+
+function receiptOrder(lineCount: number) {
+  const lines = Array.from({ length: lineCount }, (_, i) =>
+    new CartLine(new PosProduct(i + 1, `Article ${i + 1}`, '', '', 1.5 + i, null, 10, true, ''), 2, 0, null).toJson(),
+  );
+  const payload = {
+    uuid: '0b6c2f8e-3d4a-4c1e-9f7b-2a5d8e1c3b90',
+    reference: 'A0042',
+    date: '2024-05-31T14:05:00.000Z',
+    config_id: 3,
+    customer_id: null,
+    customer_name: '',
+    customer_phone: '',
+    payment_method_id: 1,
+    payment_method_name: 'Espèces',
+    lines,
+  };
+  return new LocalOrder('A0042', new Date('2024-05-31T14:05:00Z'), 99, 'synced', encodeJson(payload), null, 12);
+}
+
+const settings = (paper: number) => ({
+  userName: 'Jean',
+  company: 'Épicerie du Marché',
+  receiptCompanyDetails: {},
+  companyLogoBase64: '',
+  currency: 'USD',
+  receiptPaperWidthMm: paper,
+  posName: 'Caisse 1',
+  receiptCompanyEnabled: true,
+  receiptLoyaltyEnabled: true,
+});
+
+describe('ESC/POS raster of the receipt', () => {
+  it.each([
+    [58, 384],
+    [80, 576],
+  ])('%i mm paper: the printer bytes draw the PDF rendering at %i dots, cut under its last line', async (paper, dots) => {
+    await mkdir(OUT_DIR, { recursive: true });
+    const ticket = new TicketPrinter({ pdf: createNodePdfRenderer(), print: createNodePrintService(OUT_DIR) });
+    const s = settings(paper);
+    const pdf = await ticket.buildOrderPdf(receiptOrder(30), s, ticket.defaultTicketPageFormat(paper));
+    const pdfPath = join(OUT_DIR, `${paper}mm.pdf`);
+    await writeFile(pdfPath, pdf);
+    const rendered = renderPdf(pdfPath, thermalDots(paper));
+    expect(rendered.width).toBe(dots);
+
+    const { image: printed, cut } = decodePrinterBytes(encodeRaster(trimBlankTail(rendered), { cut: true }));
+    await writeFile(join(OUT_DIR, `${paper}mm-pdf.png`), grayPng(rendered));
+    await writeFile(join(OUT_DIR, `${paper}mm-printed.png`), grayPng(printed));
+
+    expect(cut).toBe(true);
+    expect(printed.width).toBe(dots);
+    // Every printed row is the rendering's row, black where poppler drew ink.
+    for (let y = 0; y < printed.height; y++) {
+      for (let x = 0; x < dots; x++) {
+        const ink = rendered.pixels[y * dots + x]! < INK_THRESHOLD;
+        if ((printed.pixels[y * dots + x] === 0) !== ink) throw new Error(`pixel ${x},${y} differs`);
+      }
+    }
+    // The paper ends a small margin under the last inked row (the brand line), and nothing inked is left out.
+    let lastInk = rendered.height - 1;
+    while (lastInk >= 0 && !inked(rendered, lastInk)) lastInk--;
+    expect(printed.height).toBe(Math.min(rendered.height, lastInk + 1 + TAIL_MARGIN_DOTS));
+    expect(lastInk).toBeGreaterThan(rendered.height / 2);
+  });
+
+  it('cuts away a long blank tail and keeps the page whole when ink reaches its foot', () => {
+    const width = 20;
+    const page = (inkRows: number[], height: number): GrayImage => {
+      const pixels = new Uint8Array(width * height).fill(255);
+      for (const y of inkRows) pixels[y * width + 3] = 0;
+      return { width, height, pixels };
+    };
+    expect(trimBlankTail(page([2, 10], 400)).height).toBe(11 + TAIL_MARGIN_DOTS);
+    expect(trimBlankTail(page([399], 400)).height).toBe(400);
+    expect(trimBlankTail(page([390], 400)).height).toBe(400);
+    expect(trimBlankTail(page([], 400)).height).toBe(0);
+    // A grey just lighter than the threshold is paper, not ink.
+    const faint = page([], 50);
+    faint.pixels[30 * width] = INK_THRESHOLD;
+    expect(trimBlankTail(faint).height).toBe(0);
+  });
+
+  it('packs a width that is not a multiple of 8, bands tall pictures, and leaves the cut out when asked', () => {
+    const width = 13;
+    const height = RASTER_BAND_ROWS * 2 + 5;
+    const pixels = new Uint8Array(width * height).fill(255);
+    for (let y = 0; y < height; y++) pixels[y * width + ((y * 7) % width)] = 0;
+    const bytes = encodeRaster({ width, height, pixels }, { cut: false });
+    const { image, cut } = decodePrinterBytes(bytes);
+    expect(cut).toBe(false);
+    expect(image.height).toBe(height);
+    expect(image.width).toBe(16);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < 16; x++) expect([y, x, image.pixels[y * 16 + x]]).toEqual([y, x, x === (y * 7) % width ? 0 : 255]);
+    }
+  });
+
+  it.each([
+    [58, undefined, 384],
+    [57, undefined, 384],
+    [80, undefined, 576],
+    [76, undefined, 576],
+    [80, 512, 512],
+    [58, 0, 384],
+    [58, 12.5, 384],
+  ])('paper %i mm with %s dots set prints %i dots across', (paper, custom, dots) => {
+    expect(thermalDots(paper, custom)).toBe(dots);
+  });
+});
+
+describe('network printer transport', () => {
+  async function fakePrinter(onConnection: (socket: import('node:net').Socket, received: Buffer[]) => void = () => {}) {
+    const jobs: Buffer[] = [];
+    const server = createServer((socket) => {
+      const received: Buffer[] = [];
+      socket.on('data', (chunk) => received.push(chunk));
+      socket.on('end', () => {
+        jobs.push(Buffer.concat(received));
+        socket.end();
+      });
+      onConnection(socket, received);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    return { jobs, port: (server.address() as AddressInfo).port, server };
+  }
+
+  it('delivers a whole receipt job, byte for byte, one connection per job', async () => {
+    const printer = await fakePrinter();
+    const job = encodeRaster(
+      { width: 384, height: 600, pixels: new Uint8Array(384 * 600).map((_, i) => (i % 5 === 0 ? 0 : 255)) },
+      { cut: true },
+    );
+    const transport = createTcpPrinterTransport('127.0.0.1', printer.port);
+    await transport.send(job);
+    await transport.send(Uint8Array.of(0x1b, 0x40));
+    await expect.poll(() => printer.jobs.length).toBe(2);
+    expect(new Uint8Array(printer.jobs[0]!)).toEqual(job);
+    expect([...printer.jobs[1]!]).toEqual([0x1b, 0x40]);
+  });
+
+  it('reports a printer nobody listens for as unavailable, in French', async () => {
+    const printer = await fakePrinter();
+    const { port } = printer;
+    await new Promise<void>((resolve) => printer.server.close(() => resolve()));
+    const error = await createTcpPrinterTransport('127.0.0.1', port)
+      .send(Uint8Array.of(1))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PrinterError);
+    expect(error).toMatchObject({ kind: 'unavailable', message: `Imprimante injoignable à l’adresse 127.0.0.1:${port}.` });
+  });
+
+  it('fails a job the printer cuts off in the middle', async () => {
+    const printer = await fakePrinter((socket, received) => {
+      socket.on('data', () => {
+        if (received.length === 1) socket.resetAndDestroy();
+      });
+    });
+    const error = await createTcpPrinterTransport('127.0.0.1', printer.port)
+      .send(new Uint8Array(8 * 1024 * 1024))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PrinterError);
+    expect((error as PrinterError).kind).toBe('failed');
+  });
+});
+
