@@ -16,6 +16,8 @@ import { PaymentSheet, type PaymentRequest } from './payment_sheet';
 import { SaleResultDialog } from './sale_result_dialog';
 import { formatMoney, isWideSale, parseDecimal } from './sale_layout';
 import { ScanProduct } from './scan_product';
+import { useKeyboardScanner } from './use_keyboard_scanner';
+import { useScannedCode } from './use_scanned_code';
 import { useWidth } from './use_width';
 
 interface SaleViewProps {
@@ -48,6 +50,8 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
   const cartSheet = useRef<HTMLIonModalElement>(null);
   const payAfterSheet = useRef(false);
   const scanner = useRef<(() => void) | null>(null);
+  const onScannedCode = useScannedCode({ state, onUnknownCode: onSearch, onShowSale });
+  useKeyboardScanner(onScannedCode);
 
   const showStockError = useCallback(
     (text: string) => messenger.show(text, { danger: true, hideCurrent: true }),
@@ -166,7 +170,7 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
           onPay={startPay}
         />
       )}
-      <ScanProduct state={state} startRef={scanner} onUnknownCode={(code) => onSearch(code)} onShowSale={onShowSale} />
+      <ScanProduct startRef={scanner} scanner={state.platform.scanner} onCode={onScannedCode} />
       <IonModal
         ref={cartSheet}
         className="qp-sheet qp-cart-sheet"
