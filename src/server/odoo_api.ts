@@ -47,6 +47,13 @@ const ERROR_TEXTS: Record<string, (db: string) => string> = {
   'Database not found.': (db) => `Base de données « ${db} » introuvable sur ce serveur.`,
 };
 
+const BAD_SIGN_IN = 'Identifiant, mot de passe ou base Odoo incorrect.';
+
+/** The server turned the login or password down: trying again with them cannot succeed. */
+export function isCredentialRefusal(error: unknown): boolean {
+  return error instanceof OdooApiException && (error.message === WRONG_CREDENTIALS || error.message === BAD_SIGN_IN);
+}
+
 const MODULE_ROUTE_PREFIX = '/quillmar_mobile_pos/';
 
 /**
@@ -202,7 +209,7 @@ export class OdooApi {
     if (response.status >= 400 || hasError(answer)) throw new OdooApiException(this._error(answer));
     const result = answer['result'];
     if (!isJsonObject(result) || result['uid'] === undefined || result['uid'] === null) {
-      throw new OdooApiException('Identifiant, mot de passe ou base Odoo incorrect.');
+      throw new OdooApiException(BAD_SIGN_IN);
     }
     const cookie = sessionCookie(response);
     if (cookie === undefined || cookie === '') {
@@ -222,7 +229,8 @@ export class OdooApi {
     try {
       answer = this._decodeEnvelope(response, context);
     } catch (error) {
-      const webPage = error instanceof OdooApiException && (error.message === MODULE_MISSING || error.message === WEB_PAGE);
+      const webPage =
+        error instanceof OdooApiException && (error.message === MODULE_MISSING || error.message === WEB_PAGE);
       if (webPage && moduleRoute && this._moduleAnswered && response.status === 404) {
         throw new OdooApiException(SESSION_EXPIRED);
       }

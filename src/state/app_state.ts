@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { MODULE_CONTEXT, OdooApi } from '../server/odoo_api';
+import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
@@ -71,6 +71,14 @@ export const DEFAULT_RECEIPT_PAPER_WIDTH_MM = 58;
 /** The detail keys that the settings edit and the receipt prints, in that order. */
 export const RECEIPT_DETAIL_KEYS = ['address', 'phone', 'email', 'website', 'id_nat', 'rccm', 'nif'] as const;
 
+/**
+ * How a background reconnection ended: `online` (signed in, configuration
+ * reloaded, queue sent), `failed` (stays offline, tried again later),
+ * `refused` (the server turned the password down: no more tries with it),
+ * `skipped` (nothing to do, or the cashier moved on meanwhile).
+ */
+export type ReconnectOutcome = 'online' | 'failed' | 'refused' | 'skipped';
+
 /** The screen the root shows. */
 export type Screen = 'startup' | 'posSelection' | 'posHome' | 'login';
 
@@ -96,6 +104,10 @@ const EMPTY_CATALOG_KEPT =
   'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
 const CATALOG_NOT_STORED =
   'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.';
+/** The last error once the server refused the remembered password in the background. */
+export function reconnectStoppedText(refusal: string): string {
+  return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
+}
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -111,6 +123,12 @@ export class AppState {
   syncRerunRequested = false;
   catalogRefreshTask: Promise<void> | null = null;
   checkoutInProgress = false;
+  /** The running background reconnection; a later caller joins it. */
+  reconnectTask: Promise<ReconnectOutcome> | null = null;
+  /** The password the server refused to a background reconnection: never tried again in the background. */
+  private refusedPassword: string | null = null;
+  /** Grows at each sign-in, sign-out and offline start: a background reconnection begun before is void. */
+  private connectionEpoch = 0;
   /** Serialises what lowers or replaces the stored and shown stock: checkout's store and a refresh's. */
   private readonly catalogWrites = new SerialQueue();
   private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
@@ -271,12 +289,14 @@ export class AppState {
   async connect(address: string, database: string, login: string, password: string, remember: boolean): Promise<void> {
     if (this.busy) return;
     this.busy = true;
+    this.connectionEpoch++;
     this.lastError = null;
     this.selectingPos = false;
     this.notifyListeners();
     this.executiveAccess = false;
     try {
       await this.api.authenticate(database, password, address, login);
+      this.refusedPassword = null;
       this.userLogin = login.trim();
       this.posConfigs = await this._fetchPosConfigs();
       if (this.posConfigs.length === 0) throw new OdooApiException(NO_POS_ACCESS);
@@ -403,6 +423,7 @@ export class AppState {
 
   /** Leaves the POS choice for the login screen. */
   cancelPosSelection(): void {
+    this.connectionEpoch++;
     this.selectingPos = false;
     this.posActive = false;
     this.online = false;
@@ -437,6 +458,7 @@ export class AppState {
   /** Sells with the stored catalog and configuration; sales queue until an online sign-in. */
   continueOffline(): void {
     if (!this.canContinueOffline) return;
+    this.connectionEpoch++;
     this.online = false;
     this.executiveAccess = false;
     this.posActive = true;
@@ -451,6 +473,7 @@ export class AppState {
    * account and its password.
    */
   async logout(forgetCredentials = false): Promise<void> {
+    this.connectionEpoch++;
     this.online = false;
     this.posActive = false;
     this.executiveAccess = false;
@@ -472,6 +495,93 @@ export class AppState {
       this.rememberCredentials = false;
     }
     this.notifyListeners();
+  }
+
+  // ---- background reconnection ----
+
+  /**
+   * Selling offline with remembered credentials, and not stopped by a refused
+   * password: a background reconnection may be tried.
+   */
+  get canReconnectInBackground(): boolean {
+    return (
+      this.posActive &&
+      !this.online &&
+      !this.busy &&
+      this.rememberCredentials &&
+      this.password !== '' &&
+      this.password !== this.refusedPassword &&
+      this.url !== '' &&
+      this.db !== '' &&
+      this.login !== '' &&
+      this.configId !== null
+    );
+  }
+
+  /**
+   * Signs in again with the remembered credentials while selling offline,
+   * reloads the configuration's catalog and settings, goes online and sends
+   * the queue. The cart (lines, customer, discount) and the screen stay as
+   * they are, and nothing is thrown: a failure is kept in `lastError` and
+   * the till stays offline. Overlapping calls share one attempt.
+   */
+  reconnectInBackground(): Promise<ReconnectOutcome> {
+    if (this.reconnectTask !== null) return this.reconnectTask;
+    if (!this.canReconnectInBackground) return Promise.resolve('skipped');
+    const task = this._reconnect().finally(() => {
+      if (this.reconnectTask === task) this.reconnectTask = null;
+    });
+    this.reconnectTask = task;
+    return task;
+  }
+
+  private async _reconnect(): Promise<ReconnectOutcome> {
+    const epoch = this.connectionEpoch;
+    const password = this.password;
+    const configId = this.configId as number;
+    // A sign-out, a sign-in or a new offline start meanwhile wins over this attempt.
+    const superseded = () => this.connectionEpoch !== epoch || !this.posActive || this.online;
+    try {
+      await this.api.authenticate(this.db, password, this.url, this.login);
+      if (superseded()) return 'skipped';
+      const configs = await this._fetchPosConfigs();
+      const config = configs.find((c) => c.id === configId);
+      if (config === undefined) {
+        throw new OdooApiException(`Le Point de Vente « ${this.posName} » n’est plus accessible avec ce compte.`);
+      }
+      if (!config.sessionOpen) {
+        throw new OdooApiException(
+          `La session Odoo du Point de Vente « ${config.name} » est fermée. Ouvrez-la dans Odoo puis réessayez.`,
+        );
+      }
+      if (superseded()) return 'skipped';
+      // Not `_activatePos`: the sale under way keeps its customer and discount.
+      await this._refreshCatalogFromServer(configId);
+      if (superseded()) return 'skipped';
+      this.posConfigs = configs;
+      this.online = true;
+      this.lastError = null;
+      this.notifyListeners();
+    } catch (error) {
+      if (this.connectionEpoch !== epoch) return 'skipped';
+      if (isCredentialRefusal(error)) {
+        this.refusedPassword = password;
+        this.lastError = reconnectStoppedText(errorText(error));
+        this.notifyListeners();
+        return 'refused';
+      }
+      this.lastError = `Reconnexion automatique impossible : ${errorText(error)}`;
+      this.notifyListeners();
+      return 'failed';
+    }
+    try {
+      // The catalog was just downloaded with the queue's reservations: no second download.
+      await this.syncPending({ refreshCatalog: false });
+    } catch (error) {
+      this.lastError = `Synchronisation en arrière-plan : ${errorText(error)}`;
+      this.notifyListeners();
+    }
+    return 'online';
   }
 
   /** The account's configurations in the server's order. */

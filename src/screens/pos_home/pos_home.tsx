@@ -16,6 +16,7 @@ import { HistoryView } from './history_view';
 import { SaleView } from './sale_view';
 import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
+import { useAutoReconnect } from './use_auto_reconnect';
 import './pos_home.css';
 
 interface TabSpec {
@@ -54,6 +55,7 @@ function TabBody({ index, shown, children }: { index: number; shown: boolean; ch
 export function PosHome({ state }: { state: AppState }) {
   const [selectedTab, setSelectedTab] = useState(SALE_TAB);
   const [search, setSearch] = useState('');
+  useAutoReconnect(state);
 
   const executiveOffered = state.executiveAccess && state.online;
   const offered = TABS.filter((tab) => tab.index !== EXECUTIVE_TAB || executiveOffered);

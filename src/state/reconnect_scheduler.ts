@@ -1,0 +1,63 @@
+import type { AppState } from './app_state';
+
+/** How often a till selling offline tries the server again. */
+export const RECONNECT_PROBE_MS = 30_000;
+
+/** What the scheduler needs of its surroundings (the browser's, or a test's). */
+export interface ReconnectSignals {
+  /** Calls `listener` each time the system reports the network back; gives the function that stops listening. */
+  onNetworkBack(listener: () => void): () => void;
+  /** Calls `tick` every `ms`; gives the function that stops it. */
+  every(ms: number, tick: () => void): () => void;
+  /** False when the system knows there is no network at all, so no attempt can succeed. */
+  networkMaybeUp(): boolean;
+}
+
+/**
+ * Tries a background reconnection when the network comes back and at every
+ * probe while selling offline. A till that stayed online through the outage
+ * sends its queue when the network comes back. `onRefused` hears, once, that
+ * the server refused the remembered password. Gives the function that stops
+ * everything.
+ */
+export function startAutoReconnect(
+  state: AppState,
+  signals: ReconnectSignals,
+  onRefused: (text: string) => void,
+): () => void {
+  let stopped = false;
+  const attempt = () => {
+    if (stopped || !state.canReconnectInBackground || !signals.networkMaybeUp()) return;
+    void state.reconnectInBackground().then((outcome) => {
+      if (!stopped && outcome === 'refused') onRefused(state.lastError ?? '');
+    });
+  };
+  const networkBack = () => {
+    if (stopped) return;
+    // Failures stay with the orders and in the last error, as for any pass.
+    if (state.online && state.posActive && state.pendingCount > 0) void state.syncPending().catch(() => undefined);
+    else attempt();
+  };
+  const stopListening = signals.onNetworkBack(networkBack);
+  const stopProbing = signals.every(RECONNECT_PROBE_MS, attempt);
+  return () => {
+    stopped = true;
+    stopListening();
+    stopProbing();
+  };
+}
+
+/** The browser's (and the Android WebView's) network events and timers. */
+export function browserReconnectSignals(): ReconnectSignals {
+  return {
+    onNetworkBack(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    every(ms, tick) {
+      const id = window.setInterval(tick, ms);
+      return () => window.clearInterval(id);
+    },
+    networkMaybeUp: () => navigator.onLine,
+  };
+}
