@@ -1,0 +1,114 @@
+// A keyboard-wedge barcode scanner on the selling screen: the code typed in a
+// burst and ended by Enter adds the product wherever the focus is, and leaves
+// no trace in the field it was typed into; a person typing the same digits
+// searches.
+import type { Page } from '@playwright/test';
+import type { Sim } from '../sim/server';
+import { expect, startSelling, test } from './fixtures';
+
+const WATER = 'Eau minérale 50 cl';
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const search = (page: Page) => page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
+
+function barcodeOf(sim: Sim, name: string): { id: number; barcode: string } {
+  const found = [...sim.shop.products.values()].find((p) => p.name === name);
+  if (found?.barcode == null) throw new Error(`${name} has no barcode in the demo shop`);
+  return { id: found.id, barcode: found.barcode };
+}
+
+/**
+ * Types like a scanner: every key event is handed to the browser at once
+ * (none waits for the one before), so they arrive a millisecond or so apart,
+ * as real input, ended by Enter.
+ */
+async function scannerBurst(page: Page, code: string) {
+  const cdp = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  for (const char of code) {
+    const keyCode = char.toUpperCase().charCodeAt(0);
+    sent.push(
+      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, windowsVirtualKeyCode: keyCode }),
+    );
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char, windowsVirtualKeyCode: keyCode }));
+  }
+  sent.push(
+    cdp.send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Enter',
+      code: 'Enter',
+      text: '\r',
+      windowsVirtualKeyCode: 13,
+    }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }),
+  );
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
+for (const viewport of [
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`${viewport.width} x ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('a burst with the focus in the search field adds the product and gives the field back its text', async ({
+      page,
+      sim,
+    }) => {
+      const water = barcodeOf(sim, WATER);
+      await startSelling(page, sim);
+      await search(page).fill('ea');
+      await search(page).click();
+      await scannerBurst(page, water.barcode);
+
+      await expect(page.getByTestId('message')).toHaveText(`${WATER} ajouté au panier`);
+      await expect(search(page)).toHaveValue('ea');
+      await expect(search(page)).toBeFocused();
+      await scannerBurst(page, water.barcode);
+      if (viewport.width >= 760) await expect(cartLine(page, water.id).getByTestId('qty')).toHaveText('2');
+      else await expect(page.getByTestId('cart-bar')).toContainText('PANIER • 2 article(s)');
+      await expect(search(page)).toHaveValue('ea');
+    });
+  });
+}
+
+test.describe('1024 x 768', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('with the focus on another product, its Enter does not act; an unknown code goes to the search', async ({
+    page,
+    sim,
+  }) => {
+    const water = barcodeOf(sim, WATER);
+    await startSelling(page, sim);
+    await tile(page, 'Baguette').focus();
+    await scannerBurst(page, water.barcode);
+    await expect(page.getByTestId('message')).toHaveText(`${WATER} ajouté au panier`);
+    await expect(cartLine(page, water.id).getByTestId('qty')).toHaveText('1');
+    await expect(page.getByTestId('cart-line-30')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Réglages' }).click();
+    await page.locator('body').click({ position: { x: 5, y: 400 } });
+    await scannerBurst(page, '9999999999994');
+    // Like the camera: back to the sale, the code in the search field.
+    await expect(page.getByRole('tab', { name: 'Vente' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('message')).toHaveText('Code inconnu : 9999999999994');
+    await expect(search(page)).toHaveValue('9999999999994');
+  });
+
+  test('a person typing the same digits slowly searches, and their Enter adds nothing', async ({ page, sim }) => {
+    const water = barcodeOf(sim, WATER);
+    await startSelling(page, sim);
+    await search(page).click();
+    await page.keyboard.type(water.barcode, { delay: 120 });
+    await page.keyboard.press('Enter');
+    await expect(search(page)).toHaveValue(water.barcode);
+    await expect
+      .poll(() => page.locator('.qp-tile').evaluateAll((t) => t.map((e) => e.getAttribute('aria-label'))))
+      .toEqual([WATER]);
+    await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
+    await expect(page.getByTestId('message')).toHaveCount(0);
+  });
+});
