@@ -18,30 +18,25 @@ function barcodeOf(sim: Sim, name: string): { id: number; barcode: string } {
 }
 
 /**
- * Types like a scanner: every key event is handed to the browser at once
- * (none waits for the one before), so they arrive a millisecond or so apart,
- * as real input, ended by Enter.
+ * Types like a scanner, as real input: each key event carries the time the
+ * device made it, 4 ms after the one before, as a scanner's do; the page may
+ * handle them later (the catalog redraws at each character in the search
+ * field), as it does with a real scanner's. Ended by Enter.
  */
 async function scannerBurst(page: Page, code: string) {
   const cdp = await page.context().newCDPSession(page);
   const sent: Promise<unknown>[] = [];
-  for (const char of code) {
-    const keyCode = char.toUpperCase().charCodeAt(0);
-    sent.push(
-      cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: char, text: char, windowsVirtualKeyCode: keyCode }),
-    );
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: char, windowsVirtualKeyCode: keyCode }));
+  let at = Date.now() / 1000;
+  const key = (params: Record<string, unknown>) => {
+    at += 0.004;
+    sent.push(cdp.send('Input.dispatchKeyEvent', { ...params, timestamp: at } as never));
+  };
+  for (const char of [...code, '\r']) {
+    const named = char === '\r' ? { key: 'Enter', code: 'Enter' } : { key: char };
+    const windowsVirtualKeyCode = char === '\r' ? 13 : char.toUpperCase().charCodeAt(0);
+    key({ type: 'keyDown', ...named, text: char, windowsVirtualKeyCode });
+    key({ type: 'keyUp', ...named, windowsVirtualKeyCode });
   }
-  sent.push(
-    cdp.send('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key: 'Enter',
-      code: 'Enter',
-      text: '\r',
-      windowsVirtualKeyCode: 13,
-    }),
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }),
-  );
   await Promise.all(sent);
   await cdp.detach();
 }
