@@ -81,13 +81,15 @@ for (const viewport of [
   });
 }
 
-test.describe('1024 x 768', () => {
-  test.use({ viewport: { width: 1024, height: 768 } });
-
-  test('a password changed on the server stops the tries, said once and kept in the settings', async ({
+for (const viewport of [
+  { width: 1024, height: 768 },
+  { width: 390, height: 844 },
+]) {
+  test(`${viewport.width} x ${viewport.height}: a password changed on the server stops the tries, said once and kept in the settings`, async ({
     page,
     sim,
-  }) => {
+  }, testInfo) => {
+    await page.setViewportSize(viewport);
     await signedInOnce(page, sim);
     await sellWaterOffline(page);
     (sim.shop.users.get(DEMO.cashierUserId) as { password: string }).password = 'changé-au-bureau';
@@ -98,6 +100,7 @@ test.describe('1024 x 768', () => {
     const stopped =
       'Reconnexion automatique arrêtée : Identifiant ou mot de passe incorrect. Touchez « SE RECONNECTER À ODOO » dans les Réglages.';
     await expect(page.getByTestId('message')).toHaveText(stopped);
+    await page.screenshot({ path: testInfo.outputPath(`reconnect-refused-${viewport.width}.png`) });
     await expect(page.getByTestId('message')).toHaveCount(0, { timeout: 8000 });
     expect(signIns()).toBe(before + 1);
 
@@ -105,8 +108,10 @@ test.describe('1024 x 768', () => {
     await page.getByRole('tab', { name: 'Réglages' }).click();
     await expect(page.getByText('Dernière erreur de synchronisation')).toBeVisible();
     await expect(page.getByText(stopped)).toBeVisible();
+    await page.getByText(stopped).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath(`reconnect-refused-settings-${viewport.width}.png`) });
     await expect(page.getByTestId('message')).toHaveCount(0);
     expect(signIns()).toBe(before + 1);
     await expect(statusLine(page)).toHaveText('Mode hors connexion • 1 en attente');
   });
-});
+}
