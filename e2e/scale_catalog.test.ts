@@ -10,7 +10,7 @@ test('a 20,000-product catalog with pictures reaches the sale screen', async ({ 
   test.setTimeout(420_000);
   await page.goto('/');
   await signIn(page, sim, 'cashier');
-  // Two downloads of the catalog (the POS, then the pass after it) on a machine other tests share.
+  // One download of 114 MB on a machine other tests share.
   await expect(page.getByTestId('product-grid')).toBeVisible({ timeout: 360_000 });
   await expect(page.getByText(/ – réf\. \d+$/).first()).toBeVisible();
 });

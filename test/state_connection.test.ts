@@ -79,6 +79,31 @@ describe('sign-in', () => {
     expect(calls(sim, 'bootstrap')).toBe(0);
   });
 
+  test.for([
+    { download: 'a quick download', secondsDuring: 0 },
+    // Freshness counts from the end of the download, not from the tap.
+    { download: 'a download of a minute', secondsDuring: 60 },
+  ])(
+    'signing in with $download downloads the catalog once, with a queued sale sent',
+    async ({ secondsDuring }, { sim, platform, clock }) => {
+      const state = await openState(platform);
+      await signIn(state, sim);
+      await goOffline(state);
+      const { uuid } = await sell(state, [WATER]);
+      await state.logout();
+      const before = calls(sim, 'bootstrap');
+      sim.setFault({ kind: 'delay', ms: 200, route: 'bootstrap', times: 1 });
+      const connecting = signIn(state, sim);
+      await expect.poll(() => calls(sim, 'bootstrap')).toBe(before + 1);
+      clock.advance(secondsDuring * 1000);
+      await connecting;
+      expect(calls(sim, 'bootstrap')).toBe(before + 1);
+      expect((await state.database.orderByUuid(uuid))?.status).toBe('synced');
+      expect(state).toMatchObject({ screen: 'posHome', lastError: null });
+      expect(product(state, WATER).availableQty).toBe(119);
+    },
+  );
+
   test('a failed activation shows the error on the login screen with the credentials already stored', async ({
     sim,
     platform,
@@ -243,7 +268,7 @@ describe('POS choice and cash sessions', () => {
     await expect(state.selectPos(DEMO.otherCompanyConfigId)).rejects.toThrow(
       'Point de Vente introuvable ou non autorisé pour Grâce Mbuyi (id 3).',
     );
-    expect(calls(sim, 'bootstrap')).toBe(3);
+    expect(calls(sim, 'bootstrap')).toBe(2);
     expect(state).toMatchObject({ screen: 'posHome', busy: false, configId: DEMO.mainConfigId });
   });
 

@@ -320,7 +320,7 @@ export class AppState {
       if (only !== undefined && only.sessionOpen) {
         await this._activatePos(only.id);
         this.posActive = true;
-        await this.syncPending();
+        await this.syncPending({ refreshCatalog: !this._catalogFresh() });
       } else {
         this.posActive = false;
         this.selectingPos = true;
@@ -372,7 +372,7 @@ export class AppState {
       await this._activatePos(configId);
       this.posActive = true;
       this.selectingPos = false;
-      await this.syncPending();
+      await this.syncPending({ refreshCatalog: !this._catalogFresh() });
     } finally {
       this.busy = false;
       this.notifyListeners();
@@ -926,11 +926,20 @@ export class AppState {
     this.productIndex = { list: next, byId: positions };
   }
 
+  /**
+   * The last download finished under `CATALOG_FRESH_MS` ago. The pass right
+   * after an activation uses it too: the activation's download already counts
+   * the queued orders, so a second one would only fetch the same figures.
+   */
+  private _catalogFresh(): boolean {
+    return this.lastSyncAt !== null && this.platform.clock.now() - this.lastSyncAt.getTime() < CATALOG_FRESH_MS;
+  }
+
   /** Sends the queue after a sale, then refreshes the catalog unless it is fresh. Never fails. */
   async _syncCheckoutInBackground(): Promise<void> {
     try {
       await this.syncPending({ refreshCatalog: false });
-      if (this.lastSyncAt !== null && this.platform.clock.now() - this.lastSyncAt.getTime() < CATALOG_FRESH_MS) return;
+      if (this._catalogFresh()) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
       this.lastError = `Synchronisation en arrière-plan : ${shortText(String(error))}`;
