@@ -37,6 +37,7 @@ import {
   payloadForSync,
   pendingReservations,
 } from './sync';
+import { SerialQueue } from '../platform/serial_queue';
 
 /** Keys of the settings kept between runs in the preferences store. */
 export const PREF_KEYS = {
@@ -1066,17 +1067,6 @@ export function readReceiptDetails(text: string): [string, string][] {
     const value = decoded[key] as JsonValue;
     return [key, value === null ? '' : textForm(value)];
   });
-}
-
-/** Runs tasks one after the other, in the order they were queued; a failed task does not stop the next. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** A bootstrap answer read and checked whole, member by member. */

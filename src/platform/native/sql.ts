@@ -1,16 +1,6 @@
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
 import type { SqlitePlugin } from './plugins';
-
-/** Runs tasks one after the other, in the order they were queued. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
+import { SerialQueue } from '../serial_queue';
 
 /**
  * A value as the bridge can carry it: blobs go as the plugin's `{ type: 'Buffer', data }`

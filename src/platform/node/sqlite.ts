@@ -3,20 +3,10 @@ import { chmod, mkdir, open as openFileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
+import { SerialQueue } from '../serial_queue';
 
 type Driver = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
-
-/** Runs tasks one after the other, in the order they were queued. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T> | T): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
 
 // Which connection's transaction the current async call chain runs inside.
 const insideTransaction = new AsyncLocalStorage<NodeSqlDatabase>();

@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
 import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
+import { SerialQueue } from '../serial_queue';
 
 /** What the factory needs of a worker: a `Worker`, or an in-process stand-in. */
 export interface SqlWorkerLike {
@@ -88,17 +89,6 @@ class Channel {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-/** Runs tasks one after another; a failed task does not stop the next. */
-class SerialQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
 
 // A message is copied whole into the worker: a catalog with its pictures goes
 // over in parts of about this many characters, so only one part is ever copied
