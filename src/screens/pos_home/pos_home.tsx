@@ -9,7 +9,7 @@ import {
   speedometer,
   speedometerOutline,
 } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
 import { HistoryView } from './history_view';
@@ -51,6 +51,22 @@ function TabBody({ index, shown, children }: { index: number; shown: boolean; ch
   );
 }
 
+// The other tabs' bodies redraw at each change the state announces (its version) but not at
+// each keystroke of the catalog search, which is the sale tab's alone.
+interface BodyProps {
+  state: AppState;
+  version: number;
+}
+const HistoryBody = memo(function HistoryBody({ state }: BodyProps) {
+  return <HistoryView state={state} />;
+});
+const SettingsBody = memo(function SettingsBody({ state }: BodyProps) {
+  return <SettingsView state={state} />;
+});
+const ExecutiveBody = memo(function ExecutiveBody({ state }: BodyProps) {
+  return <ExecutivePage state={state} />;
+});
+
 /** The selling screen: status bar, the bodies of the offered tabs side by side, and the bottom navigation. */
 export function PosHome({ state }: { state: AppState }) {
   const [selectedTab, setSelectedTab] = useState(SALE_TAB);
@@ -71,14 +87,14 @@ export function PosHome({ state }: { state: AppState }) {
           <SaleView state={state} search={search} onSearch={setSearch} onShowSale={() => setSelectedTab(SALE_TAB)} />
         </TabBody>
         <TabBody index={1} shown={shownTab === 1}>
-          <HistoryView state={state} />
+          <HistoryBody state={state} version={state.version} />
         </TabBody>
         <TabBody index={2} shown={shownTab === 2}>
-          <SettingsView state={state} />
+          <SettingsBody state={state} version={state.version} />
         </TabBody>
         {executiveOffered && (
           <TabBody index={3} shown={shownTab === 3}>
-            <ExecutivePage state={state} />
+            <ExecutiveBody state={state} version={state.version} />
           </TabBody>
         )}
       </div>
