@@ -11,32 +11,28 @@ interface ScanProductProps {
   onCode(code: string): void;
 }
 
-/** The camera over the whole screen; the code it hands back goes to `onCode` once the camera is gone. */
+/** The camera over the whole screen; the one code it hands back per opening goes to `onCode` at once. */
 export function ScanProduct({ startRef, scanner, onCode }: ScanProductProps) {
   const [open, setOpen] = useState(false);
-  const code = useRef<string | null>(null);
+  // The code-taken flag: one code per opening, however fast the camera reports.
+  const taken = useRef(false);
   startRef.current = () => {
-    code.current = null;
+    taken.current = false;
     setOpen(true);
   };
 
   return (
-    <IonModal
-      className="qp-scanner-modal"
-      isOpen={open}
-      onDidDismiss={() => {
-        setOpen(false);
-        const scanned = code.current;
-        code.current = null;
-        if (scanned !== null) onCode(scanned);
-      }}
-    >
+    <IonModal className="qp-scanner-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
       {open && (
         <ScannerPage
           scanner={scanner}
           onCode={(scanned) => {
-            code.current = scanned;
+            if (taken.current) return;
+            taken.current = true;
             setOpen(false);
+            // Handled at once rather than after the closing animation: a code read in the
+            // first frames must not depend on the view having finished opening.
+            onCode(scanned);
           }}
           onClose={() => setOpen(false)}
         />
