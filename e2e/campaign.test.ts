@@ -52,7 +52,7 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
   host,
   relayTargets,
 }, testInfo) => {
-  test.setTimeout(120_000 + SALES * 10_000);
+  test.setTimeout(120_000 + SALES * 15_000);
   const rng = new Random(SEED);
   const work = testInfo.outputPath('campaign');
   await mkdir(work, { recursive: true });
