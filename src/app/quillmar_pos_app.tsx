@@ -1,12 +1,39 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
-import { PosSelectionPage } from '../screens/pos_selection_page';
-import { PosHome } from '../screens/pos_home/pos_home';
 import { MessageHost } from '../screens/messages';
 import { _StartupView } from './brand_logo';
+
+// The screens after sign-in load apart from the login form, so a first visit shows the form sooner.
+// Each import is started once and shared: by `lazy` when the screen is needed, or ahead of time below.
+const loadPosSelection = once(() => import('../screens/pos_selection_page'));
+const loadPosHome = once(() => import('../screens/pos_home/pos_home'));
+const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
+const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let started: Promise<T> | undefined;
+  return () => {
+    // A failed load (a chunk missing offline before the first full visit) may be tried again.
+    started ??= load().catch((error: unknown) => {
+      started = undefined;
+      throw error;
+    });
+    return started;
+  };
+}
+
+/** Fetches the later screens while the cashier types, so signing in never waits on them. */
+function preloadLaterScreens() {
+  const start = () => {
+    loadPosSelection().catch(() => undefined);
+    loadPosHome().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
+}
 
 /** What the start-up view says when loading failed. */
 function startupFailure(error: unknown): string {
@@ -29,7 +56,10 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
   useSyncExternalStore(subscribe, () => state.version);
 
   useEffect(() => {
-    state.init().catch((error: unknown) => setFailure(startupFailure(error)));
+    state
+      .init()
+      .then(preloadLaterScreens)
+      .catch((error: unknown) => setFailure(startupFailure(error)));
   }, [state]);
 
   let screen;
@@ -55,7 +85,10 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
   }
   return (
     <IonApp>
-      <MessageHost>{screen}</MessageHost>
+      <MessageHost>
+        {/* A blank page for the moment a later screen's code is still arriving; the message host above keeps its state. */}
+        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+      </MessageHost>
     </IonApp>
   );
 }
