@@ -104,6 +104,13 @@ const catalogPriceText = (line: TicketLine, currency: string) =>
 const loyaltyRows = (loyalty: JsonObject) =>
   LOYALTY_LABELS.filter(([key]) => loyalty[key] !== undefined && loyalty[key] !== null);
 
+/** "A0001.pdf": the reference, with the characters file systems refuse replaced. */
+export function ticketFileName(reference: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = reference.trim().replace(/[\\/:*?"<>|\u0000-\u001f]+/gu, '-') || 'ticket';
+  return `${base}.pdf`;
+}
+
 /**
  * Refuses a ticket taller than one PDF page may be, and keeps short ones at a
  * height the print services handle.
@@ -242,6 +249,17 @@ export class TicketPrinter {
       // The service may ask again for another paper; each request is a fresh build.
       build: (format) => this.buildOrderPdf(order, settings, format),
     });
+  }
+
+  /**
+   * Hands the receipt PDF, laid out for the set paper, to the system to share
+   * or keep, in a file named after the ticket reference.
+   */
+  async shareOrder(order: LocalOrder, settings: ReceiptSettings): Promise<void> {
+    const share = this.device.print.share;
+    if (share === undefined) throw new OdooApiException('Partage de fichiers indisponible sur cet appareil.');
+    const bytes = await this.buildOrderPdf(order, settings, this.defaultTicketPageFormat(settings.receiptPaperWidthMm));
+    await share.call(this.device.print, ticketFileName(order.reference), bytes);
   }
 
   /** Offered to the print service before it has chosen a paper. */

@@ -146,7 +146,7 @@ export interface PrintJob {
 export interface PrintService {
   /** Hands the job to the system; resolves when the job ends, fails when it cannot be printed. */
   print(job: PrintJob): Promise<void>;
-  /** Gives a finished document (an A4 report) to the user to keep or share. */
+  /** Gives a finished document (an A4 report, a receipt) to the user to keep or share; closing the share sheet is no failure. */
   share?(name: string, bytes: Uint8Array): Promise<void>;
 }
 

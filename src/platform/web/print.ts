@@ -10,7 +10,8 @@ function pdfUrl(bytes: Uint8Array): string {
 
 /**
  * Prints through a hidden frame holding the PDF, which opens the browser's
- * print dialog; `share` downloads the file. The browser never asks again for
+ * print dialog; `share` opens the system share sheet where the browser can
+ * share files, and downloads the file elsewhere. The browser never asks again for
  * another page format, so each job is built once, for its initial format.
  */
 export function createWebPrintService(doc: Document = document): PrintService {
@@ -45,10 +46,23 @@ export function createWebPrintService(doc: Document = document): PrintService {
       setTimeout(release, KEEP_FRAME_MS);
     },
     async share(name, bytes) {
+      const fileName = name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
+      const nav = doc.defaultView?.navigator;
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'application/pdf' });
+      if (nav?.canShare?.({ files: [file] })) {
+        try {
+          await nav.share({ files: [file], title: fileName });
+          return;
+        } catch (error) {
+          // The person closed the share sheet: nothing to do.
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+          // Refused (the tap that asked is too long ago, or the sheet failed): the file is downloaded instead.
+        }
+      }
       const url = pdfUrl(bytes);
       const link = doc.createElement('a');
       link.href = url;
-      link.download = name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
+      link.download = fileName;
       link.style.display = 'none';
       doc.body.appendChild(link);
       link.click();

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { printOutline, syncOutline } from 'ionicons/icons';
+import { printOutline, shareSocialOutline, syncOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { LocalOrder } from '../../state/models';
@@ -13,12 +13,14 @@ export function HistoryDetailDialog({
   state,
   order,
   onPrint,
+  onShare,
   onRetry,
   onClosed,
 }: {
   state: AppState;
   order: LocalOrder | null;
   onPrint(order: LocalOrder): void;
+  onShare(order: LocalOrder): void;
   onRetry(): void;
   onClosed(): void;
 }) {
@@ -40,7 +42,7 @@ export function HistoryDetailDialog({
         if (retrying) onRetry();
       }}
     >
-      {order && <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} />}
+      {order && <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />}
     </IonModal>
   );
 }
@@ -51,12 +53,14 @@ function DetailBody({
   modal,
   retry,
   onPrint,
+  onShare,
 }: {
   state: AppState;
   order: LocalOrder;
   modal: React.RefObject<HTMLIonModalElement | null>;
   retry: React.RefObject<boolean>;
   onPrint(order: LocalOrder): void;
+  onShare(order: LocalOrder): void;
 }) {
   const status = orderStatus(order.status, order.odooId);
   const synced = status.tone === 'synced';
@@ -83,6 +87,10 @@ function DetailBody({
         <IonButton fill="outline" onClick={() => onPrint(order)}>
           <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
           Imprimer
+        </IonButton>
+        <IonButton fill="outline" onClick={() => onShare(order)}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Partager PDF
         </IonButton>
         {!synced && state.online && (
           <IonButton

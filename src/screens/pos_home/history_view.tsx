@@ -71,6 +71,16 @@ export function HistoryView({ state }: { state: AppState }) {
     }
   };
 
+  const share = async (order: LocalOrder) => {
+    try {
+      await new TicketPrinter(state.platform).shareOrder(order, state);
+    } catch (error) {
+      if (mounted.current && shownRef.current === order) {
+        messenger.show(`Partage impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
+      }
+    }
+  };
+
   const retry = async () => {
     let report;
     try {
@@ -118,6 +128,7 @@ export function HistoryView({ state }: { state: AppState }) {
         state={state}
         order={shown}
         onPrint={(order) => void print(order)}
+        onShare={(order) => void share(order)}
         onRetry={() => void retry()}
         onClosed={() => {
           shownRef.current = null;

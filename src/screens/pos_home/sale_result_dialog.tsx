@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { LocalOrder } from '../../state/models';
 
@@ -60,11 +60,12 @@ function LookIcon({ icon }: { icon: Look['icon'] }) {
 interface SaleResultDialogProps {
   result: SaleResult | null;
   onPrint(order: LocalOrder): void;
+  onShare(order: LocalOrder): void;
   onClosed(): void;
 }
 
 /** The recorded sale, following its synchronisation; "Nouvelle vente" or any dismissal closes it. */
-export function SaleResultDialog({ result, onPrint, onClosed }: SaleResultDialogProps) {
+export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleResultDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const look = result === null ? null : saleResultLook(result.order, result.online);
   return (
@@ -84,6 +85,10 @@ export function SaleResultDialog({ result, onPrint, onClosed }: SaleResultDialog
             <IonButton fill="outline" className="qp-tall-button" onClick={() => onPrint(result.order)}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
               Imprimer ticket
+            </IonButton>
+            <IonButton fill="outline" className="qp-tall-button" onClick={() => onShare(result.order)}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              Partager PDF
             </IonButton>
             <IonButton className="qp-tall-button" onClick={() => void modal.current?.dismiss(null, 'confirm')}>
               Nouvelle vente

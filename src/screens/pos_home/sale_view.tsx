@@ -116,23 +116,26 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
     if (chosen !== null) state.setCustomer(chosen);
   };
 
+  const receiptSettings = () => ({
+    userName: state.userName,
+    company: state.company,
+    receiptCompanyDetails: state.receiptCompanyDetails,
+    companyLogoBase64: state.companyLogoBase64,
+    currency: state.currency,
+    receiptPaperWidthMm: state.receiptPaperWidthMm,
+    posName: state.posName,
+    receiptCompanyEnabled: state.receiptCompanyEnabled,
+    receiptLoyaltyEnabled: state.receiptLoyaltyEnabled,
+  });
   const print = (order: LocalOrder) => {
-    const printer = new TicketPrinter(state.platform);
-    printer
-      .printOrder(order, {
-        userName: state.userName,
-        company: state.company,
-        receiptCompanyDetails: state.receiptCompanyDetails,
-        companyLogoBase64: state.companyLogoBase64,
-        currency: state.currency,
-        receiptPaperWidthMm: state.receiptPaperWidthMm,
-        posName: state.posName,
-        receiptCompanyEnabled: state.receiptCompanyEnabled,
-        receiptLoyaltyEnabled: state.receiptLoyaltyEnabled,
-      })
-      .catch((error: unknown) => {
-        if (mounted.current && resultOpen.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
-      });
+    new TicketPrinter(state.platform).printOrder(order, receiptSettings()).catch((error: unknown) => {
+      if (mounted.current && resultOpen.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
+    });
+  };
+  const share = (order: LocalOrder) => {
+    new TicketPrinter(state.platform).shareOrder(order, receiptSettings()).catch((error: unknown) => {
+      if (mounted.current && resultOpen.current) messenger.show(`Partage impossible : ${printErrorText(error)}`);
+    });
   };
   const resultOpen = useRef(false);
   resultOpen.current = result !== null;
@@ -203,6 +206,7 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
       <SaleResultDialog
         result={result === null ? null : { order: result.order, online: state.online }}
         onPrint={print}
+        onShare={share}
         onClosed={() => {
           result?.closed();
           setResult(null);
