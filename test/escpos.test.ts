@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { type AddressInfo, createServer } from 'node:net';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { type AddressInfo, type Socket, createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import {
@@ -16,7 +17,9 @@ import { TicketPrinter } from '../src/documents/ticket_printer';
 import { PrinterError } from '../src/platform/platform';
 import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { createNodePrintService } from '../src/platform/node/print';
+import { createNodePdfRasterizer } from '../src/platform/node/pdf_rasterizer';
 import { createTcpPrinterTransport } from '../src/platform/node/tcp_printer';
+import { printTicketOnRoll } from '../src/documents/thermal_ticket';
 import { encodeJson } from '../src/state/json';
 import { CartLine, LocalOrder, PosProduct } from '../src/state/models';
 import { pngFile } from './pdf_tools';
@@ -25,6 +28,19 @@ import { pngFile } from './pdf_tools';
 // is poppler's rendering of the receipt PDF, <paper>-printed.png what the
 // printer bytes draw.
 const OUT_DIR = join('test-results', 'escpos');
+
+/** A folder of this test's own for the PDFs drawn. */
+async function workDir() {
+  const dir = await mkdtemp(join(tmpdir(), 'escpos-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Keeps a picture for people to look at. */
+async function keep(name: string, image: GrayImage) {
+  await mkdir(OUT_DIR, { recursive: true });
+  await writeFile(join(OUT_DIR, name), grayPng(image));
+}
 
 /** What a printer makes of the bytes, read by the commands' definitions rather than by the encoder. */
 function decodePrinterBytes(bytes: Uint8Array) {
@@ -67,9 +83,13 @@ function decodePrinterBytes(bytes: Uint8Array) {
 
 /** poppler's grey rendering of the first page, scaled to `dots` across. */
 function renderPdf(path: string, dots: number): GrayImage {
-  const pgm = execFileSync('pdftoppm', ['-gray', '-f', '1', '-l', '1', '-scale-to-x', String(dots), '-scale-to-y', '-1', path], {
-    maxBuffer: 256 * 1024 * 1024,
-  });
+  const pgm = execFileSync(
+    'pdftoppm',
+    ['-gray', '-f', '1', '-l', '1', '-scale-to-x', String(dots), '-scale-to-y', '-1', path],
+    {
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
   const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
   if (!header) throw new Error('not a PGM picture');
   const [width, height] = [Number(header[1]), Number(header[2])];
@@ -116,38 +136,90 @@ const settings = (paper: number) => ({
   receiptLoyaltyEnabled: true,
 });
 
+/** A raw-port printer on loopback: every connection's bytes, once its sender is done, are one job. */
+async function fakePrinter(onConnection: (socket: Socket, received: Buffer[]) => void = () => {}) {
+  const jobs: Buffer[] = [];
+  const server = createServer((socket) => {
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.on('end', () => {
+      jobs.push(Buffer.concat(received));
+      socket.end();
+    });
+    onConnection(socket, received);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { jobs, port: (server.address() as AddressInfo).port, server };
+}
+
 describe('ESC/POS raster of the receipt', () => {
   it.each([
     [58, 384],
     [80, 576],
-  ])('%i mm paper: the printer bytes draw the PDF rendering at %i dots, cut under its last line', async (paper, dots) => {
-    await mkdir(OUT_DIR, { recursive: true });
-    const ticket = new TicketPrinter({ pdf: createNodePdfRenderer(), print: createNodePrintService(OUT_DIR) });
-    const s = settings(paper);
-    const pdf = await ticket.buildOrderPdf(receiptOrder(30), s, ticket.defaultTicketPageFormat(paper));
-    const pdfPath = join(OUT_DIR, `${paper}mm.pdf`);
-    await writeFile(pdfPath, pdf);
-    const rendered = renderPdf(pdfPath, thermalDots(paper));
-    expect(rendered.width).toBe(dots);
+  ])(
+    '%i mm paper: the printer bytes draw the PDF rendering at %i dots, cut under its last line',
+    async (paper, dots) => {
+      const dir = await workDir();
+      const ticket = new TicketPrinter({ pdf: createNodePdfRenderer(), print: createNodePrintService(dir) });
+      const s = settings(paper);
+      const pdf = await ticket.buildOrderPdf(receiptOrder(30), s, ticket.defaultTicketPageFormat(paper));
+      const pdfPath = join(dir, `${paper}mm.pdf`);
+      await writeFile(pdfPath, pdf);
+      const rendered = renderPdf(pdfPath, thermalDots(paper));
+      expect(rendered.width).toBe(dots);
 
-    const { image: printed, cut } = decodePrinterBytes(encodeRaster(trimBlankTail(rendered), { cut: true }));
-    await writeFile(join(OUT_DIR, `${paper}mm-pdf.png`), grayPng(rendered));
-    await writeFile(join(OUT_DIR, `${paper}mm-printed.png`), grayPng(printed));
+      const { image: printed, cut } = decodePrinterBytes(encodeRaster(trimBlankTail(rendered), { cut: true }));
+      await keep(`${paper}mm-pdf.png`, rendered);
+      await keep(`${paper}mm-printed.png`, printed);
 
-    expect(cut).toBe(true);
-    expect(printed.width).toBe(dots);
-    // Every printed row is the rendering's row, black where poppler drew ink.
-    for (let y = 0; y < printed.height; y++) {
-      for (let x = 0; x < dots; x++) {
-        const ink = rendered.pixels[y * dots + x]! < INK_THRESHOLD;
-        if ((printed.pixels[y * dots + x] === 0) !== ink) throw new Error(`pixel ${x},${y} differs`);
+      expect(cut).toBe(true);
+      expect(printed.width).toBe(dots);
+      // Every printed row is the rendering's row, black where poppler drew ink.
+      for (let y = 0; y < printed.height; y++) {
+        for (let x = 0; x < dots; x++) {
+          const ink = rendered.pixels[y * dots + x]! < INK_THRESHOLD;
+          if ((printed.pixels[y * dots + x] === 0) !== ink) throw new Error(`pixel ${x},${y} differs`);
+        }
+      }
+      // The paper ends a small margin under the last inked row (the brand line), and nothing inked is left out.
+      let lastInk = rendered.height - 1;
+      while (lastInk >= 0 && !inked(rendered, lastInk)) lastInk--;
+      expect(printed.height).toBe(Math.min(rendered.height, lastInk + 1 + TAIL_MARGIN_DOTS));
+      expect(lastInk).toBeGreaterThan(rendered.height / 2);
+    },
+  );
+
+  it('a ticket printed on a network roll printer is the PDF drawn at 384 dots, cut under its last line', async () => {
+    const printer = await fakePrinter();
+    const s = settings(58);
+    const order = receiptOrder(3);
+    const pdf = createNodePdfRenderer();
+    await printTicketOnRoll(
+      { pdf, rasterizer: createNodePdfRasterizer() },
+      createTcpPrinterTransport('127.0.0.1', printer.port),
+      order,
+      s,
+      { cut: false },
+    );
+    await expect.poll(() => printer.jobs.length).toBe(1);
+    const { image: printed, cut } = decodePrinterBytes(new Uint8Array(printer.jobs[0]!));
+    expect(cut).toBe(false);
+
+    const dir = await workDir();
+    const ticket = new TicketPrinter({ pdf, print: createNodePrintService(dir) });
+    const pdfPath = join(dir, 'roll-58mm.pdf');
+    await writeFile(pdfPath, await ticket.buildOrderPdf(order, s, ticket.defaultTicketPageFormat(58)));
+    const rendered = renderPdf(pdfPath, 384);
+    expect(printed.width).toBe(384);
+    expect(printed.height).toBeLessThan(rendered.height);
+    for (let y = 0; y < rendered.height; y++) {
+      for (let x = 0; x < 384; x++) {
+        const ink = rendered.pixels[y * 384 + x]! < INK_THRESHOLD;
+        const printedInk = y < printed.height && printed.pixels[y * 384 + x] === 0;
+        if (printedInk !== ink) throw new Error(`pixel ${x},${y} differs`);
       }
     }
-    // The paper ends a small margin under the last inked row (the brand line), and nothing inked is left out.
-    let lastInk = rendered.height - 1;
-    while (lastInk >= 0 && !inked(rendered, lastInk)) lastInk--;
-    expect(printed.height).toBe(Math.min(rendered.height, lastInk + 1 + TAIL_MARGIN_DOTS));
-    expect(lastInk).toBeGreaterThan(rendered.height / 2);
   });
 
   it('cuts away a long blank tail and keeps the page whole when ink reaches its foot', () => {
@@ -178,7 +250,8 @@ describe('ESC/POS raster of the receipt', () => {
     expect(image.height).toBe(height);
     expect(image.width).toBe(16);
     for (let y = 0; y < height; y++) {
-      for (let x = 0; x < 16; x++) expect([y, x, image.pixels[y * 16 + x]]).toEqual([y, x, x === (y * 7) % width ? 0 : 255]);
+      for (let x = 0; x < 16; x++)
+        expect([y, x, image.pixels[y * 16 + x]]).toEqual([y, x, x === (y * 7) % width ? 0 : 255]);
     }
   });
 
@@ -196,22 +269,6 @@ describe('ESC/POS raster of the receipt', () => {
 });
 
 describe('network printer transport', () => {
-  async function fakePrinter(onConnection: (socket: import('node:net').Socket, received: Buffer[]) => void = () => {}) {
-    const jobs: Buffer[] = [];
-    const server = createServer((socket) => {
-      const received: Buffer[] = [];
-      socket.on('data', (chunk) => received.push(chunk));
-      socket.on('end', () => {
-        jobs.push(Buffer.concat(received));
-        socket.end();
-      });
-      onConnection(socket, received);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
-    return { jobs, port: (server.address() as AddressInfo).port, server };
-  }
-
   it('delivers a whole receipt job, byte for byte, one connection per job', async () => {
     const printer = await fakePrinter();
     const job = encodeRaster(
@@ -234,7 +291,10 @@ describe('network printer transport', () => {
       .send(Uint8Array.of(1))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PrinterError);
-    expect(error).toMatchObject({ kind: 'unavailable', message: `Imprimante injoignable à l’adresse 127.0.0.1:${port}.` });
+    expect(error).toMatchObject({
+      kind: 'unavailable',
+      message: `Imprimante injoignable à l’adresse 127.0.0.1:${port}.`,
+    });
   });
 
   it('fails a job the printer cuts off in the middle', async () => {
@@ -250,4 +310,3 @@ describe('network printer transport', () => {
     expect((error as PrinterError).kind).toBe('failed');
   });
 });
-

@@ -1,4 +1,5 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { GrayImage } from '../documents/escpos';
 
 // What the system needs of the device. Types only: each platform folder
 // (node/, web/, native/) implements these and is chosen once at the entry point.
@@ -180,6 +181,16 @@ export interface PrinterTransport {
    * `PrinterError`, with the link closed.
    */
   send(bytes: Uint8Array): Promise<void>;
+}
+
+/** Draws a PDF's first page for a thermal printer. */
+export interface PdfRasterizer {
+  /**
+   * The page as a grey picture `widthDots` across, its height keeping the
+   * page's proportions. Fails with a French message when the PDF cannot be
+   * drawn.
+   */
+  rasterize(pdf: Uint8Array, widthDots: number): Promise<GrayImage>;
 }
 
 /**
