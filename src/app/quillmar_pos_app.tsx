@@ -62,16 +62,17 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
       .catch((error: unknown) => setFailure(startupFailure(error)));
   }, [state]);
 
+  const startup = (
+    <IonPage>
+      <IonContent>
+        <_StartupView error={failure} />
+      </IonContent>
+    </IonPage>
+  );
   let screen;
   switch (state.screen) {
     case 'startup':
-      screen = (
-        <IonPage>
-          <IonContent>
-            <_StartupView error={failure} />
-          </IonContent>
-        </IonPage>
-      );
+      screen = startup;
       break;
     case 'posSelection':
       screen = <PosSelectionPage state={state} />;
@@ -86,8 +87,9 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
   return (
     <IonApp>
       <MessageHost>
-        {/* A blank page for the moment a later screen's code is still arriving; the message host above keeps its state. */}
-        <Suspense fallback={<IonPage />}>{screen}</Suspense>
+        {/* While a later screen's code is still arriving the start-up view stays (a restored session goes from it
+            straight to the sale screen, with no blank page between); the message host above keeps its state. */}
+        <Suspense fallback={startup}>{screen}</Suspense>
       </MessageHost>
     </IonApp>
   );
