@@ -27,7 +27,7 @@ import { pngFile } from './pdf_tools';
 // The pictures are kept for people to look at, side by side: <paper>-pdf.png
 // is poppler's rendering of the receipt PDF, <paper>-printed.png what the
 // printer bytes draw.
-const OUT_DIR = join('test-results', 'escpos');
+const OUT_DIR = new URL('../out/escpos/', import.meta.url).pathname;
 
 /** A folder of this test's own for the PDFs drawn. */
 async function workDir() {
