@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       const reloadAt = performance.now();
       await page.reload();
       await page.getByTestId('product-grid').waitFor({ timeout: 600_000 });
-      console.log(`reload to sale screen: ${((performance.now() - reloadAt) / 1000).toFixed(1)} s`);
+      console.log(`reload to sale screen: ${((performance.now() - reloadAt) / 1000).toFixed(1)} s (goal ≤ 1.2× the raw read, raw not measured)`);
     }
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
