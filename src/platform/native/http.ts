@@ -3,6 +3,7 @@ import { tooLarge } from '../answer_body';
 import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import type { CapacitorHttpResponse, HttpOptions, HttpPlugin } from './plugins';
+import { httpTarget } from '../http_target';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -64,15 +65,7 @@ function answerBody(response: CapacitorHttpResponse, contentType: string): Uint8
 export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
   return {
     async post(url, headers, body, { timeoutMs, idleTimeoutMs, maxBytes = MAX_ANSWER_BYTES }): Promise<HttpResponse> {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        throw new HttpError('format', `adresse invalide : ${url}`);
-      }
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-        throw new HttpError('format', `adresse invalide : ${url}`);
-      }
+      const target = httpTarget(url);
       const sent: Record<string, string> = { ...headers };
       let contentType = headerValue(sent, 'content-type');
       if (contentType === undefined) {

@@ -11,6 +11,7 @@ import {
   decodeRelayHeaders,
   type RelayFailure,
 } from './relay_protocol';
+import { httpTarget } from '../http_target';
 
 // A failure the relay reports itself is a short JSON text.
 const FAILURE_MAX_BYTES = 64 * 1024;
@@ -28,15 +29,7 @@ function isFailure(value: unknown): value is RelayFailure {
 export function createRelayHttpClient(relayUrl: string = RELAY_PATH, fetchFn: typeof fetch = fetch): HttpClient {
   return {
     async post(url, headers, body, options): Promise<HttpResponse> {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        throw new HttpError('format', `adresse invalide : ${url}`);
-      }
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-        throw new HttpError('format', `adresse invalide : ${url}`);
-      }
+      const target = httpTarget(url);
       const sent: Record<string, string> = { [RELAY_HEADER]: '1', [RELAY_TARGET_HEADER]: target.href };
       for (const [name, value] of Object.entries(headers)) {
         const lower = name.toLowerCase();
