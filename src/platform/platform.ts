@@ -183,6 +183,42 @@ export interface PrinterTransport {
   send(bytes: Uint8Array): Promise<void>;
 }
 
+/**
+ * How a paired receipt printer is reached: `bluetooth` (a BLE printer, Web
+ * Bluetooth), `usb` (WebUSB), `serial` (Web Serial), `bluetooth-classic`
+ * (SPP, Android), `network` (raw port 9100, Android and Node).
+ */
+export type PrinterLinkKind = 'bluetooth' | 'usb' | 'serial' | 'bluetooth-classic' | 'network';
+
+/** A printer the user picked once: kept in the preferences to reach it again without asking. */
+export interface PrinterChoice {
+  kind: PrinterLinkKind;
+  /** What the user sees: the device's name, or the address. */
+  label: string;
+  /** The platform's own key to find it again (a device id, a Bluetooth address, `host:port`). */
+  id: string;
+}
+
+/** The receipt printers this device can reach. */
+export interface PrinterPorts {
+  /** The kinds of link this device offers (the browser's APIs that are present, the phone's radios). */
+  kinds(): PrinterLinkKind[];
+  /**
+   * Printers of that kind the system already knows and can list without
+   * asking: Android's paired Bluetooth devices, the ports this site was
+   * granted before. May be empty.
+   */
+  known(kind: PrinterLinkKind): Promise<PrinterChoice[]>;
+  /**
+   * Asks the user for a printer of that kind (the browser's chooser, which
+   * needs a tap to open); for `network`, `address` is "host" or "host:port".
+   * Fails with `PrinterError`: `denied` when the chooser was closed.
+   */
+  request(kind: PrinterLinkKind, address?: string): Promise<PrinterChoice>;
+  /** A link to a remembered printer; fails with `PrinterError` (`unavailable` when it can no longer be found without asking). */
+  open(choice: PrinterChoice): Promise<PrinterTransport>;
+}
+
 /** Draws a PDF's first page for a thermal printer. */
 export interface PdfRasterizer {
   /**
@@ -254,6 +290,10 @@ export interface Platform {
   print: PrintService;
   pdf: PdfRenderer;
   scanner: BarcodeScanner;
+  /** Paired receipt printers (ESC/POS); absent where the device cannot reach any. */
+  printers?: PrinterPorts;
+  /** Draws receipts for those printers; present wherever `printers` is. */
+  rasterizer?: PdfRasterizer;
   clock: Clock;
   uuidV4(): string;
 }
