@@ -1,7 +1,6 @@
 // Sign-in with the scale shop in Chromium over the built app and the real host,
 // on a fresh on-disk profile (private-mode OPFS is far slower). With --profile,
 // writes a CPU profile of the page and prints the functions that took longest.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
@@ -9,33 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startHost } from '../host/server';
 import { startSim } from '../sim/server';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
-function topSelf(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const node = byId.get(id);
-    if (!node) return;
-    const f = node.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([k, us]) => `${(us / 1000).toFixed(0).padStart(8)} ms  ${k}`);
-}
+import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
 
 async function main(): Promise<void> {
   const products = Number(process.env.PRODUCTS ?? 20_000);
@@ -93,7 +66,7 @@ async function main(): Promise<void> {
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(join(tmpdir(), 'quillmar-signin.cpuprofile'), JSON.stringify(profile));
-      console.log(topSelf(profile as never, 30).join('\n'));
+      console.log(topSelf(profile as CpuProfile, 30).join('\n'));
     }
   } finally {
     await context.close();
