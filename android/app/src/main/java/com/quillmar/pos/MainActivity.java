@@ -10,6 +10,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts; the npm plugins are found by the CLI.
         registerPlugin(PrintPlugin.class);
+        registerPlugin(PrinterPlugin.class);
+        registerPlugin(HttpPlugin.class);
         super.onCreate(savedInstanceState);
         // The bridge installs a shared cookie jar for native HTTP, which would add its own Cookie header
         // beside the session cookie the app sends, and keep a session the app has signed out of.
