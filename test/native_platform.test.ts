@@ -4,15 +4,13 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, test as base } from 'vitest';
+import { describe, expect, it, test as base } from 'vitest';
 import { createNativePlatformOver } from '../src/platform/native/create_platform';
-import { createNativeHttpClient, splitSetCookie } from '../src/platform/native/http';
 import { createNativeScanner } from '../src/platform/native/scanner';
 import { installBackButton } from '../src/platform/native/back_button';
 import { createNativeSecureStore } from '../src/platform/native/secure_store';
-import { HttpError, ScannerError, type SqlOpenOptions } from '../src/platform/platform';
-import { startContractServer, type ContractServer } from './contract_server';
-import { createStandIns, HttpStandIn, ScannerStandIn } from './native_stand_ins';
+import { ScannerError, type SqlOpenOptions } from '../src/platform/platform';
+import { createStandIns, ScannerStandIn } from './native_stand_ins';
 
 const test = base.extend<{ device: ReturnType<typeof createStandIns> & { dir: string } }>({
   // eslint-disable-next-line no-empty-pattern
@@ -84,97 +82,6 @@ describe('SQLite plugin', () => {
   it.each(['', '../x.db', 'a/b.db', '.hidden.db'])('refuses %j as a file name', async (name) => {
     const platform = createNativePlatformOver(createStandIns(tmpdir()).make());
     await expect(platform.sql.open(name, schema)).rejects.toThrow(/plain file name/);
-  });
-});
-
-describe('HTTP plugin', () => {
-  let server: ContractServer;
-  beforeAll(async () => {
-    server = await startContractServer();
-  });
-  afterAll(() => server.close());
-
-  it.each([
-    ['one cookie', 'a=1; Path=/', ['a=1; Path=/']],
-    [
-      'an Expires date holds a comma',
-      'session_id=x; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/, lang=fr; Path=/',
-      ['session_id=x; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', 'lang=fr; Path=/'],
-    ],
-    ['three joined', 'a=1, b=2,c=3', ['a=1', 'b=2', 'c=3']],
-    ['an empty header', '', []],
-  ])('splits joined set-cookie values: %s', (_case, joined, cookies) => {
-    expect(splitSetCookie(joined)).toEqual(cookies);
-  });
-
-  it('a JSON answer arrives parsed and is written back as JSON text; an unreadable one stays as it was', async () => {
-    const answers = [
-      { data: { result: { price: 2500.0, name: 'Thé' } }, type: 'application/json' },
-      { data: '<html>pas du JSON', type: 'application/json' },
-    ];
-    const plugin = {
-      request: async () => {
-        const { data, type } = answers.shift()!;
-        return { status: 200, headers: { 'Content-Type': type }, url: '', data };
-      },
-    };
-    const http = createNativeHttpClient(plugin);
-    const decode = (b: Uint8Array) => new TextDecoder().decode(b);
-    // The native side has parsed the answer: a real written 2500.0 comes back as 2500.
-    expect(decode((await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 1000 })).body)).toBe(
-      '{"result":{"price":2500,"name":"Thé"}}',
-    );
-    expect(decode((await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 1000 })).body)).toBe(
-      '<html>pas du JSON',
-    );
-  });
-
-  it('an answer after the time limit is dropped, and a native time-out is a timeout', async () => {
-    let late: (() => void) | undefined;
-    const plugin = {
-      request: (options: { url: string }) =>
-        options.url.endsWith('/late')
-          ? new Promise<never>((_, reject) => {
-              late = () => reject(new Error('Read timed out'));
-            })
-          : Promise.reject(new Error('SocketTimeoutException: timeout')),
-    };
-    const http = createNativeHttpClient(plugin as never);
-    const first = http.post('http://127.0.0.1/late', {}, new Uint8Array(), { timeoutMs: 50 });
-    await expect(first).rejects.toMatchObject({ kind: 'timeout' });
-    late?.();
-    await expect(http.post('http://127.0.0.1/now', {}, new Uint8Array(), { timeoutMs: 5000 })).rejects.toMatchObject({
-      kind: 'timeout',
-    });
-  });
-
-  it.each([
-    [
-      'Failed to connect to /192.168.1.20:8069',
-      'http://192.168.1.20:8069/web/session/authenticate',
-      'le serveur 192.168.1.20:8069 refuse la connexion. Vérifiez l’adresse et le port.',
-    ],
-    [
-      'Unrecognized SSL message, plaintext connection?',
-      'https://192.168.1.20:8069/web/session/authenticate',
-      'Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://192.168.1.20:8069 ».',
-    ],
-  ])('the plugin’s English "%s" reaches the cashier in French', async (message, url, expected) => {
-    const http = createNativeHttpClient({ request: () => Promise.reject(new Error(message)) } as never);
-    await expect(http.post(url, {}, new Uint8Array(), { timeoutMs: 1000 })).rejects.toMatchObject({
-      kind: 'connection',
-      message: expected,
-    });
-  });
-
-  it('sends a body of another type in Base64, with a content type so the native side writes it', async () => {
-    const plugin = new HttpStandIn();
-    const http = createNativeHttpClient(plugin);
-    const bytes = new Uint8Array([0, 255, 10, 13]);
-    await http.post(`${server.url}/quillmar_mobile_pos/bytes`, {}, bytes, { timeoutMs: 5000 });
-    expect(plugin.requests[0]?.headers['Content-Type']).toBe('application/octet-stream');
-    expect(new Uint8Array(plugin.requests[0]?.body ?? [])).toEqual(bytes);
-    await expect(http.post('ftp://127.0.0.1/', {}, bytes, { timeoutMs: 50 })).rejects.toBeInstanceOf(HttpError);
   });
 });
 
@@ -300,35 +207,6 @@ describe('scanner plugin views', () => {
     await expect(opening).rejects.toBeInstanceOf(ScannerError);
     await expect(opening).rejects.toMatchObject({ kind });
     expect(plugin.scanning).toBe(false);
-  });
-});
-
-describe('HTTP limits', () => {
-  it('gives the idle limit to the native side per phase, and refuses an answer above the size limit', async () => {
-    const seen: { connectTimeout?: number; readTimeout?: number }[] = [];
-    const plugin = {
-      request: async (options: { connectTimeout?: number; readTimeout?: number }) => {
-        seen.push({ connectTimeout: options.connectTimeout, readTimeout: options.readTimeout });
-        return {
-          status: 200,
-          headers: { 'Content-Type': 'application/json' },
-          url: '',
-          data: { result: 'x'.repeat(100) },
-        };
-      },
-    };
-    const http = createNativeHttpClient(plugin as never);
-    await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 60_000, idleTimeoutMs: 20_000 });
-    await http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 5000 });
-    expect(seen).toEqual([
-      { connectTimeout: 20_000, readTimeout: 20_000 },
-      { connectTimeout: 5000, readTimeout: 5000 },
-    ]);
-    await expect(
-      http.post('http://127.0.0.1/', {}, new Uint8Array(), { timeoutMs: 5000, maxBytes: 50 }),
-    ).rejects.toMatchObject({
-      kind: 'connection',
-    });
   });
 });
 

@@ -2,24 +2,27 @@
 // written from the plugins' TypeScript definitions and from what their Android
 // side does with a call: arguments and results cross a JSON bridge, required
 // options are checked, blobs travel in the plugin's Buffer form, the HTTP
-// plugin joins repeated headers and parses JSON answers. A call of the wrong
+// plugin hands a long body over in chunks. A call of the wrong
 // shape fails here as it would on a device.
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
+import { createGunzip } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type {
   Barcode,
   BarcodesScannedEvent,
-  CapacitorHttpResponse,
-  HttpOptions,
-  HttpPlugin,
+  HttpAnswer,
+  HttpRequestOptions,
   KeyValuePlugin,
   NativePlugins,
   PermissionStatus,
   PluginListenerHandle,
   PrintLayoutEvent,
   PrintOutcome,
+  QuillmarHttpPlugin,
+  QuillmarPrinterPlugin,
   QuillmarPrintPlugin,
   ScannerPlugin,
   SecureStoragePluginPart,
@@ -336,100 +339,298 @@ export class SecureStorageStandIn implements SecureStoragePluginPart {
 
 // ---------------------------------------------------------------- HTTP
 
-/** Android's parseJSON: numbers and JSON texts become values; anything unreadable stays the raw text. */
-function parseJsonLikeAndroid(input: string): unknown {
-  const trimmed = input.trim();
-  if (trimmed === 'null') return null;
-  if (trimmed === 'true') return true;
-  if (trimmed === 'false') return false;
-  if (trimmed === '') return '';
-  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
-  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
-  try {
-    const value: unknown = JSON.parse(trimmed);
-    return typeof value === 'object' ? value : input;
-  } catch {
-    return input;
-  }
+/** A failed call of one of the app's own plugins, as the bridge gives it: the message, the code, the data. */
+const rejectWith = (message: string, code: string, data?: Record<string, unknown>) =>
+  Promise.reject(Object.assign(new Error(message), { code, ...(data ? { data: bridge(data) } : {}) }));
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+interface HeldExchange {
+  running?: ClientRequest;
+  body?: Buffer;
+  at: number;
 }
 
-/** Android's Base64.DEFAULT: a line break every 76 characters and at the end. */
-function base64WithLineBreaks(bytes: Buffer): string {
-  const text = bytes.toString('base64');
-  return `${text.replace(/(.{76})/g, '$1\n')}\n`;
-}
-
-export class HttpStandIn implements HttpPlugin {
+/**
+ * The app's HTTP plugin (HttpPlugin.java) over Node's client: no redirect
+ * followed, gzip asked for and decoded here with the size counted decoded,
+ * headers grouped by name with the server's spelling, a body of one chunk
+ * inside the answer and a longer one read with `readChunk`, Java's messages
+ * on failures. HttpURLConnection labels a POST body without a content type
+ * as a form, and so does this.
+ */
+export class HttpStandIn implements QuillmarHttpPlugin {
   readonly requests: { url: string; headers: Record<string, string>; body: Buffer }[] = [];
+  /** Bridge crossings with body bytes: the answer's and each chunk's Base64 length. */
+  readonly crossings: number[] = [];
+  private readonly held = new Map<string, HeldExchange>();
 
-  request: HttpPlugin['request'] = (options) => this.exchange(bridge(options));
+  constructor(private readonly chunkBytes = 4 * 1024 * 1024) {}
 
-  private exchange(options: HttpOptions): Promise<CapacitorHttpResponse> {
-    if (typeof options.url !== 'string' || options.url === '') return reject('Must provide a URL');
+  /** Exchanges the native side still holds (running, or a body not read to its end). */
+  get holding(): number {
+    return this.held.size;
+  }
+
+  request: QuillmarHttpPlugin['request'] = (options) => this.exchange(bridge(options));
+
+  readChunk: QuillmarHttpPlugin['readChunk'] = async (options) => {
+    const { requestId } = bridge(options);
+    const exchange = typeof requestId === 'string' ? this.held.get(requestId) : undefined;
+    if (exchange?.body === undefined) return rejectWith(`no body waiting for ${String(requestId)}`, 'connection');
+    const bytes = exchange.body.subarray(exchange.at, exchange.at + this.chunkBytes);
+    exchange.at += bytes.length;
+    const done = exchange.at >= exchange.body.length;
+    if (done) this.held.delete(requestId);
+    const data = bytes.toString('base64');
+    this.crossings.push(data.length);
+    return bridge({ data, done });
+  };
+
+  cancel: QuillmarHttpPlugin['cancel'] = async (options) => {
+    const { requestId } = bridge(options);
+    const exchange = this.held.get(requestId);
+    this.held.delete(requestId);
+    exchange?.running?.destroy(new Error('cancelled'));
+  };
+
+  private exchange(options: HttpRequestOptions): Promise<HttpAnswer> {
+    const { requestId, url: address, method, headers, data, connectTimeoutMs, readTimeoutMs, maxBytes } = options;
+    if (typeof requestId !== 'string' || requestId === '' || this.held.has(requestId)) {
+      return rejectWith('a new requestId is required', 'format');
+    }
     let url: URL;
     try {
-      url = new URL(options.url);
+      url = new URL(address);
     } catch {
-      return reject(`no protocol: ${options.url}`);
+      return rejectWith(`not an address: ${String(address)}`, 'format');
     }
-    const method = (options.method ?? 'GET').toUpperCase();
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(options.headers ?? {})) {
-      if (typeof value !== 'string') return reject(`Header ${name} must be a string`);
-      headers[name] = value;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return rejectWith(`not http: ${address}`, 'format');
+    if (method !== 'GET' && method !== 'POST') return rejectWith(`unknown method ${String(method)}`, 'format');
+    if (![connectTimeoutMs, readTimeoutMs, maxBytes].every((n) => typeof n === 'number' && n > 0)) {
+      return rejectWith('connectTimeoutMs, readTimeoutMs and maxBytes are numbers', 'format');
     }
-    const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '';
-    let body: Buffer | undefined;
-    if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && options.data !== undefined && options.data !== null) {
-      // Without a content type the Android side writes no body at all.
-      if (contentType === '') body = undefined;
-      else if (contentType.includes('application/json'))
-        body = Buffer.from(typeof options.data === 'string' ? options.data : JSON.stringify(options.data), 'utf8');
-      else if (options.dataType === 'file') body = Buffer.from(String(options.data), 'base64');
-      else body = Buffer.from(String(options.data), 'utf8');
+    const sent: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers ?? {})) {
+      if (typeof value !== 'string') return rejectWith(`header ${name} must be a string`, 'format');
+      sent[name] = value;
     }
-    this.requests.push({ url: url.href, headers, body: body ?? Buffer.alloc(0) });
+    const has = (name: string) => Object.keys(sent).some((key) => key.toLowerCase() === name);
+    if (data !== undefined && (typeof data !== 'string' || !BASE64.test(data))) {
+      return rejectWith('data is not Base64', 'format');
+    }
+    const body = data === undefined ? undefined : Buffer.from(data, 'base64');
+    if (body !== undefined && !has('content-type')) sent['Content-Type'] = 'application/x-www-form-urlencoded';
+    if (!has('accept-encoding')) sent['Accept-Encoding'] = 'gzip';
+    this.requests.push({ url: url.href, headers: sent, body: body ?? Buffer.alloc(0) });
+    const exchange: HeldExchange = { at: 0 };
+    this.held.set(requestId, exchange);
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    return new Promise((resolve, rejectCall) => {
-      const req = send(url, { method, headers, timeout: options.connectTimeout });
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', (error: NodeJS.ErrnoException) => {
-        if (error.code === 'ECONNREFUSED') rejectCall(new Error(`Failed to connect to /${url.hostname}:${url.port}`));
-        else if (error.message === 'timeout') rejectCall(new Error('Read timed out'));
-        else rejectCall(new Error(error.message));
+
+    return new Promise<HttpAnswer>((resolve, rejectCall) => {
+      let settled = false;
+      const fail = (message: string, code: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(connectTimer);
+        if (this.held.get(requestId) === exchange) this.held.delete(requestId);
+        exchange.running?.destroy();
+        rejectCall(Object.assign(new Error(message), { code }));
+      };
+      // What HttpURLConnection throws for each way an exchange ends early.
+      const failFrom = (error: NodeJS.ErrnoException) => {
+        if (!this.held.has(requestId)) fail('java.io.IOException: Canceled', 'cancelled');
+        else if (error.code === 'ECONNREFUSED') {
+          fail(`java.net.ConnectException: Failed to connect to /${url.hostname}:${url.port}`, 'connection');
+        } else if (error.code === 'ENOTFOUND') {
+          fail(`java.net.UnknownHostException: Unable to resolve host "${url.hostname}"`, 'connection');
+        } else if (error.code === 'CONNECT_TIMEOUT') {
+          fail(`java.net.SocketTimeoutException: failed to connect to /${url.hostname} after ${connectTimeoutMs}ms`, 'timeout');
+        } else if (error.code === 'READ_TIMEOUT') fail('java.net.SocketTimeoutException: timeout', 'timeout');
+        else fail(`java.io.IOException: ${error.message}`, 'connection');
+      };
+      const req = send(url, { method, headers: sent });
+      exchange.running = req;
+      const connectTimer = setTimeout(
+        () => failFrom(Object.assign(new Error('connect timed out'), { code: 'CONNECT_TIMEOUT' })),
+        connectTimeoutMs,
+      );
+      req.on('socket', (socket) => {
+        socket.once('connect', () => clearTimeout(connectTimer));
+        if (!socket.connecting) clearTimeout(connectTimer);
       });
+      // The read limit: the wait for the answer and every pause in it.
+      req.setTimeout(readTimeoutMs, () => failFrom(Object.assign(new Error('timeout'), { code: 'READ_TIMEOUT' })));
+      req.on('error', failFrom);
       req.on('response', (res: IncomingMessage) => {
-        if (options.readTimeout) res.setTimeout(options.readTimeout, () => res.destroy(new Error('timeout')));
+        const status = res.statusCode ?? 0;
+        const gzip = (res.headers['content-encoding'] ?? '').trim().toLowerCase() === 'gzip';
+        const grouped = new Map<string, { name: string; values: string[] }>();
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          const name = res.rawHeaders[i] ?? '';
+          const lower = name.toLowerCase();
+          if (gzip && (lower === 'content-encoding' || lower === 'content-length')) continue;
+          const entry = grouped.get(lower) ?? { name, values: [] };
+          entry.values.push(res.rawHeaders[i + 1] ?? '');
+          grouped.set(lower, entry);
+        }
+        const answerHeaders = Object.fromEntries([...grouped.values()].map((e) => [e.name, e.values]));
+        const stream = gzip ? res.pipe(createGunzip()) : res;
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', (error) =>
-          rejectCall(new Error(error.message === 'timeout' ? 'Read timed out' : error.message)),
-        );
-        res.on('end', () => {
-          const status = res.statusCode ?? 0;
-          const bytes = Buffer.concat(chunks);
-          // getHeaderFields keeps the server's spelling and joins a header's values with ", ".
-          const grouped = new Map<string, { name: string; values: string[] }>();
-          for (let i = 0; i < res.rawHeaders.length; i += 2) {
-            const name = res.rawHeaders[i] ?? '';
-            const entry = grouped.get(name.toLowerCase()) ?? { name, values: [] };
-            entry.values.push(res.rawHeaders[i + 1] ?? '');
-            grouped.set(name.toLowerCase(), entry);
+        let length = 0;
+        stream.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > maxBytes) fail(`answer larger than ${maxBytes} bytes`, 'too_large');
+          else chunks.push(chunk);
+        });
+        stream.on('error', failFrom);
+        res.on('close', () => {
+          if (!res.complete) failFrom(Object.assign(new Error('unexpected end of stream'), { code: 'ECONNRESET' }));
+        });
+        stream.on('end', () => {
+          if (settled) return;
+          if (!this.held.has(requestId)) return fail('java.io.IOException: Canceled', 'cancelled');
+          settled = true;
+          clearTimeout(connectTimer);
+          const whole = Buffer.concat(chunks);
+          exchange.running = undefined;
+          if (whole.length <= this.chunkBytes) {
+            this.held.delete(requestId);
+            const inline = whole.toString('base64');
+            this.crossings.push(inline.length);
+            resolve(bridge({ status, headers: answerHeaders, length: whole.length, data: inline }));
+          } else {
+            exchange.body = whole;
+            resolve(bridge({ status, headers: answerHeaders, length: whole.length }));
           }
-          const answerHeaders = Object.fromEntries([...grouped.values()].map((e) => [e.name, e.values.join(', ')]));
-          const type = grouped.get('content-type')?.values[0] ?? '';
-          const textBody = bytes.toString('utf8');
-          let data: unknown;
-          if (status >= 400) data = type.includes('application/json') ? parseJsonLikeAndroid(textBody) : textBody;
-          else if (type.includes('application/json')) data = parseJsonLikeAndroid(textBody);
-          else if (options.responseType === 'arraybuffer' || options.responseType === 'blob')
-            data = base64WithLineBreaks(bytes);
-          else data = textBody;
-          resolve(bridge({ status, headers: answerHeaders, url: url.href, data }));
         });
       });
       if (body !== undefined) req.write(body);
       req.end();
+    });
+  }
+}
+
+// ---------------------------------------------------------------- Receipt printers
+
+const rejectPrinter = (message: string, code: 'unavailable' | 'denied' | 'failed', reason: string) =>
+  rejectWith(message, code, { reason });
+
+/** A Bluetooth printer the device is paired with; what it received, and how it may fail. */
+export interface PairedPrinter {
+  name: string;
+  /** Upper-case, as Android gives it. */
+  address: string;
+  received: Buffer[];
+  fails?: 'connect' | 'write';
+}
+
+/**
+ * The app's printer plugin (PrinterPlugin.java): Bluetooth over paired fakes
+ * kept in memory, with Android 12's run-time permission; the network kind
+ * for real, over a TCP socket with the plugin's connect and write limits, so
+ * a test can put a fake printer on a loopback port.
+ */
+export class PrinterStandIn implements QuillmarPrinterPlugin {
+  radio: 'on' | 'off' | 'none' = 'on';
+  /** The "nearby devices" permission, and what the user answers when asked. */
+  permission: 'granted' | 'prompt' | 'denied' = 'granted';
+  answer: 'granted' | 'denied' = 'granted';
+  paired: PairedPrinter[] = [];
+  /** Bytes per write, as the plugin chunks them. */
+  readonly networkChunk = 16384;
+
+  private async allowed(): Promise<string | undefined> {
+    if (this.permission === 'prompt') this.permission = this.answer;
+    if (this.permission !== 'granted') return 'Bluetooth permission denied';
+    return undefined;
+  }
+
+  private radioProblem(): Promise<never> | undefined {
+    if (this.radio === 'none') return rejectPrinter('This device has no Bluetooth', 'unavailable', 'no_bluetooth');
+    if (this.radio === 'off') return rejectPrinter('Bluetooth is off', 'unavailable', 'bluetooth_off');
+    return undefined;
+  }
+
+  pairedDevices: QuillmarPrinterPlugin['pairedDevices'] = async () => {
+    const refused = await this.allowed();
+    if (refused) return rejectPrinter(refused, 'denied', 'permission');
+    const off = this.radioProblem();
+    if (off) return off;
+    return bridge({ devices: this.paired.map(({ name, address }) => ({ name, address })) });
+  };
+
+  send: QuillmarPrinterPlugin['send'] = async (options) => {
+    const { kind, address, port, data, connectTimeoutMs = 8000, writeTimeoutMs = 10000 } = bridge(options);
+    if (kind === 'bluetooth-classic') {
+      const refused = await this.allowed();
+      if (refused) return rejectPrinter(refused, 'denied', 'permission');
+    }
+    if (typeof address !== 'string' || address === '' || typeof data !== 'string' || !BASE64.test(data)) {
+      return rejectPrinter('kind, address and data are required', 'failed', 'bad_call');
+    }
+    const bytes = Buffer.from(data, 'base64');
+    if (kind === 'network') return this.sendNetwork(address, port ?? 9100, bytes, connectTimeoutMs, writeTimeoutMs);
+    if (kind !== 'bluetooth-classic') return rejectPrinter(`unknown kind ${String(kind)}`, 'failed', 'bad_call');
+    const off = this.radioProblem();
+    if (off) return off;
+    // BluetoothAdapter.checkBluetoothAddress takes upper-case hexadecimal only.
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){5}$/.test(address)) {
+      return rejectPrinter(`not a Bluetooth address: ${address}`, 'unavailable', 'not_paired');
+    }
+    const printer = this.paired.find((device) => device.address === address);
+    if (!printer) return rejectPrinter(`not paired: ${address}`, 'unavailable', 'not_paired');
+    if (printer.fails === 'connect') {
+      return rejectPrinter('java.io.IOException: read failed, socket might closed or timeout', 'unavailable', 'connect');
+    }
+    if (printer.fails === 'write') {
+      printer.received.push(bytes.subarray(0, 1024));
+      return rejectPrinter('java.io.IOException: Broken pipe', 'failed', 'write');
+    }
+    printer.received.push(bytes);
+  };
+
+  private sendNetwork(host: string, port: number, bytes: Buffer, connectMs: number, writeMs: number): Promise<void> {
+    if (!Number.isInteger(port) || port < 1 || port > 65535) {
+      return rejectPrinter(`port out of range: ${port}`, 'failed', 'bad_call');
+    }
+    return new Promise<void>((resolve, rejectCall) => {
+      const socket = new Socket();
+      let connected = false;
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const end = (failure?: [string, 'unavailable' | 'failed', string]) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.destroy();
+        if (failure) void rejectPrinter(...failure).catch(rejectCall);
+        else resolve();
+      };
+      timer = setTimeout(() => end(['connect timed out', 'unavailable', 'connect_timeout']), connectMs);
+      socket.on('error', (error: NodeJS.ErrnoException) => {
+        if (connected) end([`java.net.SocketException: ${error.message}`, 'failed', 'write']);
+        else if (error.code === 'ENOTFOUND' || error.code === 'EAI_AGAIN') {
+          end([`java.net.UnknownHostException: ${host}`, 'unavailable', 'unknown_host']);
+        } else end([`java.net.ConnectException: ${error.message}`, 'unavailable', 'connect']);
+      });
+      socket.connect(port, host, async () => {
+        connected = true;
+        clearTimeout(timer);
+        for (let at = 0; at < bytes.length && !settled; at += this.networkChunk) {
+          const written = new Promise<boolean>((done) => {
+            timer = setTimeout(() => done(false), writeMs);
+            socket.write(bytes.subarray(at, at + this.networkChunk), () => done(true));
+          });
+          if (!(await written)) return end(['write timed out', 'failed', 'timeout']);
+          clearTimeout(timer);
+        }
+        if (settled) return;
+        // Our side shut, the printer's close waited for a moment.
+        socket.end();
+        socket.on('close', () => end());
+        timer = setTimeout(() => end(), 2000);
+      });
     });
   }
 }
@@ -595,6 +796,7 @@ export function createStandIns(databasesDir: string, askAgain: PageFormat[] = []
       secureStorage: new SecureStorageStandIn(sealed),
       http: new HttpStandIn(),
       print: new PrintStandIn(askAgain),
+      printers: new PrinterStandIn(),
       scanner: new ScannerStandIn(),
     } satisfies NativePlugins;
     return plugins;

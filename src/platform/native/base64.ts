@@ -10,10 +10,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Accepts the line breaks that Android's Base64.DEFAULT puts every 76 characters. */
-export function base64ToBytes(text: string): Uint8Array {
+/**
+ * Decodes `text` (line breaks allowed, as Android's Base64.DEFAULT puts them)
+ * into `out` from `at`, without an intermediate array; gives the number of
+ * bytes written, or -1 when they would not fit.
+ */
+export function base64Into(text: string, out: Uint8Array, at: number): number {
   const binary = atob(text.replace(/[\r\n\s]+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  if (at + binary.length > out.length) return -1;
+  for (let i = 0; i < binary.length; i++) out[at + i] = binary.charCodeAt(i);
+  return binary.length;
 }

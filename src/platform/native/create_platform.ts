@@ -5,6 +5,7 @@ import { createNativeHttpClient } from './http';
 import type { NativePlugins } from './plugins';
 import { createNativePreferences } from './preferences';
 import { createNativePrintService } from './print';
+import { createNativePrinterPorts } from './printers';
 import { createNativeScanner } from './scanner';
 import { createNativeSecureStore } from './secure_store';
 import { createNativeSqlFactory } from './sql';
@@ -28,6 +29,7 @@ export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = 
     secureStore: createNativeSecureStore(plugins.secureStorage),
     http: createNativeHttpClient(plugins.http),
     print: createNativePrintService(plugins.print),
+    printers: createNativePrinterPorts(plugins.printers),
     pdf: createWebPdfRenderer(),
     scanner: createNativeScanner(plugins.scanner),
     clock,

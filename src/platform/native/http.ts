@@ -1,125 +1,142 @@
 import { networkFailureText } from '../../server/network_errors';
 import { tooLarge } from '../answer_body';
-import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
-import { base64ToBytes, bytesToBase64 } from './base64';
-import type { CapacitorHttpResponse, HttpOptions, HttpPlugin } from './plugins';
 import { httpTarget } from '../http_target';
+import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
+import { base64Into, bytesToBase64 } from './base64';
+import type { HttpAnswer, NativeCallError, QuillmarHttpPlugin } from './plugins';
 
-const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+let sequence = 0;
+const exchangeId = () => `x${Date.now().toString(36)}-${(sequence++).toString(36)}`;
 
-/**
- * The native side joins the values of a header with ", ". A cookie's Expires
- * holds a comma too ("Wed, 21 Oct 2026 07:28:00 GMT"), so a new cookie starts
- * only where a comma is followed by a `name=`.
- */
-export function splitSetCookie(joined: string): string[] {
-  return joined
-    .split(/,\s*(?=[^;,=\s]+=)/)
-    .map((cookie) => cookie.trim())
-    .filter((cookie) => cookie !== '');
-}
+const seconds = (ms: number) => Math.round(ms / 100) / 10;
 
-function headerValue(headers: Record<string, string>, name: string): string | undefined {
-  const found = Object.keys(headers).find((key) => key.toLowerCase() === name);
-  return found === undefined ? undefined : headers[found];
-}
-
-function answerHeaders(raw: Record<string, unknown> | undefined): Record<string, string[]> {
+function answerHeaders(raw: Record<string, unknown>): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const [name, value] of Object.entries(raw ?? {})) {
+  for (const [name, value] of Object.entries(raw)) {
     const key = name.toLowerCase();
-    if (key === '' || key === 'null' || value === undefined || value === null) continue;
+    if (key === '' || value === undefined || value === null) continue;
     const values = Array.isArray(value) ? value.map(String) : [String(value)];
-    if (key === 'set-cookie') out[key] = [...(out[key] ?? []), ...values.flatMap(splitSetCookie)];
-    else out[key] = [...(out[key] ?? []), ...values];
+    out[key] = [...(out[key] ?? []), ...values];
   }
   return out;
 }
 
-/**
- * The answer's bytes from what the plugin gives back. A JSON answer arrives
- * already parsed (or as its raw text when it does not parse) and is written
- * back as JSON text; an error answer arrives as text; any other answer, asked
- * for as an array buffer, arrives in Base64.
- */
-function answerBody(response: CapacitorHttpResponse, contentType: string): Uint8Array {
-  const data: unknown = response.data;
-  if (data === undefined) return new Uint8Array(0);
-  if (/json/i.test(contentType)) return encoder.encode(typeof data === 'string' ? data : JSON.stringify(data));
-  if (typeof data !== 'string') return encoder.encode(JSON.stringify(data));
-  if (response.status >= 400) return encoder.encode(data);
-  try {
-    return base64ToBytes(data);
-  } catch {
-    return encoder.encode(data);
+/** A failure the plugin reported, as the platform's HttpError. */
+function httpErrorOf(error: unknown, target: URL, limits: { timeoutMs: number; idleTimeoutMs?: number; maxBytes: number }): HttpError {
+  if (error instanceof HttpError) return error;
+  const { code, message = String(error) } = (error ?? {}) as NativeCallError;
+  switch (code) {
+    case 'timeout':
+      return new HttpError(
+        'timeout',
+        limits.idleTimeoutMs === undefined
+          ? `pas de réponse complète en ${seconds(limits.timeoutMs)} s`
+          : `aucune donnée reçue pendant ${seconds(limits.idleTimeoutMs)} s`,
+      );
+    case 'too_large':
+      return tooLarge(limits.maxBytes);
+    case 'format':
+      return new HttpError('format', `adresse invalide : ${target.href}`);
+    default:
+      // Java's messages ("Failed to connect to…", "Unable to resolve host…", TLS's WRONG_VERSION_NUMBER) are classified there.
+      return new HttpError(
+        'connection',
+        networkFailureText({ code: undefined, message: String(message).replace(/_/g, ' ') }, target),
+      );
   }
 }
 
 /**
- * HTTP through the native plugin: the app reads `set-cookie` and sends
- * `Cookie` itself, with no shared cookie jar (see MainActivity) and no relay.
- * The plugin only limits the connection and each read (`idleTimeoutMs` when
- * given); the whole exchange is limited here, and a late answer is dropped.
+ * The body the plugin holds: in the answer itself when short, else read chunk
+ * by chunk into one buffer of the announced length, so a catalog never
+ * crosses the bridge as one message. Stops as soon as `stopped()` says the
+ * exchange is no longer wanted.
  */
-export function createNativeHttpClient(plugin: HttpPlugin): HttpClient {
+async function readBody(
+  plugin: QuillmarHttpPlugin,
+  requestId: string,
+  answer: HttpAnswer,
+  maxBytes: number,
+  stopped: () => boolean,
+): Promise<Uint8Array> {
+  const length = answer.length;
+  if (!Number.isSafeInteger(length) || length < 0) throw new HttpError('connection', 'réponse du serveur illisible');
+  if (length > maxBytes) throw tooLarge(maxBytes);
+  const body = new Uint8Array(length);
+  if (answer.data !== undefined) {
+    if (base64Into(answer.data, body, 0) !== length) throw new HttpError('connection', 'réponse du serveur incomplète');
+    return body;
+  }
+  let at = 0;
+  for (;;) {
+    if (stopped()) throw new HttpError('connection', 'échange abandonné');
+    const chunk = await plugin.readChunk({ requestId });
+    const read = base64Into(chunk.data, body, at);
+    // Each chunk must bring bytes, and never more than announced: the loop ends within length / chunk steps.
+    if (read < 0 || (read === 0 && !chunk.done)) throw new HttpError('connection', 'réponse du serveur incomplète');
+    at += read;
+    if (chunk.done) break;
+  }
+  if (at !== length) throw new HttpError('connection', 'réponse du serveur incomplète');
+  return body;
+}
+
+/**
+ * HTTP through the app's own plugin, which hands back the answer's bytes as
+ * the server sent them: the app reads `set-cookie` and sends `Cookie` itself
+ * (no shared cookie jar, see MainActivity), no relay, no redirect followed.
+ * The plugin limits the connection and each read (`idleTimeoutMs` when
+ * given) and the decoded size; the whole exchange is limited here, and an
+ * exchange past it is cancelled on the native side.
+ */
+export function createNativeHttpClient(plugin: QuillmarHttpPlugin): HttpClient {
   return {
     async post(url, headers, body, { timeoutMs, idleTimeoutMs, maxBytes = MAX_ANSWER_BYTES }): Promise<HttpResponse> {
       const target = httpTarget(url);
-      const sent: Record<string, string> = { ...headers };
-      let contentType = headerValue(sent, 'content-type');
-      if (contentType === undefined) {
-        // The native side writes no body at all without a content type.
-        contentType = 'application/octet-stream';
-        sent['Content-Type'] = contentType;
-      }
-      const options: HttpOptions = {
-        url: target.href,
-        method: 'POST',
-        headers: sent,
-        responseType: 'arraybuffer',
-        // The native side limits the connection and each read; the whole exchange is limited below.
-        connectTimeout: idleTimeoutMs ?? timeoutMs,
-        readTimeout: idleTimeoutMs ?? timeoutMs,
-        disableRedirects: true,
-        ...(/json|^text\//i.test(contentType)
-          ? { data: decoder.decode(body) }
-          : { data: bytesToBase64(body), dataType: 'file' as const }),
-      };
+      const requestId = exchangeId();
+      const limits = { timeoutMs, idleTimeoutMs, maxBytes };
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let over = false;
       const expired = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new HttpError('timeout', `pas de réponse complète en ${timeoutMs} ms`)),
-          timeoutMs,
-        );
+        timer = setTimeout(() => {
+          over = true;
+          void plugin.cancel({ requestId }).catch(() => undefined);
+          reject(new HttpError('timeout', `pas de réponse complète en ${seconds(timeoutMs)} s`));
+        }, timeoutMs);
       });
-      const request = plugin.request(options);
-      // A late failure after the time limit has nobody left to hear it.
-      request.catch(() => undefined);
-      let response: CapacitorHttpResponse;
-      try {
-        response = await Promise.race([request, expired]);
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        const message = String((error as Error)?.message ?? error);
-        if (/timed? ?out|timeout/i.test(message)) {
-          throw new HttpError('timeout', `pas de réponse complète en ${timeoutMs} ms`);
+      const exchange = (async (): Promise<HttpResponse> => {
+        const sent: Record<string, string> = { ...headers };
+        // Without one, Android's client labels every POST body as a form.
+        if (!Object.keys(sent).some((name) => name.toLowerCase() === 'content-type')) {
+          sent['Content-Type'] = 'application/octet-stream';
         }
-        // The plugin gives Java's English ("Failed to connect to…", "Unable to resolve host…").
-        const code = (error as { code?: unknown } | null)?.code;
-        throw new HttpError(
-          'connection',
-          networkFailureText({ code: typeof code === 'string' ? code : undefined, message }, target),
-        );
+        const answer = await plugin.request({
+          requestId,
+          url: target.href,
+          method: 'POST',
+          headers: sent,
+          data: bytesToBase64(body),
+          connectTimeoutMs: idleTimeoutMs ?? timeoutMs,
+          readTimeoutMs: idleTimeoutMs ?? timeoutMs,
+          maxBytes,
+        });
+        try {
+          const bytes = await readBody(plugin, requestId, answer, maxBytes, () => over);
+          return { status: answer.status, headers: answerHeaders(answer.headers ?? {}), body: bytes };
+        } catch (error) {
+          void plugin.cancel({ requestId }).catch(() => undefined);
+          throw error;
+        }
+      })();
+      // A late failure after the time limit has nobody left to hear it.
+      exchange.catch(() => undefined);
+      try {
+        return await Promise.race([exchange, expired]);
+      } catch (error) {
+        throw httpErrorOf(error, target, limits);
       } finally {
         clearTimeout(timer);
       }
-      const answer = answerHeaders(response.headers as Record<string, unknown>);
-      // The native side has read the whole answer already (decompressed, as Android's client asks for gzip itself):
-      // the limit can only refuse it now, before it goes any further.
-      const bytes = answerBody(response, answer['content-type']?.[0] ?? '');
-      if (bytes.length > maxBytes) throw tooLarge(maxBytes);
-      return { status: response.status, headers: answer, body: bytes };
     },
   };
 }

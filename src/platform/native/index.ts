@@ -4,12 +4,12 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
-import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { Platform } from '../platform';
 import { installBackButton } from './back_button';
 import { createNativePlatformOver } from './create_platform';
-import type { QuillmarPrintPlugin } from './plugins';
+import type { QuillmarHttpPlugin, QuillmarPrinterPlugin, QuillmarPrintPlugin } from './plugins';
 
 export function createNativePlatform(): Platform {
   void installBackButton(App).catch(() => undefined);
@@ -17,8 +17,9 @@ export function createNativePlatform(): Platform {
     sqlite: CapacitorSQLite,
     preferences: Preferences,
     secureStorage: SecureStorage,
-    http: CapacitorHttp,
+    http: registerPlugin<QuillmarHttpPlugin>('QuillmarHttp'),
     print: registerPlugin<QuillmarPrintPlugin>('QuillmarPrint'),
+    printers: registerPlugin<QuillmarPrinterPlugin>('QuillmarPrinter'),
     scanner: BarcodeScanner,
   });
 }
