@@ -9,10 +9,16 @@ import type { HttpAnswer, QuillmarHttpPlugin } from '../src/platform/native/plug
 import { HttpError } from '../src/platform/platform';
 import { HttpStandIn } from './native_stand_ins';
 
-const CATALOG_TEXT = '{"jsonrpc":"2.0","result":{"products":[{"id":7,"lst_price":2500.0,"qty":1e3,"name":"Th\\u00e9"}]}}';
+const CATALOG_TEXT =
+  '{"jsonrpc":"2.0","result":{"products":[{"id":7,"lst_price":2500.0,"qty":1e3,"name":"Th\\u00e9"}]}}';
 const LONG = Buffer.from(Array.from({ length: 300_007 }, (_, i) => (i * 31 + 7) & 0xff));
 
-function answer(res: ServerResponse, status: number, headers: Record<string, string | string[]>, body: Buffer | string) {
+function answer(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string | string[]>,
+  body: Buffer | string,
+) {
   res.writeHead(status, headers);
   res.end(body);
 }
@@ -32,11 +38,21 @@ beforeAll(async () => {
         case '/catalog.gz':
           // Compressed only when asked: the plugin must ask and decode.
           return gzipAsked
-            ? answer(res, 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, gzipSync(CATALOG_TEXT))
+            ? answer(
+                res,
+                200,
+                { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+                gzipSync(CATALOG_TEXT),
+              )
             : answer(res, 406, { 'Content-Type': 'text/plain' }, 'gzip only');
         case '/bomb':
           // 64 KiB on the wire, 8 MiB once decoded.
-          return answer(res, 200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, gzipSync(Buffer.alloc(8 << 20, 0x20)));
+          return answer(
+            res,
+            200,
+            { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+            gzipSync(Buffer.alloc(8 << 20, 0x20)),
+          );
         case '/moved':
           return answer(res, 303, { Location: '/catalog', 'Set-Cookie': ['a=1; Path=/', 'b=2; Path=/'] }, '');
         case '/long':
@@ -73,7 +89,11 @@ afterAll(async () => {
 });
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
-const post = (plugin: QuillmarHttpPlugin, path: string, options: { timeoutMs?: number; idleTimeoutMs?: number; maxBytes?: number } = {}) =>
+const post = (
+  plugin: QuillmarHttpPlugin,
+  path: string,
+  options: { timeoutMs?: number; idleTimeoutMs?: number; maxBytes?: number } = {},
+) =>
   createNativeHttpClient(plugin).post(`${base}${path}`, { 'Content-Type': 'application/json' }, Buffer.from('{}'), {
     timeoutMs: 5000,
     ...options,
@@ -159,14 +179,20 @@ describe('native HTTP failures', () => {
       'java.net.ConnectException: Failed to connect to /192.168.1.20:8069',
       'connection',
       'http://192.168.1.20:8069/web/session/authenticate',
-      { kind: 'connection', message: 'le serveur 192.168.1.20:8069 refuse la connexion. Vérifiez l’adresse et le port.' },
+      {
+        kind: 'connection',
+        message: 'le serveur 192.168.1.20:8069 refuse la connexion. Vérifiez l’adresse et le port.',
+      },
     ],
     [
       'plain HTTP behind an https address',
       'javax.net.ssl.SSLProtocolException: Read error: ssl=0x7b: error:100000f7:SSL routines:OPENSSL_internal:WRONG_VERSION_NUMBER',
       'connection',
       'https://192.168.1.20:8069/web/session/authenticate',
-      { kind: 'connection', message: 'Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://192.168.1.20:8069 ».' },
+      {
+        kind: 'connection',
+        message: 'Le serveur ne répond pas en HTTPS à cette adresse. Essayez « http://192.168.1.20:8069 ».',
+      },
     ],
     [
       'an unknown host',

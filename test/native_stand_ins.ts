@@ -445,7 +445,10 @@ export class HttpStandIn implements QuillmarHttpPlugin {
         } else if (error.code === 'ENOTFOUND') {
           fail(`java.net.UnknownHostException: Unable to resolve host "${url.hostname}"`, 'connection');
         } else if (error.code === 'CONNECT_TIMEOUT') {
-          fail(`java.net.SocketTimeoutException: failed to connect to /${url.hostname} after ${connectTimeoutMs}ms`, 'timeout');
+          fail(
+            `java.net.SocketTimeoutException: failed to connect to /${url.hostname} after ${connectTimeoutMs}ms`,
+            'timeout',
+          );
         } else if (error.code === 'READ_TIMEOUT') fail('java.net.SocketTimeoutException: timeout', 'timeout');
         else fail(`java.io.IOException: ${error.message}`, 'connection');
       };
@@ -523,6 +526,8 @@ export interface PairedPrinter {
   address: string;
   received: Buffer[];
   fails?: 'connect' | 'write';
+  /** A serial port link takes one connection at a time. */
+  connected?: boolean;
 }
 
 /**
@@ -580,13 +585,21 @@ export class PrinterStandIn implements QuillmarPrinterPlugin {
     }
     const printer = this.paired.find((device) => device.address === address);
     if (!printer) return rejectPrinter(`not paired: ${address}`, 'unavailable', 'not_paired');
-    if (printer.fails === 'connect') {
-      return rejectPrinter('java.io.IOException: read failed, socket might closed or timeout', 'unavailable', 'connect');
+    if (printer.fails === 'connect' || printer.connected) {
+      return rejectPrinter(
+        'java.io.IOException: read failed, socket might closed or timeout',
+        'unavailable',
+        'connect',
+      );
     }
     if (printer.fails === 'write') {
       printer.received.push(bytes.subarray(0, 1024));
       return rejectPrinter('java.io.IOException: Broken pipe', 'failed', 'write');
     }
+    printer.connected = true;
+    // The link stays open while the bytes go out.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    printer.connected = false;
     printer.received.push(bytes);
   };
 

@@ -22,7 +22,11 @@ function answerHeaders(raw: Record<string, unknown>): Record<string, string[]> {
 }
 
 /** A failure the plugin reported, as the platform's HttpError. */
-function httpErrorOf(error: unknown, target: URL, limits: { timeoutMs: number; idleTimeoutMs?: number; maxBytes: number }): HttpError {
+function httpErrorOf(
+  error: unknown,
+  target: URL,
+  limits: { timeoutMs: number; idleTimeoutMs?: number; maxBytes: number },
+): HttpError {
   if (error instanceof HttpError) return error;
   const { code, message = String(error) } = (error ?? {}) as NativeCallError;
   switch (code) {

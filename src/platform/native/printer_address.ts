@@ -21,6 +21,8 @@ export class PrinterAddressError extends Error {
 
 function port(text: string | undefined): number {
   if (text === undefined) return RAW_PRINT_PORT;
+  if (text === '')
+    throw new PrinterAddressError('Port manquant après « : » : un nombre de 1 à 65535 (9100 le plus souvent).');
   if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
     throw new PrinterAddressError(`Port « ${text} » invalide : un nombre de 1 à 65535 (9100 le plus souvent).`);
   }
@@ -55,7 +57,9 @@ export function parsePrinterAddress(typed: string): PrinterAddress {
   const text = typed.trim();
   if (text === '') throw new PrinterAddressError(`Saisissez l’adresse de l’imprimante (${EXAMPLE}).`);
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
-    throw new PrinterAddressError(`Saisissez l’adresse seule, sans « ${text.slice(0, text.indexOf('//') + 2)} » (${EXAMPLE}).`);
+    throw new PrinterAddressError(
+      `Saisissez l’adresse seule, sans « ${text.slice(0, text.indexOf('//') + 2)} » (${EXAMPLE}).`,
+    );
   }
   const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(text);
   if (bracketed) {

@@ -12,7 +12,8 @@ import { parsePrinterAddress, PrinterAddressError, type PrinterAddress } from '.
 
 const PAIR_IN_SETTINGS = 'dans les réglages Bluetooth d’Android';
 
-const NOT_ON_ANDROID = 'Ce type d’imprimante n’est pas disponible sur Android : choisissez une imprimante Bluetooth ou réseau.';
+const NOT_ON_ANDROID =
+  'Ce type d’imprimante n’est pas disponible sur Android : choisissez une imprimante Bluetooth ou réseau.';
 
 /** Where a job goes, for the messages that name it. */
 type Target = { kind: 'bluetooth-classic'; label: string } | { kind: 'network'; address: PrinterAddress };
@@ -58,12 +59,19 @@ function printerErrorOf(error: unknown, target?: Target): PrinterError {
     );
   }
   if (code === 'failed' && reason === 'timeout') {
-    return new PrinterError('failed', 'L’imprimante ne répond plus : le ticket n’a peut-être pas été imprimé en entier.');
+    return new PrinterError(
+      'failed',
+      'L’imprimante ne répond plus : le ticket n’a peut-être pas été imprimé en entier.',
+    );
   }
   if (code === 'failed' && reason === 'write') {
     return new PrinterError('failed', 'La liaison avec l’imprimante a été coupée pendant l’impression.');
   }
-  if (code === 'UNIMPLEMENTED') return new PrinterError('unavailable', 'L’impression directe n’est pas disponible dans cette version de l’application.');
+  if (code === 'UNIMPLEMENTED')
+    return new PrinterError(
+      'unavailable',
+      'L’impression directe n’est pas disponible dans cette version de l’application.',
+    );
   return new PrinterError('failed', 'L’envoi à l’imprimante a échoué.');
 }
 
@@ -140,7 +148,10 @@ export function createNativePrinterPorts(plugin: QuillmarPrinterPlugin): Printer
       if (choice.kind !== 'bluetooth-classic') throw new PrinterError('unavailable', NOT_ON_ANDROID);
       const found = (await paired()).find((device) => sameAddress(device.id, choice.id));
       if (found === undefined) {
-        throw printerErrorOf({ code: 'unavailable', data: { reason: 'not_paired' } }, { kind: choice.kind, label: choice.label });
+        throw printerErrorOf(
+          { code: 'unavailable', data: { reason: 'not_paired' } },
+          { kind: choice.kind, label: choice.label },
+        );
       }
       return transport({ kind: 'bluetooth-classic', label: found.label }, { address: found.id });
     },
