@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { type AddressInfo, type Socket, createServer } from 'node:net';
@@ -20,9 +19,9 @@ import { createNodePrintService } from '../src/platform/node/print';
 import { createNodePdfRasterizer } from '../src/platform/node/pdf_rasterizer';
 import { createTcpPrinterTransport } from '../src/platform/node/tcp_printer';
 import { printTicketOnRoll } from '../src/documents/thermal_ticket';
-import { encodeJson } from '../src/state/json';
-import { CartLine, LocalOrder, PosProduct } from '../src/state/models';
+import { decodePrinterBytes, renderPdf } from './escpos_tools';
 import { pngFile } from './pdf_tools';
+import { receiptOrder, receiptSettings as settings } from './receipt_fixture';
 
 // The pictures are kept for people to look at, side by side: <paper>-pdf.png
 // is poppler's rendering of the receipt PDF, <paper>-printed.png what the
@@ -42,60 +41,6 @@ async function keep(name: string, image: GrayImage) {
   await writeFile(join(OUT_DIR, name), grayPng(image));
 }
 
-/** What a printer makes of the bytes, read by the commands' definitions rather than by the encoder. */
-function decodePrinterBytes(bytes: Uint8Array) {
-  const rows: Uint8Array[] = [];
-  let width = 0;
-  let cut = false;
-  let at = 0;
-  const expectBytes = (...want: number[]) => {
-    expect([...bytes.subarray(at, at + want.length)]).toEqual(want);
-    at += want.length;
-  };
-  expectBytes(0x1b, 0x40);
-  while (at < bytes.length) {
-    if (bytes[at] === 0x1d && bytes[at + 1] === 0x76) {
-      expectBytes(0x1d, 0x76, 0x30, 0x00);
-      const rowBytes = bytes[at]! + bytes[at + 1]! * 256;
-      const count = bytes[at + 2]! + bytes[at + 3]! * 256;
-      at += 4;
-      expect(count).toBeLessThanOrEqual(RASTER_BAND_ROWS);
-      if (width !== 0) expect(rowBytes * 8).toBe(width);
-      width = rowBytes * 8;
-      for (let r = 0; r < count; r++) {
-        const row = new Uint8Array(width).fill(255);
-        for (let x = 0; x < width; x++) if (bytes[at + (x >> 3)]! & (0x80 >> (x & 7))) row[x] = 0;
-        rows.push(row);
-        at += rowBytes;
-      }
-    } else if (bytes[at] === 0x1b && bytes[at + 1] === 0x64) {
-      at += 3;
-    } else {
-      expectBytes(0x1d, 0x56, 0x42, 0x00);
-      cut = true;
-      expect(at).toBe(bytes.length);
-    }
-  }
-  const pixels = new Uint8Array(width * rows.length);
-  rows.forEach((row, y) => pixels.set(row, y * width));
-  return { image: { width, height: rows.length, pixels }, cut };
-}
-
-/** poppler's grey rendering of the first page, scaled to `dots` across. */
-function renderPdf(path: string, dots: number): GrayImage {
-  const pgm = execFileSync(
-    'pdftoppm',
-    ['-gray', '-f', '1', '-l', '1', '-scale-to-x', String(dots), '-scale-to-y', '-1', path],
-    {
-      maxBuffer: 256 * 1024 * 1024,
-    },
-  );
-  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 40).toString('latin1'));
-  if (!header) throw new Error('not a PGM picture');
-  const [width, height] = [Number(header[1]), Number(header[2])];
-  return { width, height, pixels: new Uint8Array(pgm.subarray(header[0].length, header[0].length + width * height)) };
-}
-
 const grayPng = (image: GrayImage) =>
   pngFile(image.width, image.height, (x, y) => {
     const v = image.pixels[y * image.width + x]!;
@@ -104,37 +49,6 @@ const grayPng = (image: GrayImage) =>
 
 const inked = (image: GrayImage, y: number) =>
   image.pixels.subarray(y * image.width, (y + 1) * image.width).some((v) => v < INK_THRESHOLD);
-
-function receiptOrder(lineCount: number) {
-  const lines = Array.from({ length: lineCount }, (_, i) =>
-    new CartLine(new PosProduct(i + 1, `Article ${i + 1}`, '', '', 1.5 + i, null, 10, true, ''), 2, 0, null).toJson(),
-  );
-  const payload = {
-    uuid: '0b6c2f8e-3d4a-4c1e-9f7b-2a5d8e1c3b90',
-    reference: 'A0042',
-    date: '2024-05-31T14:05:00.000Z',
-    config_id: 3,
-    customer_id: null,
-    customer_name: '',
-    customer_phone: '',
-    payment_method_id: 1,
-    payment_method_name: 'Espèces',
-    lines,
-  };
-  return new LocalOrder('A0042', new Date('2024-05-31T14:05:00Z'), 99, 'synced', encodeJson(payload), null, 12);
-}
-
-const settings = (paper: number) => ({
-  userName: 'Jean',
-  company: 'Épicerie du Marché',
-  receiptCompanyDetails: {},
-  companyLogoBase64: '',
-  currency: 'USD',
-  receiptPaperWidthMm: paper,
-  posName: 'Caisse 1',
-  receiptCompanyEnabled: true,
-  receiptLoyaltyEnabled: true,
-});
 
 /** A raw-port printer on loopback: every connection's bytes, once its sender is done, are one job. */
 async function fakePrinter(onConnection: (socket: Socket, received: Buffer[]) => void = () => {}) {

@@ -1,6 +1,7 @@
 // Puts the browser platform's pieces within reach of page.evaluate. Served by
 // Vite's dev server in the browser tests only; never part of the app's build.
 import { createNativeScanner } from '../../src/platform/native/scanner';
+import { createWebPdfRasterizer } from '../../src/platform/web/pdf_rasterizer';
 import { createWebPrintService } from '../../src/platform/web/print';
 import { createWebSecureStore } from '../../src/platform/web/secure_store';
 import { createWorkerSqlFactory } from '../../src/platform/web/sql';
@@ -12,6 +13,7 @@ const harness = {
     ),
   secureStore: () => createWebSecureStore(),
   print: () => createWebPrintService(),
+  rasterizer: () => createWebPdfRasterizer(),
   // The Android scanner's page handling, over a plugin stand-in written in the page.
   nativeScanner: createNativeScanner,
 };

@@ -1,6 +1,7 @@
 import type { Clock, Platform } from '../platform';
 import { createRelayHttpClient } from './http';
 import { createWebPdfRenderer } from './pdf';
+import { createWebPdfRasterizer } from './pdf_rasterizer';
 import { createWebPreferences } from './preferences';
 import { createWebPrintService } from './print';
 import { createWebScanner } from './scanner';
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     print: createWebPrintService(),
     pdf: createWebPdfRenderer(),
     scanner: createWebScanner(),
+    rasterizer: createWebPdfRasterizer(),
     clock: browserClock,
     uuidV4: () => uuidV4(),
   };
