@@ -197,6 +197,8 @@ export interface PrinterChoice {
   label: string;
   /** The platform's own key to find it again (a device id, a Bluetooth address, `host:port`). */
   id: string;
+  /** `serial` only: the port's speed in bauds (9600 when absent). */
+  baudRate?: number;
 }
 
 /** The receipt printers this device can reach. */

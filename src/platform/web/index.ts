@@ -3,6 +3,7 @@ import { createRelayHttpClient } from './http';
 import { createWebPdfRenderer } from './pdf';
 import { createWebPdfRasterizer } from './pdf_rasterizer';
 import { createWebPreferences } from './preferences';
+import { createWebPrinterPorts } from './printers';
 import { createWebPrintService } from './print';
 import { createWebScanner } from './scanner';
 import { createWebSecureStore } from './secure_store';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     print: createWebPrintService(),
     pdf: createWebPdfRenderer(),
     scanner: createWebScanner(),
+    printers: createWebPrinterPorts(),
     rasterizer: createWebPdfRasterizer(),
     clock: browserClock,
     uuidV4: () => uuidV4(),
