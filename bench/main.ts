@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only catalog,search]`: what a cashier feels
+// `npm run bench [-- --quick] [-- --only catalog,search] [-- --products N]`: what a cashier feels
 // on a large shop, each figure beside the limit it is measured against in the
 // same run. Prints one table, then one JSON line with every figure.
 //
@@ -24,12 +24,15 @@ const WORKLOADS = ['catalog', 'startup', 'memory', 'search', 'checkout', 'sync',
 type Workload = (typeof WORKLOADS)[number];
 
 const { values } = parseArgs({
-  options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
+  options: { quick: { type: 'boolean', default: false }, only: { type: 'string' }, products: { type: 'string' } },
 });
 const quick = values.quick === true;
 const only = new Set((values.only ?? WORKLOADS.join(',')).split(',').map((w) => w.trim()));
 for (const w of only) if (!(WORKLOADS as readonly string[]).includes(w)) throw new Error(`--only: unknown "${w}"`);
 const wanted = (w: Workload) => only.has(w);
+const products = values.products === undefined ? undefined : Number(values.products);
+if (products !== undefined && !(Number.isInteger(products) && products > 0))
+  throw new Error(`--products: a positive integer, got "${values.products}"`);
 
 const sizes: Sizes = quick
   ? {
@@ -50,6 +53,7 @@ const sizes: Sizes = quick
       receiptLines: 30,
       historyOrders: 10_000,
     };
+if (products !== undefined) sizes.products = products;
 
 const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
   ? {

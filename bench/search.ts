@@ -1,6 +1,7 @@
 // Catalog search: `filter` as the sale screen calls it at each keystroke,
 // against a plain loop that answers the same question over the same array.
 import type { AppState } from '../src/state/app_state';
+import { searchProducts } from '../src/state/cart';
 import type { PosProduct } from '../src/state/models';
 import { performance } from 'node:perf_hooks';
 import { median, percentile } from './measure';
@@ -134,6 +135,11 @@ function pass(state: AppState, queries: readonly string[], mode: Mode, record: b
 
 export function search(state: AppState, sizes: Sizes, passes: { warmup: number; runs: number }): Figure[] {
   const queries = typedQueries(sizes.queries);
+  // The first search over a new catalog list also builds its search index.
+  const fresh = state.products.slice();
+  const start = performance.now();
+  searchProducts(fresh, 'a', null);
+  const firstSearch = performance.now() - start;
   const modes: Mode[] = [false, true].map((withCategory) => ({ withCategory, filter: [], plain: [] }));
   // Passes with and without a category alternate, as a cashier's searches do,
   // so that neither runs on code the compiler shaped for the other alone.
@@ -151,7 +157,7 @@ export function search(state: AppState, sizes: Sizes, passes: { warmup: number; 
       p95: percentile(filter, 95),
       limit: { what: 'boucle simple sur le même tableau', median: median(plain) },
       bounds: { p95: sizes.products >= 100_000 ? 8 : 2 },
-      details: { limit_p95_ms: percentile(plain, 95) },
+      details: { limit_p95_ms: percentile(plain, 95), ...(withCategory ? {} : { first_search_ms: firstSearch }) },
     }),
   );
 }

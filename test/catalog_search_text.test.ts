@@ -61,3 +61,55 @@ describe('search text', () => {
     expect(searchProducts(catalog, text, null).map((p) => p.id)).toEqual(byTheRule(text));
   });
 });
+
+describe('search over a larger catalog', () => {
+  // Neighbours that all match, matches in the first and last products, in
+  // several texts of one product, and categories mixed with texts.
+  const names = ['Eau', 'Eau gazeuse', 'Riz', 'Sel', 'eau de coco', 'Thé', 'Sucre', 'EAU'];
+  const many = Array.from(
+    { length: 40 },
+    (_, i) =>
+      new PosProduct(
+        i + 1,
+        names[i % names.length] as string,
+        i % 3 === 0 ? `62${i}` : '',
+        `C-${i}eau`,
+        1,
+        i % 4,
+        1,
+        false,
+        '',
+      ),
+  );
+  const rule = (text: string, category: string | null) => {
+    const q = text.trim().toLowerCase();
+    return many
+      .filter((p) => category === null || String(p.categoryId) === category)
+      .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
+      .map((p) => p.id);
+  };
+
+  it.each([
+    ['eau', null],
+    ['e', null],
+    ['c-39', null],
+    ['c-1', null],
+    ['62', null],
+    ['u', '2'],
+    ['', '3'],
+    ['eau', '0'],
+    ['sel', '1'],
+    ['zz', '1'],
+  ])('%j in category %j', (text, category) => {
+    expect(searchProducts(many, text, category).map((p) => p.id)).toEqual(rule(text, category));
+  });
+
+  it('gives the same products again on a repeat, each time in a new list', () => {
+    const first = searchProducts(many, 'eau', null);
+    first.reverse();
+    const second = searchProducts(many, ' EAU', null);
+    expect(second.map((p) => p.id)).toEqual(rule('eau', null));
+    expect(second).not.toBe(first);
+    expect(searchProducts(many, '', null)).not.toBe(many);
+  });
+});

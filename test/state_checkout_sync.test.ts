@@ -182,6 +182,20 @@ describe('checkout', () => {
     ]);
   });
 
+  test('a search repeated after a sale lists the products with their new stock, and a list handed out is the caller’s', async ({
+    platform,
+  }) => {
+    const { state } = await offlineTill(platform);
+    const before = state.filter('savon');
+    expect(before.map((p) => p.availableQty)).toEqual([10]);
+    before.length = 0;
+    state.add(soap);
+    state.add(soap);
+    await state.checkout(cash);
+    expect(state.filter('savon').map((p) => [p.id, p.availableQty])).toEqual([[7, 8]]);
+    expect(state.filter('SAVON ')[0]).toBe(state.products.find((p) => p.id === 7));
+  });
+
   test('the reference keeps its leading zeros', async ({ platform, clock }) => {
     const { state } = await offlineTill(platform);
     clock.set(1700000000042);

@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
+import { carrySearchIndex } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
 import { PlainException, errorText, shortText } from './errors';
 import {
@@ -922,8 +923,9 @@ export class AppState {
       const p = at === undefined ? undefined : next[at];
       if (at !== undefined && p !== undefined && p.stockManaged) next[at] = p.copyWith(p.availableQty - qty);
     }
+    // Same products at the same places, only their stock changed: both indexes still hold.
+    carrySearchIndex(this.products, next);
     this.products = next;
-    // Same ids at the same places: the index still holds.
     this.productIndex = { list: next, byId: positions };
   }
 
