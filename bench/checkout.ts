@@ -1,55 +1,140 @@
 // Checkout offline: a five-line cart recorded with many orders already in the
-// table, against one raw INSERT of the same row on the same file.
+// table, against one raw better-sqlite3 transaction of the same writes on the
+// same file (the order row and the stored stock of each product sold). Run on
+// catalogs of several sizes: its cost must not grow with the catalog.
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
+import { DEMO } from '../sim/seed';
 import type { SqlRow } from '../src/platform/platform';
-import type { PosProduct } from '../src/state/models';
+import { PosProduct } from '../src/state/models';
 import { type Plan, inTurns, median, percentile, time } from './measure';
 import { type Figure, withRatio } from './report';
-import { type Sizes, type Terminal, orderPayloads, sequence, storeOrders } from './setup';
+import { CASH, type Terminal, orderPayloads, rawConnection, sequence, storeOrders } from './setup';
 
-export async function checkout(terminal: Terminal, raw: Database.Database, sizes: Sizes, plan: Plan): Promise<Figure> {
+/** The size of a picture as the scale shop sends it, so that each stock update rewrites a row of a real size. */
+const PICTURE = 'iVBORw0KGgo'.padEnd(5_600, 'A');
+
+/** `count` tracked products with stock enough for every measured sale; one picture text shared in memory. */
+function catalog(count: number): PosProduct[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new PosProduct(
+        i + 1,
+        `Produit ${i + 1}`,
+        `62040${String(i + 1).padStart(8, '0')}`,
+        `SC-${String(i + 1).padStart(6, '0')}`,
+        1.25,
+        (i % 200) + 1,
+        1_000_000,
+        i % 5 !== 0,
+        PICTURE,
+      ),
+  );
+}
+
+interface Sale {
+  uuid: string;
+  lines: { id: number; qty: number }[];
+}
+
+async function atSize(
+  terminal: Terminal,
+  products: number,
+  storedOrders: number,
+  plan: Plan,
+): Promise<{ recorded: number[]; bare: number[] }> {
   const { state } = terminal;
-  storeOrders(raw, orderPayloads(sizes.storedOrders, sizes.products, 11), 'synced');
+  const list = catalog(products);
+  await state.database.replaceCatalog(list, [], [CASH], []);
+  // The state as start-up leaves it, without reading the pictures back.
+  state.products = list;
+  state.paymentMethods = [CASH];
+  state.configId = DEMO.mainConfigId;
   state.online = false;
-  if (state.configId === null) throw new Error('No configuration stored');
-  const method = state.paymentMethods[0];
-  if (method === undefined) throw new Error('No payment method stored');
-  // Products that hundreds of sales cannot sell out.
-  const sellable: PosProduct[] = state.products.filter((p) => !p.stockManaged || p.availableQty >= 50);
-  const next = sequence(3);
+  const raw = rawConnection(terminal.platform);
+  try {
+    raw.pragma('synchronous = FULL');
+    storeOrders(raw, orderPayloads(storedOrders, products, 11), 'synced');
+    const insert = raw.prepare(
+      "INSERT OR IGNORE INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
+    );
+    const lower = raw.prepare('UPDATE products SET available_qty = available_qty - ? WHERE id = ?');
+    const sameWrites = raw.transaction((row: SqlRow, lines: Sale['lines']) => {
+      insert.run(randomUUID(), row['reference'], row['date'], row['total'], row['payload']);
+      for (const { id, qty } of lines) lower.run(qty, id);
+    });
+    const next = sequence(3);
+    let last: Sale | undefined;
+    const [recorded, bare] = await inTurns(
+      plan,
+      async () => {
+        for (let i = 0; i < 5; i++) {
+          const refusal = state.add(state.products[Math.floor(next() * state.products.length)] as PosProduct);
+          if (refusal !== null) throw new Error(refusal);
+        }
+        // What the order lowers: the tracked products, summed as one UPDATE per line.
+        const lines = state.lines.filter((l) => l.product.stockManaged).map((l) => ({ id: l.product.id, qty: l.qty }));
+        let uuid = '';
+        const ms = await time(async () => (uuid = (await state.checkout(CASH)).uuid));
+        last = { uuid, lines };
+        return ms;
+      },
+      async () => {
+        const sale = last;
+        if (sale === undefined) throw new Error('No order recorded');
+        const row = raw.prepare('SELECT * FROM orders WHERE uuid=?').get(sale.uuid) as SqlRow | undefined;
+        if (row === undefined) throw new Error('The order was not stored');
+        return time(() => sameWrites.immediate(row, sale.lines));
+      },
+    );
+    return { recorded: recorded ?? [], bare: bare ?? [] };
+  } finally {
+    raw.close();
+  }
+}
 
-  const insert = raw.prepare(
-    "INSERT INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
-  );
-  let last: SqlRow | undefined;
-  const [recorded, bare] = await inTurns(
-    plan,
-    async () => {
-      for (let i = 0; i < 5; i++) {
-        const refusal = state.add(sellable[Math.floor(next() * sellable.length)] as PosProduct);
-        if (refusal !== null) throw new Error(refusal);
-      }
-      let uuid = '';
-      const ms = await time(async () => (uuid = (await state.checkout(method)).uuid));
-      last = raw.prepare('SELECT * FROM orders WHERE uuid=?').get(uuid) as SqlRow;
-      return ms;
-    },
-    async () => {
-      const row = last;
-      if (row === undefined) throw new Error('No order recorded');
-      return time(() => insert.run(randomUUID(), row['reference'], row['date'], row['total'], row['payload']));
-    },
-  );
-  return withRatio({
-    key: 'checkout',
-    name: 'encaissement hors ligne',
-    workload: `panier de 5 lignes, ${sizes.storedOrders} tickets déjà enregistrés`,
-    unit: 'ms',
-    median: median(recorded ?? []),
-    p95: percentile(recorded ?? [], 95),
-    limit: { what: 'un INSERT brut de la même ligne', median: median(bare ?? []) },
-    bounds: { ratio: 1.5 },
-    details: { limit_p95_ms: percentile(bare ?? [], 95) },
-  });
+/** One figure per catalog size, then the largest size against the smallest. */
+export async function checkout(
+  open: (dir: string) => Promise<Terminal>,
+  catalogSizes: readonly number[],
+  storedOrders: number,
+  plan: Plan,
+): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const medians = new Map<number, number>();
+  for (const products of catalogSizes) {
+    const terminal = await open(`checkout-${products}`);
+    const { recorded, bare } = await atSize(terminal, products, storedOrders, plan);
+    await terminal.platform.close();
+    medians.set(products, median(recorded));
+    figures.push(
+      withRatio({
+        key: `checkout_${products}`,
+        name: `encaissement hors ligne, ${products} produits`,
+        workload: `panier de 5 lignes, ${storedOrders} tickets déjà enregistrés`,
+        unit: 'ms',
+        median: median(recorded),
+        p95: percentile(recorded, 95),
+        limit: { what: '1 transaction brute des mêmes écritures', median: median(bare), p95: percentile(bare, 95) },
+        bounds: { ratio: 1.5, p95Ratio: 1.5 },
+      }),
+    );
+  }
+  const smallest = Math.min(...catalogSizes);
+  const largest = Math.max(...catalogSizes);
+  if (largest > smallest) {
+    figures.push(
+      withRatio({
+        key: 'checkout_flat',
+        name: `encaissement, ${largest} contre ${smallest} produits`,
+        workload: 'médianes des mesures ci-dessus',
+        unit: 'ms',
+        median: medians.get(largest) as number,
+        limit: { what: `le même encaissement sur ${smallest} produits`, median: medians.get(smallest) as number },
+        // Flat: a catalog fifty times larger costs a sale no more than the noise between runs.
+        bounds: { ratio: 1.25 },
+      }),
+    );
+  }
+  return figures;
 }

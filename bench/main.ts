@@ -39,6 +39,7 @@ const sizes: Sizes = quick
       products: 300,
       queuedOrders: 5,
       storedOrders: 50,
+      checkoutCatalogs: [300],
       syncOrders: 10,
       queries: 40,
       receiptLines: 30,
@@ -48,6 +49,7 @@ const sizes: Sizes = quick
       products: 20_000,
       queuedOrders: 50,
       storedOrders: 1_000,
+      checkoutCatalogs: [2_000, 20_000, 100_000],
       syncOrders: 1_000,
       queries: 200,
       receiptLines: 30,
@@ -118,12 +120,9 @@ try {
   }
   if (wanted('checkout')) {
     log('encaissement…');
-    const raw = rawConnection(till.platform);
-    try {
-      figures.push(await checkout(till, raw, sizes, plans.checkout));
-    } finally {
-      raw.close();
-    }
+    figures.push(
+      ...(await checkout((dir) => open(dir, false), sizes.checkoutCatalogs, sizes.storedOrders, plans.checkout)),
+    );
   }
   if (wanted('sync')) {
     log('synchronisation…');
@@ -169,7 +168,14 @@ console.log(
 );
 console.log(
   jsonLine(
-    { bench: 'quillmar_pos', mode: quick ? 'quick' : 'full', node: process.version, cpus: cpus().length, ...sizes },
+    {
+      bench: 'quillmar_pos',
+      mode: quick ? 'quick' : 'full',
+      node: process.version,
+      cpus: cpus().length,
+      ...sizes,
+      checkoutCatalogs: sizes.checkoutCatalogs.join(','),
+    },
     figures,
   ),
 );

@@ -155,9 +155,9 @@ export function search(state: AppState, sizes: Sizes, passes: { warmup: number; 
       unit: 'ms',
       median: median(filter),
       p95: percentile(filter, 95),
-      limit: { what: 'boucle simple sur le même tableau', median: median(plain) },
+      limit: { what: 'boucle simple sur le même tableau', median: median(plain), p95: percentile(plain, 95) },
       bounds: { p95: sizes.products >= 100_000 ? 8 : 2 },
-      details: { limit_p95_ms: percentile(plain, 95), ...(withCategory ? {} : { first_search_ms: firstSearch }) },
+      details: withCategory ? {} : { first_search_ms: firstSearch },
     }),
   );
 }

@@ -20,6 +20,8 @@ export interface Sizes {
   queuedOrders: number;
   /** Orders stored before the measured checkouts. */
   storedOrders: number;
+  /** The catalog sizes checkout is measured on. */
+  checkoutCatalogs: number[];
   /** Orders sent by one synchronisation pass. */
   syncOrders: number;
   queries: number;

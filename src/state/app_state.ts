@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
-import { carrySearchIndex } from './catalog_search';
+import { stockChangedIn } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
 import { PlainException, errorText, shortText } from './errors';
 import {
@@ -905,8 +905,9 @@ export class AppState {
 
   /**
    * Lowers the in-memory stock of the tracked products sold; no floor at 0, no
-   * announcement. The products sold are found by id, so a sale costs the same
-   * whatever the size of the catalog.
+   * announcement. The products sold are found by id and their records replaced
+   * in place, in the same list: a copy of the list would make each sale cost
+   * in proportion to the catalog.
    */
   _consumeStockInMemory(lines: readonly CartLine[]): void {
     const sold = new Map<number, number>();
@@ -917,16 +918,14 @@ export class AppState {
     }
     if (sold.size === 0) return;
     const positions = this._productPositions();
-    const next = this.products.slice();
+    const list = this.products;
     for (const [id, qty] of sold) {
       const at = positions.get(id);
-      const p = at === undefined ? undefined : next[at];
-      if (at !== undefined && p !== undefined && p.stockManaged) next[at] = p.copyWith(p.availableQty - qty);
+      const p = at === undefined ? undefined : list[at];
+      if (at !== undefined && p !== undefined && p.stockManaged) list[at] = p.copyWith(p.availableQty - qty);
     }
-    // Same products at the same places, only their stock changed: both indexes still hold.
-    carrySearchIndex(this.products, next);
-    this.products = next;
-    this.productIndex = { list: next, byId: positions };
+    // Same products at the same places: the id index and the search index still hold.
+    stockChangedIn(list);
   }
 
   /**

@@ -55,15 +55,13 @@ function indexFor(products: readonly PosProduct[]): SearchIndex {
 }
 
 /**
- * Lets `next` use the index of `previous`: the caller vouches that both hold
- * products with the same texts and categories at the same places (a stock
- * change). The last result is not carried, since it holds the old records.
+ * Tells the search that some places of `products` now hold other records of
+ * the same products (a stock change): the index still holds, the last result
+ * does not, since it lists the old records.
  */
-export function carrySearchIndex(previous: readonly PosProduct[], next: readonly PosProduct[]): void {
-  const index = indexes.get(previous);
-  if (index === undefined || previous.length !== next.length) return;
-  index.last = null;
-  indexes.set(next, index);
+export function stockChangedIn(products: readonly PosProduct[]): void {
+  const index = indexes.get(products);
+  if (index !== undefined) index.last = null;
 }
 
 /** For a `q` that holds the separator: text by text, so that no match runs from one text into the next. */
