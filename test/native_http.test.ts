@@ -4,6 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { base64Into } from '../src/platform/native/base64';
 import { createNativeHttpClient } from '../src/platform/native/http';
 import type { HttpAnswer, QuillmarHttpPlugin } from '../src/platform/native/plugins';
 import { HttpError } from '../src/platform/platform';
@@ -229,5 +230,18 @@ describe('native HTTP failures', () => {
       .catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'connection', message: 'réponse du serveur incomplète' });
     expect(cancelled).toHaveLength(1);
+  });
+});
+
+describe('Base64 into a buffer', () => {
+  it.each([
+    ['padding of two', 'AAEC/w==', 2, [0, 0, 0, 1, 2, 255, 0, 0], 4],
+    ['Android’s line breaks', 'AAEC\n/w==\n', 0, [0, 1, 2, 255, 0, 0, 0, 0], 4],
+    ['an exact fit at the end', 'AAECAw==', 4, [0, 0, 0, 0, 0, 1, 2, 3], 4],
+    ['one byte too many', 'AAECAwQ=', 4, [0, 0, 0, 0, 0, 0, 0, 0], -1],
+  ])('%s', (_case, text, at, bytes, written) => {
+    const out = new Uint8Array(8);
+    expect(base64Into(text, out, at)).toBe(written);
+    expect(Array.from(out)).toEqual(bytes);
   });
 });

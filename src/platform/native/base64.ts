@@ -10,13 +10,25 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+type SetFromBase64 = (text: string) => { read: number; written: number };
+
 /**
  * Decodes `text` (line breaks allowed, as Android's Base64.DEFAULT puts them)
  * into `out` from `at`, without an intermediate array; gives the number of
- * bytes written, or -1 when they would not fit.
+ * bytes written, or -1 when they would not fit. Recent web views decode
+ * natively; elsewhere through a binary string.
  */
 export function base64Into(text: string, out: Uint8Array, at: number): number {
-  const binary = atob(text.replace(/[\r\n\s]+/g, ''));
+  const clean = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
+  const native = (out as Uint8Array & { setFromBase64?: SetFromBase64 }).setFromBase64;
+  const exact = Math.floor((clean.length * 3) / 4) - (clean.endsWith('==') ? 2 : clean.endsWith('=') ? 1 : 0);
+  if (at + exact > out.length) return -1;
+  if (native !== undefined) {
+    const { read, written } = native.call(out.subarray(at), clean);
+    if (read !== clean.length) throw new SyntaxError('not Base64');
+    return written;
+  }
+  const binary = atob(clean);
   if (at + binary.length > out.length) return -1;
   for (let i = 0; i < binary.length; i++) out[at + i] = binary.charCodeAt(i);
   return binary.length;
