@@ -14,6 +14,7 @@ import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.io.PushbackInputStream;
 import java.net.HttpURLConnection;
 import java.net.MalformedURLException;
 import java.net.SocketTimeoutException;
@@ -196,6 +197,8 @@ public class HttpPlugin extends Plugin {
                 if (name == null) continue;
                 String lower = name.toLowerCase(Locale.ROOT);
                 if (gzip && ("content-encoding".equals(lower) || "content-length".equals(lower))) continue;
+                // Android's client adds its own timing headers: not the server's.
+                if (lower.startsWith("x-android-")) continue;
                 JSArray values = new JSArray();
                 for (String value : header.getValue()) values.put(value);
                 answerHeaders.put(name, values);
@@ -211,7 +214,7 @@ public class HttpPlugin extends Plugin {
                 result.put("data", "");
                 return result;
             }
-            try (InputStream in = gzip ? new GZIPInputStream(raw) : raw) {
+            try (InputStream in = gzip ? gunzip(raw) : raw) {
                 keepBody(id, exchange, in, maxBytes, result);
             }
             return result;
@@ -223,6 +226,15 @@ public class HttpPlugin extends Plugin {
             connection.disconnect();
             exchange.connection = null;
         }
+    }
+
+    /** A gzip body decoded as it is read; an empty one (a server labelling a bodiless answer) stays empty. */
+    private static InputStream gunzip(InputStream raw) throws IOException {
+        PushbackInputStream peek = new PushbackInputStream(raw, 1);
+        int first = peek.read();
+        if (first < 0) return peek;
+        peek.unread(first);
+        return new GZIPInputStream(peek);
     }
 
     /** Reads the whole body: in memory while it fits in a chunk, else into a private file read back by readChunk. */
