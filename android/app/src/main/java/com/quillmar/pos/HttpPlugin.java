@@ -117,11 +117,14 @@ public class HttpPlugin extends Plugin {
             try {
                 call.resolve(exchange(id, exchange, call));
             } catch (HttpFailure failure) {
+                // Read before drop(), which marks the exchange cancelled.
+                boolean cancelled = exchange.cancelled;
                 drop(id);
-                call.reject(failure.getMessage(), exchange.cancelled ? "cancelled" : failure.code);
+                call.reject(failure.getMessage(), cancelled ? "cancelled" : failure.code);
             } catch (RuntimeException e) {
+                boolean cancelled = exchange.cancelled;
                 drop(id);
-                call.reject(String.valueOf(e), exchange.cancelled ? "cancelled" : "connection");
+                call.reject(String.valueOf(e), cancelled ? "cancelled" : "connection");
             }
         });
     }
