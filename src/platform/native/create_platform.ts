@@ -1,5 +1,6 @@
 import type { Clock, Platform } from '../platform';
 import { createWebPdfRenderer } from '../web/pdf';
+import { createWebPdfRasterizer } from '../web/pdf_rasterizer';
 import { uuidV4 } from '../web/uuid';
 import { createNativeHttpClient } from './http';
 import type { NativePlugins } from './plugins';
@@ -19,7 +20,7 @@ const deviceClock: Clock = {
 /**
  * The Android platform over the plugins it is given: the real ones in the app,
  * stand-ins in tests. The PDF documents are laid out by the same pdfmake build
- * as in the browser.
+ * as in the browser, and drawn for roll printers by the same pdf.js.
  */
 export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = deviceClock): Platform {
   return {
@@ -30,6 +31,8 @@ export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = 
     http: createNativeHttpClient(plugins.http),
     print: createNativePrintService(plugins.print),
     printers: createNativePrinterPorts(plugins.printers),
+    // Drawn by pdf.js inside the web view, loaded on the first roll print.
+    rasterizer: createWebPdfRasterizer(),
     pdf: createWebPdfRenderer(),
     scanner: createNativeScanner(plugins.scanner),
     clock,
