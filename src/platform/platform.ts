@@ -208,7 +208,9 @@ export interface PrinterPorts {
   /**
    * Printers of that kind the system already knows and can list without
    * asking: Android's paired Bluetooth devices, the ports this site was
-   * granted before. May be empty.
+   * granted before. May be empty. Fails with `PrinterError` only where the
+   * list itself cannot be read (Android: Bluetooth switched off or access
+   * refused), with a message saying what to do.
    */
   known(kind: PrinterLinkKind): Promise<PrinterChoice[]>;
   /**
