@@ -38,13 +38,14 @@ export function randomFault(rng: Random, delayMs: [number, number], tally: Fault
   return fault;
 }
 
-/** Switches a fault on (POST) or every fault off (DELETE); false when the server is down. */
+/** Switches a fault on (POST) or every fault off (DELETE); false when the server is down or does not answer in 10 s. */
 export async function simControl(url: string, method: 'POST' | 'DELETE', body?: unknown): Promise<boolean> {
   try {
     const response = await fetch(`${url}/__sim/fault`, {
       method,
       headers: { 'content-type': 'application/json', connection: 'close' },
       body: body === undefined ? null : JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
     });
     await response.arrayBuffer();
     return response.ok;

@@ -4,7 +4,7 @@
 // faults, restarts the server and SIGKILLs the till, all chosen from the seed;
 // then one pass with the faults off must send everything, and the till's
 // database and memory must agree with what the server kept.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,9 @@ import { parseArgs } from 'node:util';
 import { simSettings } from '../sim/settings';
 import { brokenInvariants, compare, verdictLines } from './compare';
 import { faultLines, randomFault, simControl, type FaultTally } from './faults';
-import type { Command, SaleSpec, TerminalEvent, TerminalReport } from './protocol';
+import type { Command, SaleSpec, TerminalReport } from './protocol';
 import { Random } from './random';
+import { Hang, type Till, startTill, withLimit } from './till_process';
 
 const { values } = parseArgs({
   options: {
@@ -38,6 +39,12 @@ const KILL_CHANCE = { checkout: quick ? 0.08 : 0.03, sync: quick ? 0.08 : 0.03, 
 const KILL_WINDOW_MS = { checkout: 12, sync: 60, refresh: 60, signIn: 60 } as const;
 const RESTART_CHANCE = quick ? 0.06 : 0.015;
 const FAULT_CHANCE = 0.06;
+// A till command or a server start that takes longer than this has hung: a
+// command waits at most a few of the till's 2 s limits (a sign-in makes three
+// calls, a pass one per order queued), so a minute is far beyond any sound run.
+const COMMAND_LIMIT_MS = 60_000;
+const replayLine = () =>
+  `Rejouer : npm run campaign -- --sales ${salesWanted} --seed ${seed}${quick ? ' --quick' : ''}`;
 
 const figures = {
   salesAsked: 0,
@@ -66,9 +73,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 let simProcess: ChildProcess | null = null;
 let simRestart: Promise<void> | null = null;
+let simFailure: unknown = null;
 
 function startSimProcess(port: number, journal: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+  const started = new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'sim/main.ts', '--port', String(port), '--faults', '--journal', journal],
@@ -84,51 +92,31 @@ function startSimProcess(port: number, journal: string): Promise<void> {
       if (!out.includes('Serveur Odoo')) reject(new Error(`le serveur n’a pas démarré (code ${code})`));
     });
   });
+  return withLimit(started, COMMAND_LIMIT_MS, 'démarrage du serveur');
 }
 
 async function stopSimProcess(signal: NodeJS.Signals): Promise<void> {
   const child = simProcess;
-  if (child === null || child.exitCode !== null) return;
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill(signal);
-  await exited;
+  await withLimit(exited, COMMAND_LIMIT_MS, `arrêt du serveur (${signal})`);
   simProcess = null;
 }
 
 // ---- the terminal process ----
 
-interface Terminal {
-  child: ChildProcess;
-  /** Resolves with the command's answer, or null when the process died first. */
-  run(command: Command): Promise<Extract<TerminalEvent, { event: 'done' }> | null>;
-  exited: Promise<void>;
-}
+let liveTerminal: ChildProcess | null = null;
 
-function startTerminal(dataDir: string, url: string): Promise<Terminal> {
-  const child = fork(
-    join(import.meta.dirname, 'terminal.ts'),
-    [dataDir, url, settings.dbName, settings.cashier.login, settings.cashier.password, String(API_TIMEOUT_MS)],
-    { cwd: root, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let waiting: ((event: Extract<TerminalEvent, { event: 'done' }> | null) => void) | null = null;
-  void exited.then(() => waiting?.(null));
-  return new Promise((resolve, reject) => {
-    child.on('message', (event: TerminalEvent) => {
+async function startTerminal(dataDir: string, url: string): Promise<Till> {
+  const till = await startTill({
+    script: join(import.meta.dirname, 'terminal.ts'),
+    args: [dataDir, url, settings.dbName, settings.cashier.login, settings.cashier.password, String(API_TIMEOUT_MS)],
+    cwd: root,
+    limitMs: COMMAND_LIMIT_MS,
+    echo: true,
+    onEvent(event, child) {
       switch (event.event) {
-        case 'ready':
-          resolve({
-            child,
-            exited,
-            run(command) {
-              return new Promise((answer) => {
-                if (child.exitCode !== null || child.signalCode !== null) return answer(null);
-                waiting = answer;
-                child.send(command);
-              });
-            },
-          });
-          break;
         case 'confirmed':
           confirmed.set(event.uuid, event.at);
           // The sale's background pass is running now.
@@ -138,16 +126,11 @@ function startTerminal(dataDir: string, url: string): Promise<Terminal> {
           if (event.phase === 'checkout') figures.salesMade += 1;
           maybeKill(child, event.phase);
           break;
-        case 'done': {
-          const answer = waiting;
-          waiting = null;
-          answer?.(event);
-          break;
-        }
       }
-    });
-    void exited.then(() => reject(new Error('le terminal s’est arrêté avant d’être prêt')));
+    },
   });
+  liveTerminal = till.child;
+  return till;
 }
 
 function maybeKill(child: ChildProcess, phase: keyof typeof KILL_CHANCE): void {
@@ -209,10 +192,15 @@ async function main(): Promise<number> {
           );
       }
       if (simRestart === null && rng.chance(RESTART_CHANCE)) {
-        simRestart = restartSim().finally(() => {
-          simRestart = null;
-        });
+        simRestart = restartSim()
+          .catch((error: unknown) => {
+            simFailure = error;
+          })
+          .finally(() => {
+            simRestart = null;
+          });
       }
+      if (simFailure !== null) throw simFailure;
       let command: Command;
       const roll = rng.next();
       if (roll < 0.04) {
@@ -236,6 +224,7 @@ async function main(): Promise<number> {
 
     // The final pass: faults off, the server up, one sign-in and one pass.
     await simRestart;
+    if (simFailure !== null) throw simFailure;
     await simControl(url, 'DELETE');
     let report: TerminalReport | undefined;
     for (let attempt = 0; attempt < 20 && report === undefined; attempt++) {
@@ -287,14 +276,31 @@ async function main(): Promise<number> {
           .map((x) => `  ✗ ${x}`)
           .join('\n'),
       );
-      console.log(`Rejouer : npm run campaign -- --sales ${salesWanted} --seed ${seed}${quick ? ' --quick' : ''}`);
+      console.log(replayLine());
       return 1;
     }
     return 0;
+  } catch (error) {
+    if (!(error instanceof Hang)) throw error;
+    console.log(`Campagne de pannes — graine ${seed} : arrêtée après ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(`  ✗ ${error.message}`);
+    console.log(replayLine());
+    return 1;
   } finally {
+    if (liveTerminal !== null && liveTerminal.exitCode === null && liveTerminal.signalCode === null) {
+      liveTerminal.kill('SIGKILL');
+    }
     await stopSimProcess('SIGKILL');
     await rm(work, { recursive: true, force: true });
   }
 }
+
+// A crash must not leave the server or the till running (an orphaned server
+// also holds this run's output open, so whoever reads it would wait for ever).
+process.on('exit', () => {
+  for (const child of [simProcess, liveTerminal]) {
+    if (child !== null && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+});
 
 process.exit(await main());
