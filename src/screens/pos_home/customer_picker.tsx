@@ -4,11 +4,10 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { Customer } from '../../state/models';
 import { searchCustomers } from './customer_search';
+import { type SheetRequest, useSheet } from './use_sheet';
 
-export interface CustomerPickerRequest {
-  /** Resolves when the sheet has closed, with the customer chosen in it (none when dismissed). */
-  resolve(chosen: Customer | null): void;
-}
+/** Resolves when the sheet has closed, with the customer chosen in it (none when dismissed). */
+export type CustomerPickerRequest = SheetRequest<Customer>;
 
 interface CustomerPickerProps {
   state: AppState;
@@ -21,37 +20,20 @@ interface CustomerPickerProps {
 /** The customer of the sale: search, pick, remove or type in a new one. */
 export function CustomerPicker({ state, request, createCustomer, onClosed }: CustomerPickerProps) {
   const [search, setSearch] = useState('');
-  const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
-  const chosen = useRef<Customer | null>(null);
-  const open = useRef(false);
-
-  const choose = (customer: Customer) => {
-    chosen.current = customer;
-    void modal.current?.dismiss(null, 'confirm');
-  };
+  const sheet = useSheet(request, onClosed);
   const attachedId = state.customer?.id;
   const results = request === null ? [] : searchCustomers(state.customers, search);
 
   return (
     <IonModal
-      ref={modal}
+      {...sheet.sheetProps}
       className="qp-sheet qp-customer-sheet"
       data-testid="customer-picker"
-      isOpen={request !== null}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onWillPresent={() => {
-        chosen.current = null;
-        open.current = true;
-      }}
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => {
-        open.current = false;
         setSearch('');
-        request?.resolve(chosen.current);
-        onClosed();
+        sheet.sheetProps.onDidDismiss();
       }}
     >
       {request && (
@@ -63,7 +45,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
                 fill="clear"
                 onClick={() => {
                   state.setCustomer(null);
-                  void modal.current?.dismiss(null, 'remove');
+                  sheet.close('remove');
                 }}
               >
                 Retirer
@@ -86,7 +68,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
             className="qp-tonal-button qp-tall-button"
             onClick={() =>
               void createCustomer().then((customer) => {
-                if (customer !== null && open.current) choose(customer);
+                if (customer !== null && sheet.isOpen()) sheet.choose(customer);
               })
             }
           >
@@ -106,7 +88,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
                   key={customer.id === 0 ? `0:${customer.name}` : customer.id}
                   type="button"
                   className="qp-customer-row"
-                  onClick={() => choose(customer)}
+                  onClick={() => sheet.choose(customer)}
                 >
                   <span className="qp-avatar">
                     <IonIcon icon={personOutline} aria-hidden="true" />
