@@ -20,7 +20,7 @@ import {
   sell,
   signIn,
   test,
-} from './state_fixture';
+} from './signed_in_fixture';
 import { vi } from 'vitest';
 
 const cash = new PaymentMethod(1, 'Espèces', 'cash');
@@ -219,12 +219,9 @@ describe('synchronisation', () => {
 
   test('three queued orders with the second refused give 3 / 2 / 1, its error stored and shown', async ({
     sim,
-    platform,
     clock,
+    offline: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
-    await goOffline(state);
     const a = await sell(state, [WATER]);
     clock.advance(1000);
     const b = await sell(state, [WATER], new PaymentMethod(99, 'Bon d’achat', 'bank'));
@@ -257,12 +254,9 @@ describe('synchronisation', () => {
 
   test('a sale made while the sign-in sends the queue goes out in a further round; a failed order is not retried', async ({
     sim,
-    platform,
     clock,
+    offline: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
-    await goOffline(state);
     const refused = await sell(state, [WATER]);
     clock.advance(1000);
     const slow = await sell(state, [WATER]);
@@ -295,9 +289,7 @@ describe('synchronisation', () => {
     { answer: { ok: true, state: 'paid' }, synced: false },
   ] as { answer: Record<string, JsonValue>; synced: boolean }[])(
     'the answer $answer confirms the sale: $synced',
-    async ({ answer, synced }, { sim, platform }) => {
-      const state = await openState(platform);
-      await signIn(state, sim);
+    async ({ answer, synced }, { sim, signedIn: state }) => {
       sim.setFault({ kind: 'result', route: 'sync_order', times: 1, result: answer });
       const { uuid } = await sell(state, [WATER]);
       await state.backgroundSync;
@@ -375,9 +367,7 @@ describe('synchronisation', () => {
     { seconds: 50, downloads: 1 },
   ])(
     'a sale $seconds s after the last download makes $downloads download(s)',
-    async ({ seconds, downloads }, { sim, platform, clock }) => {
-      const state = await openState(platform);
-      await signIn(state, sim);
+    async ({ seconds, downloads }, { sim, clock, signedIn: state }) => {
       const before = calls(sim, 'bootstrap');
       clock.advance(seconds * 1000);
       const { uuid } = await sell(state, [WATER]);

@@ -9,13 +9,12 @@ import {
   calls,
   describe,
   expect,
-  goOffline,
   openState,
   product,
   sell,
   signIn,
   test,
-} from './state_fixture';
+} from './signed_in_fixture';
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
   const error = await promise.then(
@@ -30,8 +29,8 @@ describe('sign-in', () => {
   test('one configuration with an open session goes straight to selling and stores the account', async ({
     sim,
     platform,
+    state,
   }) => {
-    const state = await openState(platform);
     const screens: string[] = [];
     state.addListener(() => screens.push(state.screen));
     await signIn(state, sim);
@@ -85,10 +84,7 @@ describe('sign-in', () => {
     { download: 'a download of a minute', secondsDuring: 60 },
   ])(
     'signing in with $download downloads the catalog once, with a queued sale sent',
-    async ({ secondsDuring }, { sim, platform, clock }) => {
-      const state = await openState(platform);
-      await signIn(state, sim);
-      await goOffline(state);
+    async ({ secondsDuring }, { sim, clock, offline: state }) => {
       const { uuid } = await sell(state, [WATER]);
       await state.logout();
       const before = calls(sim, 'bootstrap');
@@ -119,9 +115,10 @@ describe('sign-in', () => {
     expect(await platform.secureStore.read(PASSWORD_KEY)).toBe('caisse123');
   });
 
-  test('a wrong password stores nothing', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await expect(state.connect(sim.url, sim.dbName, 'caisse', 'mauvais', true)).rejects.toThrow('Identifiant ou mot de passe incorrect.');
+  test('a wrong password stores nothing', async ({ sim, platform, state }) => {
+    await expect(state.connect(sim.url, sim.dbName, 'caisse', 'mauvais', true)).rejects.toThrow(
+      'Identifiant ou mot de passe incorrect.',
+    );
     expect(state).toMatchObject({ screen: 'login', online: false, busy: false });
     expect(await platform.preferences.getString(PREF_KEYS.login)).toBeUndefined();
     expect(await platform.secureStore.read(PASSWORD_KEY)).toBeUndefined();
@@ -138,8 +135,8 @@ describe('sign-in', () => {
     sim,
     platform,
     openPlatform,
+    state,
   }) => {
-    const state = await openState(platform);
     await signIn(state, sim, 'cashier', true);
     expect(await platform.secureStore.read(PASSWORD_KEY)).toBe('caisse123');
     await state.logout();
@@ -200,10 +197,8 @@ describe('stored POS name', () => {
 describe('POS choice and cash sessions', () => {
   test('closing the session is refused while an order is queued, without calling the server', async ({
     sim,
-    platform,
+    signedIn: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
     sim.setFault({ kind: 'error', route: 'sync_order' });
     await sell(state, [WATER]);
     await state.backgroundSync;
@@ -219,9 +214,7 @@ describe('POS choice and cash sessions', () => {
     expect(state.busy).toBe(false);
   });
 
-  test('a cashier closes the session, then opens it again and sells', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
+  test('a cashier closes the session, then opens it again and sells', async ({ sim, signedIn: state }) => {
     await sell(state, [WATER]);
     await state.backgroundSync;
     expect(state.pendingCount).toBe(0);
@@ -241,8 +234,7 @@ describe('POS choice and cash sessions', () => {
     expect(sim.shop.openSessionOf(DEMO.mainConfigId)?.openingCash).toBe(20);
   });
 
-  test('cash sessions need the server and a free state', async ({ sim, platform }) => {
-    const state = await openState(platform);
+  test('cash sessions need the server and a free state', async ({ sim, state }) => {
     const offline = 'Connexion Odoo requise ou opération déjà en cours.';
     expect(await refusal(state.openPosSession(1, 0))).toBe(offline);
     expect(await refusal(state.closePosSession(1, 1, 0))).toBe(offline);
@@ -254,10 +246,8 @@ describe('POS choice and cash sessions', () => {
 
   test('changing POS is refused with a cart, and an id the list lacks is left to the server', async ({
     sim,
-    platform,
+    signedIn: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
     state.add(product(state, MANGO_JUICE));
     expect(await refusal(state.selectPos(DEMO.mainConfigId))).toBe(
       'Terminez ou videz le panier avant de changer de Point de Vente.',
@@ -272,11 +262,7 @@ describe('POS choice and cash sessions', () => {
     expect(state).toMatchObject({ screen: 'posHome', busy: false, configId: DEMO.mainConfigId });
   });
 
-  test('an executive chooses a POS; the activation resets the discount and keeps the lines', async ({
-    sim,
-    platform,
-  }) => {
-    const state = await openState(platform);
+  test('an executive chooses a POS; the activation resets the discount and keeps the lines', async ({ sim, state }) => {
     await signIn(state, sim, 'executive');
     await state.selectPos(DEMO.mainConfigId);
     expect(state).toMatchObject({ screen: 'posHome', executiveAccess: true, configId: DEMO.mainConfigId });
@@ -297,8 +283,7 @@ describe('POS choice and cash sessions', () => {
     expect(product(state, WATER).availableQty).toBe(60);
   });
 
-  test('cancelling the POS choice signs out; listing again needs the server', async ({ sim, platform }) => {
-    const state = await openState(platform);
+  test('cancelling the POS choice signs out; listing again needs the server', async ({ sim, state }) => {
     await signIn(state, sim, 'executive');
     state.cancelPosSelection();
     expect(state).toMatchObject({ screen: 'login', online: false, posConfigs: [] });
@@ -309,10 +294,8 @@ describe('POS choice and cash sessions', () => {
 describe('offline selling and sign-out', () => {
   test('sign-out keeps the discount for offline selling; the next online activation resets it', async ({
     sim,
-    platform,
+    signedIn: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
     state.add(product(state, WATER));
     state.setGlobalDiscountPercent(10);
     await state.logout();
@@ -357,8 +340,7 @@ describe('offline selling and sign-out', () => {
     expect(state.products).toHaveLength(60);
   });
 
-  test('continueOffline does nothing without a stored catalog', async ({ platform }) => {
-    const state = await openState(platform);
+  test('continueOffline does nothing without a stored catalog', async ({ state }) => {
     state.login = 'caisse';
     state.configId = 1;
     state.continueOffline();
@@ -369,9 +351,8 @@ describe('offline selling and sign-out', () => {
     sim,
     platform,
     openPlatform,
+    signedIn: state,
   }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
     await state.logout(true);
     expect(state).toMatchObject({ login: '', password: '', userLogin: '', userName: '', rememberCredentials: false });
     expect(await platform.secureStore.read(PASSWORD_KEY)).toBeUndefined();
@@ -387,10 +368,7 @@ describe('offline selling and sign-out', () => {
     expect(restarted.canContinueOffline).toBe(false);
   });
 
-  test('queued sales made offline are sent at the next sign-in', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await signIn(state, sim);
-    await goOffline(state);
+  test('queued sales made offline are sent at the next sign-in', async ({ sim, offline: state }) => {
     await sell(state, [WATER, WATER]);
     expect(state.pendingCount).toBe(1);
     await state.logout();

@@ -4,25 +4,10 @@
 import type { Sim } from '../sim/server';
 import { type AppState, reconnectStoppedText } from '../src/state/app_state';
 import { type ReconnectSignals, RECONNECT_PROBE_MS, startAutoReconnect } from '../src/state/reconnect_scheduler';
-import {
-  DEMO,
-  MANGO_JUICE,
-  WATER,
-  calls,
-  describe,
-  expect,
-  goOffline,
-  openState,
-  product,
-  sell,
-  signIn,
-  test,
-} from './state_fixture';
+import { DEMO, MANGO_JUICE, WATER, calls, describe, expect, goOffline, product, sell, test } from './signed_in_fixture';
 
-/** Signed in once (catalog stored), then selling offline with one queued sale and a sale under way. */
-async function offlineWithQueue(state: AppState, sim: Sim): Promise<string> {
-  await signIn(state, sim);
-  await goOffline(state);
+/** For a till selling offline: one queued sale and a sale under way. */
+async function queueAndCart(state: AppState): Promise<string> {
   const sold = await sell(state, [WATER, WATER]);
   state.add(product(state, MANGO_JUICE));
   const regular = state.customers[0];
@@ -37,9 +22,11 @@ function cashierPassword(sim: Sim, password: string): void {
 }
 
 describe('reconnectInBackground', () => {
-  test('goes online, sends the queue and leaves the sale under way and the screen alone', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    const uuid = await offlineWithQueue(state, sim);
+  test('goes online, sends the queue and leaves the sale under way and the screen alone', async ({
+    sim,
+    offline: state,
+  }) => {
+    const uuid = await queueAndCart(state);
     const screens = new Set<string>();
     state.addListener(() => screens.add(state.screen));
     const bootstraps = calls(sim, 'bootstrap');
@@ -61,10 +48,9 @@ describe('reconnectInBackground', () => {
 
   test('with the server down: quiet, offline, the reason in the last error, and the next try succeeds', async ({
     sim,
-    platform,
+    offline: state,
   }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+    await queueAndCart(state);
     sim.setFault({ kind: 'drop', route: '/web/session/authenticate', times: 1 });
 
     expect(await state.reconnectInBackground()).toBe('failed');
@@ -89,9 +75,8 @@ describe('reconnectInBackground', () => {
         (sim.shop.users.get(DEMO.cashierUserId) as { configIds: number[] }).configIds = [];
       },
     ],
-  ] as const)('the till’s POS %s: stays offline and sends nothing', async ([, change], { sim, platform }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+  ] as const)('the till’s POS %s: stays offline and sends nothing', async ([, change], { sim, offline: state }) => {
+    await queueAndCart(state);
     change(sim);
     expect(await state.reconnectInBackground()).toBe('failed');
     expect(state).toMatchObject({ online: false, pendingCount: 1 });
@@ -99,9 +84,8 @@ describe('reconnectInBackground', () => {
     expect(state.lastError).toMatch(/^Reconnexion automatique impossible : /);
   });
 
-  test('a refused password stops the tries until the cashier signs in again', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+  test('a refused password stops the tries until the cashier signs in again', async ({ sim, offline: state }) => {
+    await queueAndCart(state);
     cashierPassword(sim, 'changé-au-bureau');
 
     expect(await state.reconnectInBackground()).toBe('refused');
@@ -143,18 +127,16 @@ describe('reconnectInBackground', () => {
         s.posActive = false;
       },
     ],
-  ] as const)('nothing is tried with %s', async ([, change], { sim, platform }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+  ] as const)('nothing is tried with %s', async ([, change], { sim, offline: state }) => {
+    await queueAndCart(state);
     change(state);
     const before = sim.requests.length;
     expect(await state.reconnectInBackground()).toBe('skipped');
     expect(sim.requests.length).toBe(before);
   });
 
-  test('a sign-out while the sign-in is under way wins: the till stays signed out', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+  test('a sign-out while the sign-in is under way wins: the till stays signed out', async ({ sim, offline: state }) => {
+    await queueAndCart(state);
     sim.setFault({ kind: 'delay', ms: 300, route: '/web/session/authenticate', times: 1 });
     const attempt = state.reconnectInBackground();
     // A second caller joins the attempt under way.
@@ -167,10 +149,9 @@ describe('reconnectInBackground', () => {
 
   test('a sale paid while the catalog reloads is sent in the same reconnection, counted once in the stock', async ({
     sim,
-    platform,
+    offline: state,
   }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+    await queueAndCart(state);
     state.clear();
     sim.setFault({ kind: 'delay', ms: 300, route: 'bootstrap', times: 1 });
     const attempt = state.reconnectInBackground();
@@ -212,10 +193,9 @@ function manualSignals() {
 describe('startAutoReconnect', () => {
   test('the network coming back, or a probe, reconnects; no probe while the system knows it is offline', async ({
     sim,
-    platform,
+    offline: state,
   }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+    await queueAndCart(state);
     const manual = manualSignals();
     const stop = startAutoReconnect(state, manual.signals, () => undefined);
 
@@ -241,9 +221,8 @@ describe('startAutoReconnect', () => {
     expect(manual.listening()).toBe(0);
   });
 
-  test('a refused password is told once, however many probes follow', async ({ sim, platform }) => {
-    const state = await openState(platform);
-    await offlineWithQueue(state, sim);
+  test('a refused password is told once, however many probes follow', async ({ sim, offline: state }) => {
+    await queueAndCart(state);
     cashierPassword(sim, 'autre');
     const manual = manualSignals();
     const told: string[] = [];
