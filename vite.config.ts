@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -48,14 +49,45 @@ function compressedCopies(): Plugin {
   };
 }
 
+const ICON_SET = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
+const ICON_PREFIX = '\0icon:';
+
+/**
+ * The icon set as one small module per icon. It is one module of about 1,300 constants, and a
+ * module goes whole into one chunk: every icon any screen uses would load with the login form.
+ */
+function iconsApart(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'quillmar-icons-apart',
+    resolveId: (source) => (source.startsWith(ICON_PREFIX) ? source : null),
+    load(id) {
+      if (id.startsWith(ICON_PREFIX)) {
+        const icon = icons.get(id.slice(ICON_PREFIX.length));
+        return icon === undefined ? null : `export default ${icon};`;
+      }
+      if (!ICON_SET.test(id)) return null;
+      const lines: string[] = [];
+      for (const [, name = '', value = ''] of readFileSync(id, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+        icons.set(name, value);
+        lines.push(`export { default as ${name} } from ${JSON.stringify(ICON_PREFIX + name)};`);
+      }
+      if (lines.length === 0) this.error(`no icon found in ${id}`);
+      return lines.join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    iconsApart(),
     relay(),
     compressedCopies(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // Registered by the app itself, on the web only (see src/app/service_worker.ts).
+      injectRegister: false,
       // globPatterns below already take every picture; listing them twice breaks the precache.
       includeManifestIcons: false,
       manifest: {

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './toolkit';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/quillmar_logo_blue.png`;
 

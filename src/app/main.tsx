@@ -1,7 +1,6 @@
-// Entry point of the browser build and of the Android app: the toolkit, the fonts, the platform (chosen
-// here, once), then the root.
+// Entry point of the browser build and of the Android app: the toolkit, the fonts, the offline copy (web
+// only), the platform (chosen here, once), then the root.
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -20,6 +19,8 @@ import './theme.css';
 import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
 import { QuillmarPosApp } from './quillmar_pos_app';
+import { browserEnvironment, setUpServiceWorker } from './service_worker';
+import { setupToolkit } from './toolkit';
 
 /** Native inside the Android shell, the browser's everywhere else; the native part is loaded only there. */
 async function choosePlatform(): Promise<Platform> {
@@ -28,7 +29,9 @@ async function choosePlatform(): Promise<Platform> {
   return createNativePlatform();
 }
 
-setupIonicReact({ mode: 'md' });
+setupToolkit({ mode: 'md' });
+// The development server builds no worker.
+if (import.meta.env.PROD) void setUpServiceWorker(Capacitor.isNativePlatform(), browserEnvironment());
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');

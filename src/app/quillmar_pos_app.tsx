@@ -1,10 +1,10 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost } from '../screens/messages';
 import { _StartupView } from './brand_logo';
+import { IonApp, IonContent, IonPage } from './toolkit';
 
 // The screens after sign-in load apart from the login form, so a first visit shows the form sooner.
 // Each import is started once and shared: by `lazy` when the screen is needed, or ahead of time below.

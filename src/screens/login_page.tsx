@@ -8,7 +8,7 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-} from '@ionic/react';
+} from '../app/toolkit';
 import type { KeyboardEvent } from 'react';
 import {
   alertCircleOutline,

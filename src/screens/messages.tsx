@@ -1,4 +1,4 @@
-import { IonToast } from '@ionic/react';
+import { IonToast } from '../app/toolkit';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
 export interface MessageOptions {
