@@ -8,6 +8,7 @@ import { DEMO } from '../sim/seed';
 import type { HttpClient } from '../src/platform/platform';
 import { OdooApi } from '../src/server/odoo_api';
 import { CREATE_STATEMENTS } from '../src/store/database';
+import { WHOLE_PARSE_BYTES, bareParse } from './bare_parse';
 import { type Plan, inTurns, median, time } from './measure';
 import { type Figure, withRatio } from './report';
 import { type SimProcess, type Sizes, type Terminal, orderPayloads } from './setup';
@@ -109,7 +110,7 @@ export async function catalogRefresh(terminal: Terminal, sim: SimProcess, sizes:
       async () => {
         let answer: BareAnswer | undefined;
         const parsed = await time(async () => {
-          answer = JSON.parse(new TextDecoder().decode(bytes)) as BareAnswer;
+          answer = bareParse(bytes) as BareAnswer;
         });
         if (answer?.result.products.length !== sizes.products) throw new Error('The bare bootstrap lost products');
         const result = answer.result;
@@ -123,13 +124,17 @@ export async function catalogRefresh(terminal: Terminal, sim: SimProcess, sizes:
     (state as { api: OdooApi }).api = realApi;
   }
   bare.close();
+  const whole = answerBytes <= WHOLE_PARSE_BYTES;
   return withRatio({
     key: 'catalog_refresh',
     name: 'actualisation du catalogue',
     workload: `${sizes.products} produits avec image, 200 catégories, 500 clients, ${sizes.queuedOrders} tickets réservés`,
     unit: 'ms',
     median: median(refresh ?? []),
-    limit: { what: 'JSON.parse + INSERT bruts des mêmes octets, 1 transaction', median: median(limit ?? []) },
+    limit: {
+      what: `JSON.parse${whole ? '' : ' par produit'} + INSERT bruts des mêmes octets, 1 transaction`,
+      median: median(limit ?? []),
+    },
     bounds: { ratio: sizes.products >= 100_000 ? 2 : 1.5 },
     details: {
       limit_parse_ms: median(parse.slice(-plan.runs)),

@@ -16,11 +16,22 @@ import { memory } from './memory';
 import { receipt } from './receipt';
 import { type Figure, breaches, jsonLine, oneLine, table } from './report';
 import { search } from './search';
-import { type Sizes, type Terminal, openTerminal, rawConnection, startSimProcess } from './setup';
+import { type SimProcess, type Sizes, type Terminal, openTerminal, rawConnection, startSimProcess } from './setup';
+import { largeCatalog } from './large_catalog';
 import { startUp } from './startup';
 import { synchronisation } from './sync';
 
-const WORKLOADS = ['catalog', 'startup', 'memory', 'search', 'checkout', 'sync', 'receipt', 'history'] as const;
+const WORKLOADS = [
+  'catalog',
+  'startup',
+  'memory',
+  'search',
+  'checkout',
+  'sync',
+  'receipt',
+  'history',
+  'large',
+] as const;
 type Workload = (typeof WORKLOADS)[number];
 
 const { values } = parseArgs({
@@ -29,7 +40,8 @@ const { values } = parseArgs({
 const quick = values.quick === true;
 const only = new Set((values.only ?? WORKLOADS.join(',')).split(',').map((w) => w.trim()));
 for (const w of only) if (!(WORKLOADS as readonly string[]).includes(w)) throw new Error(`--only: unknown "${w}"`);
-const wanted = (w: Workload) => only.has(w);
+// The 100,000-product shop takes minutes and gigabytes: never in the quick run.
+const wanted = (w: Workload) => only.has(w) && !(quick && w === 'large');
 const products = values.products === undefined ? undefined : Number(values.products);
 if (products !== undefined && !(Number.isInteger(products) && products > 0))
   throw new Error(`--products: a positive integer, got "${values.products}"`);
@@ -57,7 +69,7 @@ const sizes: Sizes = quick
     };
 if (products !== undefined) sizes.products = products;
 
-const plans: Record<Exclude<Workload, 'memory'>, Plan> = quick
+const plans: Record<Exclude<Workload, 'memory' | 'large'>, Plan> = quick
   ? {
       catalog: { warmup: 1, runs: 2 },
       startup: { warmup: 1, runs: 2 },
@@ -84,8 +96,8 @@ const figures: Figure[] = [];
 const root = await mkdtemp(join(tmpdir(), 'quillmar-bench-'));
 const sim = await startSimProcess(sizes.products);
 const opened: Terminal[] = [];
-const open = async (dir: string, signedIn: boolean) => {
-  const terminal = await openTerminal(join(root, dir), signedIn ? sim : undefined);
+const open = async (dir: string, signedIn: boolean | SimProcess) => {
+  const terminal = await openTerminal(join(root, dir), signedIn === true ? sim : signedIn || undefined);
   opened.push(terminal);
   return terminal;
 };
@@ -131,7 +143,7 @@ try {
     await sender.state.database.pendingCount();
     const raw = rawConnection(sender.platform);
     try {
-      figures.push(await synchronisation(sender, raw, sim, sizes, plans.sync));
+      figures.push(...(await synchronisation(sender, raw, sim, sizes, plans.sync)));
     } finally {
       raw.close();
     }
@@ -143,6 +155,9 @@ try {
   if (wanted('history')) {
     log('historique des tickets…');
     figures.push(await history(root, (dir) => open(dir, false), sizes, plans.history));
+  }
+  if (wanted('large')) {
+    figures.push(...(await largeCatalog(root, (dir, other) => open(dir, other ?? false), sizes, log)));
   }
 } finally {
   await Promise.allSettled(opened.map((t) => t.platform.close()));

@@ -1,8 +1,9 @@
 // Synchronisation: one `syncPending` pass over a queue of orders, against the
 // same payloads posted by a bare loop of fetch calls. Each side sends orders
 // the server has not seen, so both make it record a sale. A second floor adds
-// what the pass must do besides posting: one committed UPDATE per order sent,
-// as each is marked synced on its own.
+// what the pass must do besides posting: one durable UPDATE per order sent
+// (WAL, synchronous=FULL, as the app opens the file), each order marked synced
+// before the next one leaves.
 import type Database from 'better-sqlite3';
 import { encodeJson } from '../src/state/json';
 import { type Plan, inTurns, median, time } from './measure';
@@ -15,13 +16,15 @@ export async function synchronisation(
   sim: SimProcess,
   sizes: Sizes,
   plan: Plan,
-): Promise<Figure> {
+): Promise<Figure[]> {
   const { state } = terminal;
   const cookie = state.api.cookie;
   if (cookie === null) throw new Error('The terminal is not signed in');
   const url = `${sim.url}/quillmar_mobile_pos/sync_order`;
   const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Cookie: cookie };
   let seed = 100;
+  // The driver's own default in WAL mode is NORMAL, whose commits wait for no disk.
+  raw.pragma('synchronous = FULL');
   const markSent = raw.prepare("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?");
   const post = async (body: string): Promise<number> => {
     const response = await fetch(url, { method: 'POST', headers, body });
@@ -60,19 +63,26 @@ export async function synchronisation(
       });
     },
   );
-  return withRatio({
-    key: 'sync',
-    name: 'synchronisation',
-    workload: `une passe syncPending sur ${sizes.syncOrders} tickets en attente`,
-    unit: 'ms',
-    median: median(pass ?? []),
-    limit: { what: 'les mêmes envois par une boucle de fetch', median: median(loop ?? []) },
-    // At least half the speed of the bare posts.
-    bounds: { ratio: 2 },
-    details: {
-      per_order_ms: median(pass ?? []) / sizes.syncOrders,
-      limit_with_commits_ms: median(loopAndCommits ?? []),
-      ratio_with_commits: median(pass ?? []) / median(loopAndCommits ?? []),
-    },
-  });
+  const passMs = median(pass ?? []);
+  return [
+    withRatio({
+      key: 'sync',
+      name: 'synchronisation',
+      workload: `une passe syncPending sur ${sizes.syncOrders} tickets en attente`,
+      unit: 'ms',
+      median: passMs,
+      limit: { what: 'les mêmes envois par une boucle de fetch', median: median(loop ?? []) },
+      // At least half the speed of the bare posts.
+      bounds: { ratio: 2 },
+      details: { per_order_ms: passMs / sizes.syncOrders },
+    }),
+    withRatio({
+      key: 'sync_durable',
+      name: 'synchronisation, contre envois et commits',
+      workload: `la même passe, ${sizes.syncOrders} tickets`,
+      unit: 'ms',
+      median: passMs,
+      limit: { what: 'boucle de fetch + 1 UPDATE durable par ticket', median: median(loopAndCommits ?? []) },
+    }),
+  ];
 }

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
-import { stockChangedIn } from './catalog_search';
+import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
 import { PlainException, errorText, shortText } from './errors';
 import {
@@ -274,6 +274,8 @@ export class AppState {
   /** The stored catalog and the number of queued orders. */
   async loadLocal(): Promise<void> {
     this.products = await this.database.products();
+    // Now rather than at the cashier's first keystroke, which would wait for it.
+    prepareSearch(this.products);
     this.categories = await this.database.categories();
     this.paymentMethods = await this.database.paymentMethods();
     this.customers = await this.database.customers();
@@ -610,6 +612,7 @@ export class AppState {
     const syncedAt = await this.catalogWrites.run(async () => {
       const products = await this._storeCatalog(content);
       this._applyBootstrap({ ...content, products });
+      prepareSearch(this.products);
       this._rebindCartProducts();
       this.lastSyncAt = new Date(this.platform.clock.now());
       return this.lastSyncAt;

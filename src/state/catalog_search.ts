@@ -24,7 +24,11 @@ class SearchIndex {
 
   constructor(products: readonly PosProduct[]) {
     const n = products.length;
-    const parts = new Array<string>(n);
+    // One more, empty part: the join then ends with the separator and comes out
+    // as one flat text, where appending it would leave a pair that the first
+    // search must copy into one.
+    const parts = new Array<string>(n + 1);
+    parts[n] = '';
     this.starts = new Int32Array(n + 1);
     this.categories = new Float64Array(n);
     this.hits = new Int32Array(n);
@@ -39,7 +43,7 @@ class SearchIndex {
     }
     this.starts[n] = at;
     // Joined by the separator: a search text without it never matches across two products.
-    this.text = n === 0 ? '' : parts.join(SEARCH_SEPARATOR) + SEARCH_SEPARATOR;
+    this.text = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
   }
 }
 
@@ -52,6 +56,11 @@ function indexFor(products: readonly PosProduct[]): SearchIndex {
     indexes.set(products, index);
   }
   return index;
+}
+
+/** Builds the search index of a catalog list ahead of its first search, which would otherwise wait for it. */
+export function prepareSearch(products: readonly PosProduct[]): void {
+  if (products.length > 0) indexFor(products);
 }
 
 /**
