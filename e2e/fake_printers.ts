@@ -21,6 +21,8 @@ export interface FakePrinterControl {
   cutAfter: number;
   /** Calls made on the devices, in order (open, claim, release, close, connect, disconnect). */
   calls: string[];
+  /** The site's grants are withdrawn: the browser lists no printer until one is chosen again. */
+  forgotten: boolean;
 }
 
 declare global {
@@ -34,12 +36,21 @@ export interface FakePrinterOptions {
   without?: ('serial' | 'usb' | 'bluetooth')[];
   /** Web Bluetooth without `getDevices`, as in most browsers today. */
   noBluetoothGetDevices?: boolean;
+  /** Each printer was granted to the site before, so the browser finds it again without asking. */
+  granted?: boolean;
 }
 
 /** Installs the fakes for every page the browser context opens from now on. */
 export async function installFakePrinters(page: Page, options: FakePrinterOptions = {}) {
   await page.addInitScript((options: FakePrinterOptions) => {
-    const control: FakePrinterControl = { writes: [], asked: [], closeChooser: false, cutAfter: -1, calls: [] };
+    const control: FakePrinterControl = {
+      writes: [],
+      asked: [],
+      closeChooser: false,
+      cutAfter: -1,
+      calls: [],
+      forgotten: false,
+    };
     window.fakePrinters = control;
     const lost = () => new DOMException('The device has been lost.', 'NetworkError');
     // Every write counts against `cutAfter`, whichever link it goes through.
@@ -63,7 +74,7 @@ export async function installFakePrinters(page: Page, options: FakePrinterOption
     };
 
     // Serial: a USB-serial adapter.
-    let serialGranted = false;
+    let serialGranted = options.granted === true;
     let serialWritable: WritableStream<Uint8Array> | null = null;
     const port = {
       getInfo: () => ({ usbVendorId: 0x0483, usbProductId: 0x5740 }),
@@ -86,11 +97,11 @@ export async function installFakePrinters(page: Page, options: FakePrinterOption
         serialGranted = true;
         return port;
       },
-      getPorts: async () => (serialGranted ? [port] : []),
+      getPorts: async () => (serialGranted && !control.forgotten ? [port] : []),
     });
 
     // USB: a composite device whose first interface is not the printer.
-    let usbGranted = false;
+    let usbGranted = options.granted === true;
     let usbOpened = false;
     const device = {
       vendorId: 0x0416,
@@ -156,7 +167,7 @@ export async function installFakePrinters(page: Page, options: FakePrinterOption
         usbGranted = true;
         return device;
       },
-      getDevices: async () => (usbGranted ? [device] : []),
+      getDevices: async () => (usbGranted && !control.forgotten ? [device] : []),
     });
 
     // Bluetooth: a BLE printer whose data service has a notify-only characteristic before the writable one.
@@ -195,14 +206,16 @@ export async function installFakePrinters(page: Page, options: FakePrinterOption
       ],
     };
     const ble = { id: 'ble-printer-1', name: 'Imprimante BLE', gatt: server };
-    let bleGranted = false;
+    let bleGranted = options.granted === true;
     define('bluetooth', {
       async requestDevice(o: object) {
         chooser({ kind: 'bluetooth', ...o });
         bleGranted = true;
         return ble;
       },
-      ...(options.noBluetoothGetDevices ? {} : { getDevices: async () => (bleGranted ? [ble] : []) }),
+      ...(options.noBluetoothGetDevices
+        ? {}
+        : { getDevices: async () => (bleGranted && !control.forgotten ? [ble] : []) }),
     });
   }, options);
 }

@@ -19,8 +19,7 @@ import { createNodePrintService } from '../src/platform/node/print';
 import { createNodePdfRasterizer } from '../src/platform/node/pdf_rasterizer';
 import { createTcpPrinterTransport } from '../src/platform/node/tcp_printer';
 import { printTicketOnRoll } from '../src/documents/thermal_ticket';
-import { decodePrinterBytes, renderPdf } from './escpos_tools';
-import { pngFile } from './pdf_tools';
+import { decodePrinterBytes, grayPng, renderPdf } from './escpos_tools';
 import { receiptOrder, receiptSettings as settings } from './receipt_fixture';
 
 // The pictures are kept for people to look at, side by side: <paper>-pdf.png
@@ -40,12 +39,6 @@ async function keep(name: string, image: GrayImage) {
   await mkdir(OUT_DIR, { recursive: true });
   await writeFile(join(OUT_DIR, name), grayPng(image));
 }
-
-const grayPng = (image: GrayImage) =>
-  pngFile(image.width, image.height, (x, y) => {
-    const v = image.pixels[y * image.width + x]!;
-    return [v, v, v];
-  });
 
 const inked = (image: GrayImage, y: number) =>
   image.pixels.subarray(y * image.width, (y + 1) * image.width).some((v) => v < INK_THRESHOLD);

@@ -3,6 +3,7 @@
 // poppler's rendering of a PDF to compare them with.
 import { execFileSync } from 'node:child_process';
 import { INK_THRESHOLD, RASTER_BAND_ROWS, type GrayImage } from '../src/documents/escpos';
+import { pngFile } from './pdf_tools';
 
 /** The picture a job draws and whether it ends with a cut; throws on any byte that is not part of a raster job. */
 export function decodePrinterBytes(bytes: Uint8Array): { image: GrayImage; cut: boolean } {
@@ -95,3 +96,10 @@ export function inkMismatch(a: GrayImage, b: GrayImage, reach = 1, threshold = I
   }
   return inked === 0 ? 0 : lonely / inked;
 }
+
+/** A grey picture as a PNG file, for people to look at. */
+export const grayPng = (image: GrayImage) =>
+  pngFile(image.width, image.height, (x, y) => {
+    const v = image.pixels[y * image.width + x]!;
+    return [v, v, v];
+  });

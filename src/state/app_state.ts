@@ -39,6 +39,13 @@ import {
   pendingReservations,
 } from './sync';
 import { SerialQueue } from '../platform/serial_queue';
+import {
+  DEFAULT_RECEIPT_PRINTING,
+  type ReceiptPrinting,
+  readPrinterChoice,
+  validDots,
+  writePrinterChoice,
+} from './receipt_printing';
 
 /** Keys of the settings kept between runs in the preferences store. */
 export const PREF_KEYS = {
@@ -59,6 +66,10 @@ export const PREF_KEYS = {
   lowStockThreshold: 'low_stock_threshold',
   rememberCredentials: 'remember_credentials',
   receiptPaperWidthMm: 'receipt_paper_width_mm',
+  receiptPrinterMode: 'receipt_printer_mode',
+  receiptPrinter: 'receipt_printer',
+  receiptPrinterDots: 'receipt_printer_dots',
+  receiptPrinterCut: 'receipt_printer_cut',
   lastSyncAt: 'last_sync_at',
 } as const;
 
@@ -172,6 +183,7 @@ export class AppState {
   lastSyncAt: Date | null = null;
   lastError: string | null = null;
   receiptPaperWidthMm = DEFAULT_RECEIPT_PAPER_WIDTH_MM;
+  receiptPrinting: ReceiptPrinting = DEFAULT_RECEIPT_PRINTING;
 
   url = '';
   db = '';
@@ -256,6 +268,14 @@ export class AppState {
     this.rememberCredentials = (await prefs.getBool(PREF_KEYS.rememberCredentials)) ?? true;
     // Used as stored, not forced to 58 or 80.
     this.receiptPaperWidthMm = (await prefs.getDouble(PREF_KEYS.receiptPaperWidthMm)) ?? DEFAULT_RECEIPT_PAPER_WIDTH_MM;
+    const printer = readPrinterChoice(await prefs.getString(PREF_KEYS.receiptPrinter));
+    this.receiptPrinting = {
+      // A paired printer is only used once one has been chosen.
+      mode: (await prefs.getString(PREF_KEYS.receiptPrinterMode)) === 'printer' && printer ? 'printer' : 'system',
+      printer,
+      dots: validDots(await prefs.getInt(PREF_KEYS.receiptPrinterDots)),
+      cut: (await prefs.getBool(PREF_KEYS.receiptPrinterCut)) ?? true,
+    };
     const lastSyncAt = await prefs.getString(PREF_KEYS.lastSyncAt);
 
     if (details !== undefined) {
@@ -1045,6 +1065,25 @@ export class AppState {
     for (const [key, value] of copy) this.receiptCompanyDetails.set(key, value);
     this.receiptCompanyEnabled = companyEnabled;
     this.receiptLoyaltyEnabled = loyaltyEnabled;
+    this.notifyListeners();
+  }
+
+  /** Keeps how receipts are printed; a paired-printer mode without a printer falls back to the system service. */
+  async saveReceiptPrinting(printing: ReceiptPrinting): Promise<void> {
+    const kept: ReceiptPrinting = {
+      mode: printing.mode === 'printer' && printing.printer ? 'printer' : 'system',
+      printer: printing.printer ? { ...printing.printer } : null,
+      dots: validDots(printing.dots),
+      cut: printing.cut,
+    };
+    const prefs = this.platform.preferences;
+    await prefs.setString(PREF_KEYS.receiptPrinterMode, kept.mode);
+    if (kept.printer) await prefs.setString(PREF_KEYS.receiptPrinter, writePrinterChoice(kept.printer));
+    else await prefs.remove(PREF_KEYS.receiptPrinter);
+    if (kept.dots === null) await prefs.remove(PREF_KEYS.receiptPrinterDots);
+    else await prefs.setInt(PREF_KEYS.receiptPrinterDots, kept.dots);
+    await prefs.setBool(PREF_KEYS.receiptPrinterCut, kept.cut);
+    this.receiptPrinting = kept;
     this.notifyListeners();
   }
 

@@ -1,7 +1,9 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { printReceipt, printReceiptOnSystem } from '../../documents/receipt_output';
 import { TicketPrinter } from '../../documents/ticket_printer';
+import { PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
 import type { LocalOrder } from '../../state/models';
 import { useMessenger } from '../messages';
@@ -61,11 +63,32 @@ export function HistoryView({ state }: { state: AppState }) {
     setShown(order);
   };
 
-  const print = async (order: LocalOrder) => {
+  const printOnSystem = async (order: LocalOrder) => {
     try {
-      await new TicketPrinter(state.platform).printOrder(order, state);
+      await printReceiptOnSystem(state.platform, order, state);
     } catch (error) {
-      if (mounted.current && shownRef.current === order) {
+      if (mounted.current) {
+        messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
+      }
+    }
+  };
+
+  const print = async (order: LocalOrder) => {
+    const roll = state.receiptPrinting.mode === 'printer';
+    if (roll) messenger.show('Envoi du ticket à l’imprimante…', { hideCurrent: true });
+    try {
+      await printReceipt(state.platform, state.receiptPrinting, order, state);
+      if (roll && mounted.current) messenger.show('Ticket imprimé.', { hideCurrent: true });
+    } catch (error) {
+      if (!mounted.current) return;
+      // A printer's failure is said even once the detail is closed, with the system print at hand.
+      if (roll || error instanceof PrinterError) {
+        messenger.show(`Ticket non imprimé : ${printFailureText(error)}`, {
+          danger: true,
+          hideCurrent: true,
+          action: { text: 'Imprimer en PDF', run: () => void printOnSystem(order) },
+        });
+      } else if (shownRef.current === order) {
         messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
       }
     }

@@ -1,6 +1,8 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
+import { printReceipt, printReceiptOnSystem } from '../../documents/receipt_output';
 import { TicketPrinter } from '../../documents/ticket_printer';
+import { PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
 import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../state/models';
 import { useMessenger } from '../messages';
@@ -127,10 +129,30 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
     receiptCompanyEnabled: state.receiptCompanyEnabled,
     receiptLoyaltyEnabled: state.receiptLoyaltyEnabled,
   });
-  const print = (order: LocalOrder) => {
-    new TicketPrinter(state.platform).printOrder(order, receiptSettings()).catch((error: unknown) => {
-      if (mounted.current && resultOpen.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
+  const printOnSystem = (order: LocalOrder) => {
+    printReceiptOnSystem(state.platform, order, receiptSettings()).catch((error: unknown) => {
+      if (mounted.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
     });
+  };
+  const print = (order: LocalOrder) => {
+    const roll = state.receiptPrinting.mode === 'printer';
+    if (roll) messenger.show('Envoi du ticket à l’imprimante…', { hideCurrent: true });
+    printReceipt(state.platform, state.receiptPrinting, order, receiptSettings()).then(
+      () => roll && mounted.current && messenger.show('Ticket imprimé.', { hideCurrent: true }),
+      (error: unknown) => {
+        if (!mounted.current) return;
+        // The ticket is never lost to a printer: the failure is said even once the dialog is closed, with the system print at hand.
+        if (roll || error instanceof PrinterError) {
+          messenger.show(`Ticket non imprimé : ${printErrorText(error)}`, {
+            danger: true,
+            hideCurrent: true,
+            action: { text: 'Imprimer en PDF', run: () => printOnSystem(order) },
+          });
+        } else if (resultOpen.current) {
+          messenger.show(`Impression impossible : ${printErrorText(error)}`);
+        }
+      },
+    );
   };
   const share = (order: LocalOrder) => {
     new TicketPrinter(state.platform).shareOrder(order, receiptSettings()).catch((error: unknown) => {

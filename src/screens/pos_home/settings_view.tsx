@@ -26,6 +26,7 @@ import {
   syncOutline,
   timeOutline,
   trashOutline,
+  printOutline,
 } from 'ionicons/icons';
 import { Fragment, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
@@ -35,6 +36,7 @@ import { useMounted } from '../use_mounted';
 import { formatShortDateTime, syncReportMessage } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
 import { SettingsPosSheet, type PosSheetChoice } from './settings_pos_sheet';
+import { SettingsPrinterDialog, printingSummary } from './settings_printer_dialog';
 import { SettingsReceiptDialog, type ReceiptDetailsResult, type ReceiptDetailsStart } from './settings_receipt_dialog';
 import './settings.css';
 
@@ -60,6 +62,7 @@ export function SettingsView({ state }: { state: AppState }) {
   const messenger = useMessenger();
   const [posSheetOpen, setPosSheetOpen] = useState(false);
   const [receiptStart, setReceiptStart] = useState<ReceiptDetailsStart | null>(null);
+  const [printerOpen, setPrinterOpen] = useState(false);
   const [forgetOpen, setForgetOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
 
@@ -283,6 +286,20 @@ export function SettingsView({ state }: { state: AppState }) {
             <IonSegmentButton value="80">80 mm</IonSegmentButton>
           </IonSegment>
           <p className="quillmar-muted quillmar-small">{PAPER_HELP}</p>
+          <hr className="quillmar-divider" />
+          <button
+            type="button"
+            className="quillmar-row-button quillmar-settings-link"
+            data-testid="printer-row"
+            onClick={() => setPrinterOpen(true)}
+          >
+            <IonIcon icon={printOutline} aria-hidden="true" />
+            <span className="quillmar-settings-info-text">
+              <strong>Imprimante des tickets</strong>
+              <span className="quillmar-muted quillmar-small">{printingSummary(state)}</span>
+            </span>
+            <IonIcon className="quillmar-row-end" icon={createOutline} aria-hidden="true" />
+          </button>
         </IonCard>
 
         {state.online ? (
@@ -321,6 +338,7 @@ export function SettingsView({ state }: { state: AppState }) {
 
       <SettingsPosSheet state={state} isOpen={posSheetOpen} onClosed={onPosSheetClosed} />
       <SettingsReceiptDialog start={receiptStart} onClosed={(result) => void onReceiptClosed(result)} />
+      <SettingsPrinterDialog state={state} isOpen={printerOpen} onClosed={() => setPrinterOpen(false)} />
       <SettingsForgetDialog isOpen={forgetOpen} onClosed={(forget) => void onForgetClosed(forget)} />
     </IonContent>
   );
