@@ -83,14 +83,18 @@ export function SettingsPrinterDialog({
 
   const update = (change: Partial<Draft>) => setDraft((current) => (current ? { ...current, ...change } : current));
 
-  const listKnown = (kind: PrinterLinkKind | null) => {
+  /** Lists the printers of that kind found without asking; `say` tells why when the list cannot be read. */
+  const listKnown = (kind: PrinterLinkKind | null, say: boolean) => {
     const ask = ++listing.current;
     setKnown([]);
     if (!ports || !kind) return;
     // Also loads the link's code, so that the chooser opens at once on the tap.
-    void ports.known(kind).then(
+    ports.known(kind).then(
       (found) => mounted.current && ask === listing.current && setKnown(found),
-      () => undefined,
+      (error: unknown) => {
+        if (say && mounted.current && ask === listing.current)
+          messenger.show(failureText(error), { hideCurrent: true });
+      },
     );
   };
 
@@ -108,7 +112,7 @@ export function SettingsPrinterDialog({
       baudRate: printer?.baudRate ?? 9600,
     });
     setBusy(null);
-    listKnown(kind);
+    listKnown(kind, mode === 'printer');
   };
 
   /** The copy as settings, or `null` (and the reason said) when the width typed is not one. */
@@ -130,7 +134,7 @@ export function SettingsPrinterDialog({
       const choice = picked ?? (await ports.request(kind, kind === 'network' ? draft.address.trim() : undefined));
       if (!mounted.current) return;
       update({ printer: choice, mode: 'printer' });
-      listKnown(kind);
+      listKnown(kind, false);
     } catch (error) {
       if (mounted.current)
         messenger.show(failureText(error), {
@@ -252,7 +256,7 @@ export function SettingsPrinterDialog({
                       const kind = e.detail.value as PrinterLinkKind;
                       if (kind === d.kind) return;
                       update({ kind });
-                      listKnown(kind);
+                      listKnown(kind, true);
                     }}
                   >
                     {kinds.map((kind) => (
