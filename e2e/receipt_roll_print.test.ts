@@ -12,7 +12,8 @@ import { capturePrints, expect, seedPreferences, startSelling, test } from './fi
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
 const dialog = (page: Page) => page.getByTestId('printer-dialog');
-const message = (page: Page) => page.getByTestId('message');
+// The newest message: one that was replaced may still be leaving.
+const message = (page: Page) => page.getByTestId('message').last();
 const SERIAL_PRINTER = { kind: 'serial', label: 'Port série USB 0483:5740', id: '0483:5740#0' };
 
 async function sellBaguette(page: Page) {
