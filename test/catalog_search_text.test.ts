@@ -65,7 +65,18 @@ describe('search text', () => {
 describe('search over a larger catalog', () => {
   // Neighbours that all match, matches in the first and last products, in
   // several texts of one product, and categories mixed with texts.
-  const names = ['Eau', 'Eau gazeuse', 'Riz', 'Sel', 'eau de coco', 'Thé', 'Sucre', 'EAU'];
+  const names = [
+    'Eau',
+    'Eau gazeuse',
+    'Riz',
+    'Sel',
+    'eau de coco',
+    'Thé',
+    'Sucre',
+    'EAU',
+    'Jus\u0000c-9 ü',
+    'Prix 5 €',
+  ];
   const many = Array.from(
     { length: 40 },
     (_, i) =>
@@ -100,6 +111,18 @@ describe('search over a larger catalog', () => {
     ['eau', '0'],
     ['sel', '1'],
     ['zz', '1'],
+    // One character: every product's characters are known ahead for most of them.
+    ['6', null],
+    ['-', null],
+    ['é', null],
+    ['ü', null],
+    ['€', null],
+    ['\u00a0', null],
+    // Neighbours that all match, and the odd one.
+    ['c-', null],
+    ['c-9', null],
+    ['620', null],
+    ['jus', null],
   ])('%j in category %j', (text, category) => {
     expect(searchProducts(many, text, category).map((p) => p.id)).toEqual(rule(text, category));
   });

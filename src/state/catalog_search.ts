@@ -1,15 +1,27 @@
 // The catalog search at each keystroke. A catalog list gets, once, one text
 // holding every product's lower-case search text end to end, and the category
-// of each product in one typed array: a search is then a run of `indexOf` over
-// one contiguous text instead of a visit to every product record and its own
-// text, which at tens of thousands of products is mostly cache misses.
+// and characters of each product in typed arrays: a search is then a run of
+// `indexOf` over one contiguous text, or a read of one bit per product, instead
+// of a visit to every product record and its own text, which at tens of
+// thousands of products is mostly cache misses.
 import { type PosProduct, SEARCH_SEPARATOR } from './models';
 
 interface LastSearch {
   q: string;
   wanted: number | null;
-  found: readonly PosProduct[];
+  /** Positions of the products found, kept apart from the lists handed out, which callers own. */
+  positions: Int32Array;
 }
+
+/**
+ * The characters a product's texts are told to hold or not by one bit each:
+ * letters, digits, the usual accented letters and signs. A search of one of
+ * them, the first keystroke of most searches and one that most products
+ * match, reads one bit per product instead of searching each text.
+ */
+const MASKED = "abcdefghijklmnopqrstuvwxyz0123456789 -.'éèêëàâäçôöîïûùü";
+const BIT_OF = new Int8Array(0x10000).fill(-1);
+for (let b = 0; b < MASKED.length; b++) BIT_OF[MASKED.charCodeAt(b)] = b;
 
 class SearchIndex {
   /** Every product's `searchText`, each followed by the separator. */
@@ -18,6 +30,9 @@ class SearchIndex {
   readonly starts: Int32Array;
   /** Each product's category id, NaN for none. */
   readonly categories: Float64Array;
+  /** Bits 0 to 31, then 32 on, of `MASKED`: which of those characters each product's texts hold. */
+  readonly low: Int32Array;
+  readonly high: Int32Array;
   /** Positions found by a search, before the result list is made at its final size. */
   readonly hits: Int32Array;
   last: LastSearch | null = null;
@@ -31,6 +46,8 @@ class SearchIndex {
     parts[n] = '';
     this.starts = new Int32Array(n + 1);
     this.categories = new Float64Array(n);
+    this.low = new Int32Array(n);
+    this.high = new Int32Array(n);
     this.hits = new Int32Array(n);
     let at = 0;
     for (let i = 0; i < n; i++) {
@@ -43,7 +60,24 @@ class SearchIndex {
     }
     this.starts[n] = at;
     // Joined by the separator: a search text without it never matches across two products.
-    this.text = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
+    const joined = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
+    this.text = joined;
+    // Read from the joined text, which is flat, where each product's own is a chain of pieces.
+    const { starts, low: lows, high: highs } = this;
+    let k = 0;
+    for (let i = 0; i < n; i++) {
+      const end = (starts[i + 1] as number) - 1;
+      let low = 0;
+      let high = 0;
+      for (; k < end; k++) {
+        const bit = BIT_OF[joined.charCodeAt(k)] as number;
+        if (bit >= 32) high |= 1 << (bit - 32);
+        else if (bit >= 0) low |= 1 << bit;
+      }
+      k++;
+      lows[i] = low;
+      highs[i] = high;
+    }
   }
 }
 
@@ -90,49 +124,60 @@ export function searchProducts(products: readonly PosProduct[], text: string, ca
   if (wanted !== null && String(wanted) !== category) return [];
   if (q === '' && wanted === null) return products.slice();
   const index = indexFor(products);
-  // The screen filters again at every change it shows, most of them not of the search;
-  // a copy, so that no caller can change what the next one is given.
+  // The screen filters again at every change it shows, most of them not of the search.
   const last = index.last;
-  if (last !== null && last.q === q && last.wanted === wanted) return last.found.slice();
-  const found = q.includes(SEARCH_SEPARATOR)
-    ? products.filter((p) => (wanted === null || p.categoryId === wanted) && matchesEachText(p, q))
-    : wanted === null
-      ? inText(index, products, q)
-      : inCategory(index, products, q, wanted);
-  index.last = { q, wanted, found };
-  return found.slice();
+  if (last !== null && last.q === q && last.wanted === wanted)
+    return listed(products, last.positions, last.positions.length);
+  if (q.includes(SEARCH_SEPARATOR)) {
+    return products.filter((p) => (wanted === null || p.categoryId === wanted) && matchesEachText(p, q));
+  }
+  const count = wanted === null ? inText(index, q) : inCategory(index, products, q, wanted);
+  index.last = { q, wanted, positions: index.hits.slice(0, count) };
+  return listed(products, index.hits, count);
 }
 
-/** Every product whose text holds `q`: one `indexOf` per product found, none per product passed over. */
-function inText(index: SearchIndex, products: readonly PosProduct[], q: string): PosProduct[] {
+/** The products at the first `count` positions, in a list made at its size (grown one by one, it costs as much as the search). */
+function listed(products: readonly PosProduct[], positions: Int32Array, count: number): PosProduct[] {
+  const found = new Array<PosProduct>(count);
+  for (let k = 0; k < count; k++) found[k] = products[positions[k] as number] as PosProduct;
+  return found;
+}
+
+/**
+ * Puts in `hits` the positions of the products whose text holds `q`, and
+ * gives their number: one bit per product for a character of `MASKED`, else
+ * one `indexOf` per product found and none per product passed over.
+ */
+function inText(index: SearchIndex, q: string): number {
   const { text, starts, hits } = index;
+  const n = hits.length;
+  const bit = q.length === 1 ? (BIT_OF[q.charCodeAt(0)] as number) : -1;
   let count = 0;
+  if (bit >= 0) {
+    const masks = bit >= 32 ? index.high : index.low;
+    const flag = 1 << (bit >= 32 ? bit - 32 : bit);
+    for (let i = 0; i < n; i++) if (((masks[i] as number) & flag) !== 0) hits[count++] = i;
+    return count;
+  }
   let i = 0;
-  let from = 0;
-  for (;;) {
-    const at = text.indexOf(q, from);
+  while (i < n) {
+    const at = text.indexOf(q, starts[i] as number);
     if (at === -1) break;
     // Hits only move forward, so the product holding one is found by walking on.
     while ((starts[i + 1] as number) <= at) i++;
-    hits[count++] = i;
-    i++;
-    from = starts[i] as number;
+    hits[count++] = i++;
   }
-  // Made at its size: a list grown hit by hit costs as much as the search when most products match.
-  const found = new Array<PosProduct>(count);
-  for (let k = 0; k < count; k++) found[k] = products[hits[k] as number] as PosProduct;
-  return found;
+  return count;
 }
 
-/** The products of one category whose text holds `q` (all of them, when `q` is empty). */
-function inCategory(index: SearchIndex, products: readonly PosProduct[], q: string, wanted: number): PosProduct[] {
-  const { categories } = index;
-  const found: PosProduct[] = [];
+/** Puts in `hits` the products of one category whose text holds `q` (all of them, when `q` is empty). */
+function inCategory(index: SearchIndex, products: readonly PosProduct[], q: string, wanted: number): number {
+  const { categories, hits } = index;
+  let count = 0;
   for (let i = 0; i < categories.length; i++) {
     if (categories[i] !== wanted) continue;
     // Only the category's few records are visited.
-    const p = products[i] as PosProduct;
-    if (q === '' || p.searchText.indexOf(q) !== -1) found.push(p);
+    if (q === '' || (products[i] as PosProduct).searchText.indexOf(q) !== -1) hits[count++] = i;
   }
-  return found;
+  return count;
 }
