@@ -52,8 +52,9 @@ export interface TillOptions {
   script: string;
   args: readonly string[];
   cwd: string;
-  /** Limit on the start and on each command. */
+  /** Limit on each command, and on the start unless `startLimitMs` is given. */
   limitMs: number;
+  startLimitMs?: number;
   /** Every event but answers, as it arrives. */
   onEvent?: (event: TerminalEvent, child: ChildProcess) => void;
   /** Passes the till's output on to this process's own (kept for a hang's report either way). */
@@ -122,7 +123,7 @@ export function startTill(options: TillOptions): Promise<Till> {
     });
     void exited.then(() => reject(new Error('le terminal s’est arrêté avant d’être prêt')));
   });
-  return withLimit(ready, options.limitMs, 'démarrage du terminal', hangDetails).catch((error: unknown) => {
+  return withLimit(ready, options.startLimitMs ?? options.limitMs, 'démarrage du terminal', hangDetails).catch((error: unknown) => {
     if (alive()) child.kill('SIGKILL');
     throw error;
   });

@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Hang, type Till, startTill } from '../campaign/till_process';
 
-const start = (mode: string, limitMs = 10_000) =>
-  startTill({ script: join(import.meta.dirname, 'campaign_till_stub.ts'), args: [mode], cwd: process.cwd(), limitMs });
+// A loaded machine may take seconds to start the stub: only the limit under test is short.
+const start = (mode: string, limitMs = 10_000, startLimitMs = 30_000) =>
+  startTill({ script: join(import.meta.dirname, 'campaign_till_stub.ts'), args: [mode], cwd: process.cwd(), limitMs, startLimitMs });
 
 async function stop(till: Till): Promise<void> {
   till.child.kill('SIGKILL');
@@ -30,7 +31,7 @@ describe('campaign till driver', () => {
   });
 
   it('fails a till that never gets ready', async () => {
-    const failure = await start('unready', 1_500).catch((error: unknown) => error);
+    const failure = await start('unready', 10_000, 1_500).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Hang);
     expect((failure as Hang).message).toContain('démarrage du terminal');
   });
