@@ -1,0 +1,455 @@
+// The sale screen in Chromium over the built app and the real host: cold start
+// to the login form and to a usable sale screen against a page that only starts
+// SQLite in a worker on OPFS, then keystrokes in the catalog search and a scroll
+// of the whole grid with the scale shop. Run `npm run build` first.
+//   --profile   writes CPU profiles of the keystrokes and the scroll and prints their top functions
+//   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { precompress } from '../host/precompress';
+import { startHost, type RunningHost } from '../host/server';
+import { startSim, type Sim } from '../sim/server';
+import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+
+const GOAL_LOGIN_SLOW_MS = 1000;
+const GOAL_KEY_P95_MS = 16;
+/** Our own bound: a scroll of the whole grid keeps at least 99 % of its frames. */
+const GOAL_SCROLL_MISSED = 0.01;
+/** A frame gap this long means at least one frame was not drawn in time (60 Hz). */
+const MISSED_GAP_MS = 20;
+const VIEWPORT = { width: 1024, height: 768 };
+
+const runs = Number(process.env.RUNS ?? 5);
+const products = Number(process.env.PRODUCTS ?? 20_000);
+const profiling = process.argv.includes('--profile');
+const temporary: string[] = [];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+const verdict = (held: boolean) => (held ? 'tenu' : 'MANQUÉ');
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function profileDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmar-grid-'));
+  temporary.push(dir);
+  return dir;
+}
+
+async function launch(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: VIEWPORT,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  return context;
+}
+
+/** The page the start-up limit is measured on, built like the app and served by the same host. */
+async function limitHost(): Promise<RunningHost> {
+  const outDir = profileDir();
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'web_limit'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  precompress(outDir);
+  return startHost({ port: 0, host: '127.0.0.1', distDir: outDir, relay: { allowedTargets: [] } });
+}
+
+/**
+ * A function's source to run in the page as it stands: the TypeScript runner
+ * names inner functions through a helper the page lacks, so it comes along.
+ */
+function pageScript<A>(fn: (arg: A) => unknown, arg?: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg ?? null)}); })()`;
+}
+
+type Ready = 'limit' | 'login' | 'sale';
+
+/**
+ * In the page from its first script: the time (from navigation start) of the
+ * first frame after the awaited screen is in the document.
+ */
+function watchReady(kind: Ready): void {
+  const w = window as unknown as { __readyAt?: number };
+  const isReady = (): boolean => {
+    if (kind === 'limit') return document.getElementById('state')?.dataset.ready !== undefined;
+    if (document.querySelector('[data-testid="startup-view"]') !== null) return false;
+    if (kind === 'login') {
+      // The field's type is set as a property, not an attribute a selector could match.
+      return [...document.querySelectorAll('input')].some((input) => input.type === 'email' && input.checkVisibility());
+    }
+    // A restart opens on the login form; the cashier goes on selling from the stored catalog.
+    if (!tapped) {
+      const offline = [...document.querySelectorAll('ion-button, button')].find(
+        (button) => button.textContent?.includes('CONTINUER HORS CONNEXION') && button.checkVisibility(),
+      );
+      if (offline instanceof HTMLElement) {
+        tapped = true;
+        offline.click();
+      }
+      return false;
+    }
+    return document.querySelector('[data-testid="product-grid"] .qp-tile') !== null;
+  };
+  let tapped = false;
+  // Checked after every change of the document and at every frame (styles that arrive change no node).
+  let seen = false;
+  const check = () => {
+    if (seen || !isReady()) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => (w.__readyAt = performance.now()));
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  const poll = () => {
+    check();
+    if (!seen) requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+}
+
+/** One cold start: a new browser on the profile, timed from navigation start to the awaited screen's first frame. */
+async function coldStart(dir: string, url: string, kind: Ready, cpuSlowdown: number): Promise<number> {
+  const context = await launch(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    await page.addInitScript({ content: pageScript(watchReady, kind) });
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, null, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, sim: Sim): Promise<void> {
+  const account = sim.settings.cashier;
+  await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
+  await page.getByLabel('Mot de passe Odoo').fill(account.password);
+  if (!(await page.getByLabel('URL Odoo').isVisible())) {
+    await page.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
+  }
+  await page.getByLabel('URL Odoo').fill(sim.url);
+  await page.getByLabel('Base de données').fill(sim.dbName);
+  await page.getByRole('button', { name: 'SE CONNECTER' }).click();
+  await page.getByTestId('product-grid').locator('.qp-tile').first().waitFor({ timeout: 600_000 });
+}
+
+/** A profile as a return visit finds it: opened once, the service worker installed (and signed in for the sale screen). */
+async function prepareProfile(url: string, kind: Ready, sim: Sim): Promise<string> {
+  const dir = profileDir();
+  const context = await launch(dir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url);
+    if (kind === 'limit') {
+      await page.locator('#state[data-ready]').waitFor({ timeout: 60_000 });
+    } else {
+      await page.getByTestId('startup-view').waitFor({ state: 'hidden', timeout: 60_000 });
+      await page.getByRole('button', { name: 'SE CONNECTER' }).waitFor({ timeout: 60_000 });
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+      if (kind === 'sale') await signIn(page, sim);
+    }
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+async function coldStarts(app: RunningHost, limit: RunningHost, sim: Sim): Promise<void> {
+  const dirs = {
+    limit: await prepareProfile(limit.url, 'limit', sim),
+    login: await prepareProfile(app.url, 'login', sim),
+    sale: await prepareProfile(app.url, 'sale', sim),
+  };
+  console.log(`Démarrage à froid (médiane de ${runs} ouvertures, navigateur relancé à chaque fois ; retour de visite :`);
+  console.log('  fichiers hachés dans le cache HTTP ou le service worker, page revalidée) :');
+  for (const slowdown of [1, 4]) {
+    const times: Record<Ready, number[]> = { limit: [], login: [], sale: [] };
+    for (let run = 0; run < runs; run++) {
+      // Interleaved, so a busy moment of the machine falls on all three alike.
+      for (const kind of ['limit', 'login', 'sale'] as const) {
+        times[kind].push(await coldStart(dirs[kind], kind === 'limit' ? limit.url : app.url, kind, slowdown));
+      }
+    }
+    const limitMs = median(times.limit);
+    const cpu = slowdown === 1 ? 'CPU normal' : `CPU ralenti ${slowdown}×`;
+    console.log(`  ${cpu} — page limite (SQLite dans un worker sur OPFS) : ${ms(limitMs)}`);
+    for (const kind of ['login', 'sale'] as const) {
+      const figure = median(times[kind]);
+      const what = kind === 'login' ? 'formulaire de connexion' : 'écran de vente (boutique de démo, « continuer hors connexion » touché dès qu’il paraît)';
+      const goal =
+        kind === 'login' && slowdown === 4
+          ? `objectif ≤ ${GOAL_LOGIN_SLOW_MS} ms  ${verdict(figure <= GOAL_LOGIN_SLOW_MS)}`
+          : 'sans objectif';
+      console.log(`  ${cpu} — ${what} : ${ms(figure)}  ${(figure / limitMs).toFixed(2)}× la limite  ${goal}`);
+    }
+  }
+}
+
+/** The typed mix: a word typed then erased, a product code, a part of a barcode, an accented word, a reference. */
+function keystrokes(): string[] {
+  const words = ['eau', 'SC-001234', 'riz parfumé', '6204000123', 'café', 'réf. 1999', 'huile', 'jus de mangue'];
+  const keys: string[] = [];
+  for (let i = 0; keys.length < 200; i++) {
+    const word = words[i % words.length] as string;
+    keys.push(...word);
+    // Some words are corrected: their end erased and typed again, before the whole is erased.
+    if (i % 3 === 2) {
+      const kept = Math.floor(word.length / 2);
+      for (let k = kept; k < word.length; k++) keys.push('Backspace');
+      keys.push(...word.slice(kept));
+    }
+    for (let k = 0; k < word.length; k++) keys.push('Backspace');
+  }
+  return keys.slice(0, 200);
+}
+
+interface KeyTiming {
+  /** Key event to the end of the task that last changed the grid (or handled the key, when the grid stayed). */
+  work: number;
+  /** Key event to the first frame after that. */
+  frame: number;
+  mutated: boolean;
+}
+
+/** Page side of the keystroke figure, installed once on the sale screen. */
+function installKeyProbe(): void {
+  const w = window as unknown as {
+    __keyProbe: { arm(): void; settle(): Promise<{ work: number; frame: number; mutated: boolean }> };
+    __slowEvents: number;
+  };
+  let start: number | null = null;
+  let armed = false;
+  let doneAt = 0;
+  let changedAt = -1;
+  const channel = new MessageChannel();
+  // A message posted now is handled once the current task and those queued before it are done.
+  let pending = 0;
+  channel.port1.onmessage = () => {
+    pending--;
+    doneAt = performance.now();
+  };
+  const afterTask = () => {
+    pending++;
+    channel.port2.postMessage(null);
+  };
+  const onKey = (event: Event) => {
+    if (!armed) return;
+    armed = false;
+    start = event.timeStamp;
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('beforeinput', onKey, true);
+  window.addEventListener('input', afterTask, true);
+  const catalog = document.querySelector('.qp-catalog');
+  if (catalog === null) throw new Error('no catalog');
+  const field = catalog.querySelector('.qp-search');
+  new MutationObserver((records) => {
+    // The search field's own classes and value change at every key: only the grid's changes count.
+    if (records.every((record) => field?.contains(record.target))) return;
+    changedAt = performance.now();
+    afterTask();
+  }).observe(catalog, { subtree: true, childList: true, attributes: true, characterData: true });
+  w.__slowEvents = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'keydown' || entry.name === 'input') w.__slowEvents++;
+  }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  w.__keyProbe = {
+    arm() {
+      armed = true;
+      start = null;
+      changedAt = -1;
+      doneAt = 0;
+    },
+    async settle() {
+      // Quiet: three frames in a row with nothing pending and no change of the grid.
+      let quiet = 0;
+      let lastChange = changedAt;
+      let firstFrameAfterChange = 0;
+      for (let i = 0; i < 600 && quiet < 3; i++) {
+        const at = await frame();
+        if (changedAt !== lastChange || pending > 0 || start === null) {
+          quiet = 0;
+          lastChange = changedAt;
+          firstFrameAfterChange = 0;
+        } else {
+          if (firstFrameAfterChange === 0) firstFrameAfterChange = at;
+          quiet++;
+        }
+      }
+      if (start === null) throw new Error('the key never reached the page');
+      return { work: doneAt - start, frame: firstFrameAfterChange - start, mutated: changedAt >= 0 };
+    },
+  };
+}
+
+async function typeKeys(page: Page): Promise<KeyTiming[]> {
+  const field = page.locator('.qp-search input');
+  await field.click();
+  await page.evaluate(pageScript(installKeyProbe));
+  const timings: KeyTiming[] = [];
+  for (const key of keystrokes()) {
+    await page.evaluate(() => (window as unknown as { __keyProbe: { arm(): void } }).__keyProbe.arm());
+    if (key === 'Backspace' || /^[\x20-\x7e]$/.test(key)) await page.keyboard.press(key);
+    else await page.keyboard.insertText(key);
+    timings.push(
+      await page.evaluate(() =>
+        (window as unknown as { __keyProbe: { settle(): Promise<KeyTiming> } }).__keyProbe.settle(),
+      ),
+    );
+  }
+  return timings;
+}
+
+interface ScrollFigures {
+  frames: number;
+  missed: number;
+  worstGap: number;
+  longTasks: number;
+  longTaskMs: number;
+  distance: number;
+}
+
+/** Page side of the scroll: one screen further each frame, from the top to the end of the grid. */
+async function scrollInPage({ missedGap }: { missedGap: number }): Promise<ScrollFigures> {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
+  if (scroller === null) throw new Error('no grid');
+  scroller.scrollTop = 0;
+  let longTasks = 0;
+  let longTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks++;
+      longTaskMs += entry.duration;
+    }
+  });
+  observer.observe({ type: 'longtask' });
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  let last = await frame();
+  let frames = 0;
+  let missed = 0;
+  let worstGap = 0;
+  const step = scroller.clientHeight;
+  for (let i = 0; i < 100_000; i++) {
+    scroller.scrollTop += step;
+    const now = await frame();
+    const gap = now - last;
+    last = now;
+    frames++;
+    worstGap = Math.max(worstGap, gap);
+    if (gap > missedGap) missed++;
+    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+  }
+  // Long tasks are reported after they end.
+  await frame();
+  observer.disconnect();
+  return { frames, missed, worstGap, longTasks, longTaskMs, distance: scroller.scrollTop };
+}
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const file = join(tmpdir(), `quillmar-${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`  profil (${name}), fonctions au plus long temps propre :`);
+  console.log(topSelf(profile as CpuProfile, 15).map((line) => `  ${line}`).join('\n'));
+}
+
+async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
+  const context = await launch(profileDir());
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(app.url);
+    await page.getByTestId('startup-view').waitFor({ state: 'hidden', timeout: 60_000 });
+    await signIn(page, sim);
+    // Pictures of the first screen drawn and the start-up's own work done.
+    await page.waitForTimeout(2000);
+    const cdp = await context.newCDPSession(page);
+
+    if (profiling) await startProfile(cdp);
+    const timings = await typeKeys(page);
+    if (profiling) await stopProfile(cdp, 'keystrokes');
+    const work = timings.map((t) => t.work);
+    const frame = timings.map((t) => t.frame);
+    const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
+    const p95 = percentile(work, 95);
+    console.log(`Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`);
+    console.log(`  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height}) :`);
+    console.log(
+      `  travail fini : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))}  objectif p95 ≤ ${GOAL_KEY_P95_MS} ms  ${verdict(p95 <= GOAL_KEY_P95_MS)}`,
+    );
+    console.log(
+      `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
+    );
+
+    // The whole catalog again, at the top, before the scroll.
+    await page.locator('.qp-search input').fill('');
+    await page.waitForTimeout(1000);
+    if (profiling) await startProfile(cdp);
+    const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
+    if (profiling) await stopProfile(cdp, 'scroll');
+    const share = scroll.missed / scroll.frames;
+    console.log(`Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`);
+    console.log(
+      `  ${scroll.frames} images, ${scroll.missed} en retard (écart > ${MISSED_GAP_MS} ms, ${(share * 100).toFixed(1)} %), pire écart ${ms(scroll.worstGap)} ; tâches longues : ${scroll.longTasks} (${ms(scroll.longTaskMs)})  objectif ≤ ${GOAL_SCROLL_MISSED * 100} % en retard  ${verdict(share <= GOAL_SCROLL_MISSED)}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const demo = await startSim({ port: 0, seed: 'demo' });
+  const scale = await startSim({ port: 0, seed: { products } });
+  const app = await startHost({
+    port: 0,
+    host: '127.0.0.1',
+    distDir: join(import.meta.dirname, '..', 'dist'),
+    relay: { allowedTargets: [demo.url, scale.url] },
+  });
+  const limit = await limitHost();
+  try {
+    if (!process.argv.includes('--grid-only')) await coldStarts(app, limit, demo);
+    if (!process.argv.includes('--start-only')) await gridFigures(app, scale);
+  } finally {
+    await limit.stop();
+    await app.stop();
+    await scale.stop();
+    await demo.stop();
+    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
