@@ -253,6 +253,8 @@ function installKeyProbe(): void {
   let pending = 0;
   channel.port1.onmessage = () => {
     pending--;
+    // The style and layout of the change count as its work: forced here, they are timed without the frame's wait.
+    void document.body.offsetHeight;
     doneAt = performance.now();
   };
   const afterTask = () => {
@@ -398,8 +400,11 @@ async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
     await page.waitForTimeout(2000);
     const cdp = await context.newCDPSession(page);
 
+    await cdp.send('Performance.enable');
     if (profiling) await startProfile(cdp);
+    const before = await mainThreadTimes(cdp);
     const timings = await typeKeys(page);
+    const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
     if (profiling) await stopProfile(cdp, 'keystrokes');
     const work = timings.map((t) => t.work);
     const frame = timings.map((t) => t.frame);
@@ -418,16 +423,39 @@ async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
     await page.locator('.qp-search input').fill('');
     await page.waitForTimeout(1000);
     if (profiling) await startProfile(cdp);
+    const beforeScroll = await mainThreadTimes(cdp);
     const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
+    const scrollTimes = spent(beforeScroll, await mainThreadTimes(cdp), scroll.frames);
     if (profiling) await stopProfile(cdp, 'scroll');
     const share = scroll.missed / scroll.frames;
+    console.log(`  temps du fil principal par touche : ${keyTimes}`);
     console.log(`Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`);
     console.log(
       `  ${scroll.frames} images, ${scroll.missed} en retard (écart > ${MISSED_GAP_MS} ms, ${(share * 100).toFixed(1)} %), pire écart ${ms(scroll.worstGap)} ; tâches longues : ${scroll.longTasks} (${ms(scroll.longTaskMs)})  objectif ≤ ${GOAL_SCROLL_MISSED * 100} % en retard  ${verdict(share <= GOAL_SCROLL_MISSED)}`,
     );
+    console.log(`  temps du fil principal par image : ${scrollTimes}`);
   } finally {
     await context.close();
   }
+}
+
+type ThreadTimes = Record<'ScriptDuration' | 'RecalcStyleDuration' | 'LayoutDuration' | 'TaskDuration', number>;
+
+/** The page's main-thread totals so far, in seconds, as the browser counts them. */
+async function mainThreadTimes(cdp: CDPSession): Promise<ThreadTimes> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const read = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    ScriptDuration: read('ScriptDuration'),
+    RecalcStyleDuration: read('RecalcStyleDuration'),
+    LayoutDuration: read('LayoutDuration'),
+    TaskDuration: read('TaskDuration'),
+  };
+}
+
+function spent(before: ThreadTimes, after: ThreadTimes, count: number): string {
+  const each = (key: keyof ThreadTimes) => ms(((after[key] - before[key]) * 1000) / count);
+  return `script ${each('ScriptDuration')}, styles ${each('RecalcStyleDuration')}, mise en page ${each('LayoutDuration')}, tâches en tout ${each('TaskDuration')}`;
 }
 
 async function main(): Promise<void> {

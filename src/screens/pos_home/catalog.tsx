@@ -1,18 +1,18 @@
 import { IonButton, IonChip, IonIcon, IonInput } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../state/models';
 import { _EmptyCatalog } from './empty_catalog';
 import { ProductTile } from './product_tile';
+import { useSearchText, type SearchBox } from './search_box';
 import { TILE_GAP, catalogGridShape } from './sale_layout';
 import { useWidth } from './use_width';
 
 interface CatalogProps {
   state: AppState;
-  search: string;
-  onSearch(text: string): void;
+  search: SearchBox;
   onScan(): void;
   onTap(product: PosProduct): void;
 }
@@ -36,6 +36,40 @@ function Chip({ label, selected, onTap }: { label: string; selected: boolean; on
     </IonChip>
   );
 }
+
+/**
+ * The category chips, drawn again only when the categories or the choice
+ * change: a shop can have hundreds, and a keystroke in the search changes neither.
+ */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selected,
+  onSelect,
+}: {
+  categories: AppState['categories'];
+  selected: string | null;
+  onSelect(key: string | null): void;
+}) {
+  const chips = useMemo(
+    () => [
+      { key: null as string | null, label: 'Tous' },
+      ...categories.map((c) => ({ key: String(c.id), label: c.name })),
+    ],
+    [categories],
+  );
+  return (
+    <div className="qp-chips" data-testid="category-chips">
+      {chips.map((chip) => (
+        <Chip
+          key={chip.key ?? ''}
+          label={chip.label}
+          selected={chip.key === selected}
+          onTap={() => onSelect(chip.key)}
+        />
+      ))}
+    </div>
+  );
+});
 
 /** Only the rows on screen exist; columns and tile shape follow the grid's own width. */
 function ProductGrid({
@@ -70,7 +104,8 @@ function ProductGrid({
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
   useEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
+    // The grid's own record of where it is: asking the element would lay out the new tiles at once.
+    if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
   }, [scrollKey]);
 
   return (
@@ -106,19 +141,13 @@ function ProductGrid({
 }
 
 /** The catalog column: search field with its scan button, category chips, then the grid. */
-export function Catalog({ state, search, onSearch, onScan, onTap }: CatalogProps) {
+export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProps) {
+  const search = useSearchText(searchBox);
   // Every build filters afresh: stock and catalog changes must show at once.
   const products = state.filter(search);
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const categoryKey = state.selectedCategory;
   const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
-  const chips = useMemo(
-    () => [
-      { key: null as string | null, label: 'Tous' },
-      ...state.categories.map((c) => ({ key: String(c.id), label: c.name })),
-    ],
-    [state.categories],
-  );
   return (
     <div ref={columnRef} className="qp-catalog">
       <IonInput
@@ -127,7 +156,7 @@ export function Catalog({ state, search, onSearch, onScan, onTap }: CatalogProps
         aria-label="Rechercher produit, code ou code-barres…"
         placeholder="Rechercher produit, code ou code-barres…"
         value={search}
-        onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+        onIonInput={(e) => searchBox.set(String(e.detail.value ?? ''))}
         enterkeyhint="search"
         autocomplete="off"
         spellcheck={false}
@@ -144,16 +173,7 @@ export function Catalog({ state, search, onSearch, onScan, onTap }: CatalogProps
           <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
         </IonButton>
       </IonInput>
-      <div className="qp-chips" data-testid="category-chips">
-        {chips.map((chip) => (
-          <Chip
-            key={chip.key ?? ''}
-            label={chip.label}
-            selected={chip.key === categoryKey}
-            onTap={() => select(chip.key)}
-          />
-        ))}
-      </div>
+      <CategoryChips categories={state.categories} selected={categoryKey} onSelect={select} />
       {products.length === 0 ? (
         <_EmptyCatalog online={state.online} />
       ) : (

@@ -14,6 +14,7 @@ import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
 import { HistoryView } from './history_view';
 import { SaleView } from './sale_view';
+import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
 import { useAutoReconnect } from './use_auto_reconnect';
@@ -70,7 +71,7 @@ const ExecutiveBody = memo(function ExecutiveBody({ state }: BodyProps) {
 /** The selling screen: status bar, the bodies of the offered tabs side by side, and the bottom navigation. */
 export function PosHome({ state }: { state: AppState }) {
   const [selectedTab, setSelectedTab] = useState(SALE_TAB);
-  const [search, setSearch] = useState('');
+  const [search] = useState(createSearchBox);
   useAutoReconnect(state);
 
   const executiveOffered = state.executiveAccess && state.online;
@@ -84,7 +85,7 @@ export function PosHome({ state }: { state: AppState }) {
       <StatusBar state={state} />
       <div className="qp-tab-bodies">
         <TabBody index={0} shown={shownTab === 0}>
-          <SaleView state={state} search={search} onSearch={setSearch} onShowSale={() => setSelectedTab(SALE_TAB)} />
+          <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
         </TabBody>
         <TabBody index={1} shown={shownTab === 1}>
           <HistoryBody state={state} version={state.version} />

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { cubeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { PosProduct } from '../../state/models';
+import { FlatIcon } from './flat_icon';
 import { pictureBase64, pictureMimeType } from './sale_layout';
 
 /** First letter of the name in upper case, "?" for an empty name. */
@@ -13,7 +13,7 @@ function initial(name: string): string {
 function Placeholder({ name, iconSize }: { name: string; iconSize: number }) {
   return (
     <div className="qp-picture-placeholder" aria-hidden="true">
-      <IonIcon icon={cubeOutline} style={{ fontSize: iconSize }} />
+      <FlatIcon icon={cubeOutline} size={iconSize} />
       <span className="qp-picture-initial">{initial(name)}</span>
     </div>
   );

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { addCircle, banOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { PosProduct } from '../../state/models';
+import { FlatIcon } from './flat_icon';
 import { ProductImage } from './product_image';
 import { formatMoney, stockBadgeText, stockState } from './sale_layout';
 
@@ -42,11 +42,7 @@ export const ProductTile = memo(function ProductTile({
         <span className="qp-tile-name">{product.name}</span>
         <span className="qp-tile-price-line">
           <span className="qp-tile-price">{formatMoney(product.price, currency)}</span>
-          <IonIcon
-            className={out ? 'qp-tile-blocked' : 'qp-tile-add'}
-            icon={out ? banOutline : addCircle}
-            aria-hidden="true"
-          />
+          <FlatIcon className={out ? 'qp-tile-blocked' : 'qp-tile-add'} icon={out ? banOutline : addCircle} />
         </span>
       </div>
     </button>

@@ -18,14 +18,14 @@ import { PaymentSheet, type PaymentRequest } from './payment_sheet';
 import { SaleResultDialog } from './sale_result_dialog';
 import { formatMoney, isWideSale, parseDecimal } from './sale_layout';
 import { ScanProduct } from './scan_product';
+import type { SearchBox } from './search_box';
 import { useKeyboardScanner } from './use_keyboard_scanner';
 import { useScannedCode } from './use_scanned_code';
 import { useWidth } from './use_width';
 
 interface SaleViewProps {
   state: AppState;
-  search: string;
-  onSearch(text: string): void;
+  search: SearchBox;
   /** Brings the "Vente" tab to the front (after a scan). */
   onShowSale(): void;
 }
@@ -37,7 +37,7 @@ function printErrorText(error: unknown): string {
 }
 
 /** The "Vente" tab: catalog beside the cart panel when wide, above the cart bar when narrow, and every dialog of a sale. */
-export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps) {
+export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   const messenger = useMessenger();
   const mounted = useMounted();
   const [bodyRef, bodyWidth] = useWidth<HTMLDivElement>();
@@ -52,7 +52,7 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
   const cartSheet = useRef<HTMLIonModalElement>(null);
   const payAfterSheet = useRef(false);
   const scanner = useRef<(() => void) | null>(null);
-  const onScannedCode = useScannedCode({ state, onUnknownCode: onSearch, onShowSale });
+  const onScannedCode = useScannedCode({ state, onUnknownCode: search.set, onShowSale });
   useKeyboardScanner(onScannedCode);
 
   const showStockError = useCallback(
@@ -180,7 +180,7 @@ export function SaleView({ state, search, onSearch, onShowSale }: SaleViewProps)
   return (
     <div ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
       <div className="qp-sale-catalog">
-        <Catalog state={state} search={search} onSearch={onSearch} onTap={onTap} onScan={() => scanner.current?.()} />
+        <Catalog state={state} search={search} onTap={onTap} onScan={() => scanner.current?.()} />
       </div>
       {wide ? (
         <aside className="qp-sale-cart">
