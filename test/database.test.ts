@@ -266,6 +266,24 @@ describe('order queue', () => {
     expect(await database.history()).toEqual([]);
   });
 
+  // The history tab reads the orders again only when this grows: a write it misses leaves the list stale.
+  test('every write to the orders moves their version; reads and stock changes do not', async ({ database }) => {
+    const moves = async (step: () => Promise<unknown>) => {
+      const before = database.ordersVersion;
+      await step().catch(() => undefined);
+      return database.ordersVersion > before;
+    };
+    const line = new CartLine(product(1, 'Eau'), 1);
+    expect(await moves(() => database.saveOrder(payload('a', at(0)), 1))).toBe(true);
+    expect(await moves(() => database.recordSale(payload('b', at(1)), 1, [line]))).toBe(true);
+    expect(await moves(() => database.markError('a', 'Serveur injoignable'))).toBe(true);
+    expect(await moves(() => database.markSynced('b', 42))).toBe(true);
+    expect(await moves(() => database.backfillPendingConfigId(7))).toBe(true);
+    expect(await moves(() => database.history())).toBe(false);
+    expect(await moves(() => database.pendingCount())).toBe(false);
+    expect(await moves(() => database.consumeStock([line]))).toBe(false);
+  });
+
   test('status moves: pending lists the queue oldest first, synced is final', async ({ database, dbPath }) => {
     await database.saveOrder(payload('late', at(30)), 1);
     await database.saveOrder(payload('early', at(10)), 1);

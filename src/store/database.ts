@@ -159,6 +159,20 @@ export class PosDatabase {
 
   private constructor(private readonly sql: SqlDatabaseFactory) {}
 
+  /**
+   * Grows at each write to the stored orders (done or failed), so that a
+   * screen listing them reads them again only when they may have changed.
+   */
+  ordersVersion = 0;
+
+  private async writingOrders<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } finally {
+      this.ordersVersion++;
+    }
+  }
+
   /** The open connection; callers that ask while it opens share the one open. */
   db(): Promise<SqlDatabase> {
     if (this.opening === undefined) {
@@ -285,7 +299,7 @@ export class PosDatabase {
    */
   async saveOrder(payload: JsonObject, total: number): Promise<void> {
     const row = orderRow(payload, total);
-    await insertOrder(await this.db(), row);
+    await this.writingOrders(async () => insertOrder(await this.db(), row));
   }
 
   /** Lowers the stored stock of the tracked products sold, all in one transaction. */
@@ -303,9 +317,11 @@ export class PosDatabase {
   async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<void> {
     const row = orderRow(payload, total);
     const db = await this.db();
-    await db.transaction(async (tx) => {
-      if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
-    });
+    await this.writingOrders(() =>
+      db.transaction(async (tx) => {
+        if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
+      }),
+    );
   }
 
   /** How many products the stored catalog holds. */
@@ -321,9 +337,10 @@ export class PosDatabase {
   }
 
   async markSynced(uuid: string, odooId: number): Promise<void> {
-    await (
-      await this.db()
-    ).execute("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?", [odooId, uuid]);
+    const db = await this.db();
+    await this.writingOrders(() =>
+      db.execute("UPDATE orders SET status='synced',last_error=NULL,odoo_id=? WHERE uuid=?", [odooId, uuid]),
+    );
   }
 
   /**
@@ -331,12 +348,13 @@ export class PosDatabase {
    * server has already confirmed stays "synced": that state is final.
    */
   async markError(uuid: string, message: string): Promise<void> {
-    await (
-      await this.db()
-    ).execute("UPDATE orders SET status='error',last_error=? WHERE uuid=? AND status!='synced'", [
-      shortText(message),
-      uuid,
-    ]);
+    const db = await this.db();
+    await this.writingOrders(() =>
+      db.execute("UPDATE orders SET status='error',last_error=? WHERE uuid=? AND status!='synced'", [
+        shortText(message),
+        uuid,
+      ]),
+    );
   }
 
   /** The newest orders of every status, newest first. */
@@ -359,15 +377,17 @@ export class PosDatabase {
   async backfillPendingConfigId(configId: number): Promise<number> {
     if (!Number.isSafeInteger(configId)) throw new RangeError(`A configuration id must be an integer, got ${configId}`);
     const db = await this.db();
-    return db.transaction(async (tx) => {
-      // Read inside the transaction: a row confirmed meanwhile cannot be rewritten from a stale read.
-      const rows = await tx.query(`SELECT uuid,payload FROM orders WHERE ${QUEUE_CONDITION}`);
-      let count = 0;
-      for (const row of rows) {
-        count += await rewriteConfigId(tx, row, configId);
-      }
-      return count;
-    });
+    return this.writingOrders(() =>
+      db.transaction(async (tx) => {
+        // Read inside the transaction: a row confirmed meanwhile cannot be rewritten from a stale read.
+        const rows = await tx.query(`SELECT uuid,payload FROM orders WHERE ${QUEUE_CONDITION}`);
+        let count = 0;
+        for (const row of rows) {
+          count += await rewriteConfigId(tx, row, configId);
+        }
+        return count;
+      }),
+    );
   }
 
   /** A `LocalOrder` from a raw row of the orders table. */

@@ -14,16 +14,19 @@ import { HistoryList } from './history_list';
 import './history.css';
 
 /**
- * The orders of the database's history, read again at every change the state
- * announces. Reads never overlap: announcements that come while one runs
- * (a pass announces one per order) are served by one more read after it, and
- * the previous list stays on screen meanwhile. A failed read counts as empty.
+ * The orders of the database's history, read again when an announced change
+ * comes with a write to the stored orders (the tab stays mounted while hidden,
+ * and most announcements are the cart's). Reads never overlap: changes that
+ * come while one runs (a pass writes one order after the other) are served by
+ * one more read after it, and the previous list stays on screen meanwhile. A
+ * failed read counts as empty and is tried again at each announcement.
  */
 function useHistory(state: AppState): readonly LocalOrder[] {
   const [orders, setOrders] = useState<readonly LocalOrder[]>([]);
   const mounted = useMounted();
-  const reader = useRef({ running: false, again: false });
-  const version = state.version;
+  const reader = useRef({ running: false, again: false, failed: false });
+  const database = state.database;
+  const trigger = reader.current.failed ? -1 - state.version : database.ordersVersion;
 
   useEffect(() => {
     const r = reader.current;
@@ -37,15 +40,17 @@ function useHistory(state: AppState): readonly LocalOrder[] {
         r.again = false;
         let list: readonly LocalOrder[];
         try {
-          list = await state.database.history();
+          list = await database.history();
+          r.failed = false;
         } catch {
           list = [];
+          r.failed = true;
         }
         if (mounted.current) setOrders(list);
       } while (r.again && mounted.current);
       r.running = false;
     })();
-  }, [state, version, mounted]);
+  }, [database, trigger, mounted]);
 
   return orders;
 }
