@@ -56,7 +56,9 @@ for (const viewport of [
     await expect(dialog(page)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`printer-system-${viewport.width}.png`) });
 
-    await dialog(page).getByRole('radio', { name: /^Imprimante de tickets/ }).click();
+    await dialog(page)
+      .getByRole('radio', { name: /^Imprimante de tickets/ })
+      .click();
     await dialog(page).locator('ion-segment-button', { hasText: 'Série' }).click();
     await expect(dialog(page).getByTestId('printer-chosen')).toContainText('Aucune');
     // Saving without a printer is refused, with the way forward.
@@ -134,7 +136,7 @@ test('a printer that fails mid-ticket is said, and the system print is one tap a
   page,
   context,
   sim,
-}) => {
+}, testInfo) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   const prints = await capturePrints(page);
   await installFakePrinters(page, { granted: true });
@@ -150,7 +152,11 @@ test('a printer that fails mid-ticket is said, and the system print is one tap a
     'message',
     'Ticket non imprimé : La liaison avec l’imprimante a été coupée pendant l’impression. Vérifiez l’imprimante ; le ticket peut être incomplet.',
   );
-  await message(page).getByRole('button', { name: 'Imprimer en PDF' }).click();
+  const fallback = message(page).getByRole('button', { name: 'Imprimer en PDF' });
+  const box = await fallback.boundingBox();
+  expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  await page.screenshot({ path: testInfo.outputPath('printer-failed-1024.png') });
+  await fallback.click();
   await expect.poll(async () => (await prints.prints()).length).toBe(1);
   expect((await prints.prints())[0]?.name).toMatch(/^Ticket /);
 
