@@ -1,41 +1,165 @@
-// Sign-in with the scale shop in Chromium over the built app and the real host,
-// on a fresh on-disk profile (private-mode OPFS is far slower). With --profile,
-// writes a CPU profile of the page and prints the functions that took longest.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The scale shop in Chromium over the built app and the real host, on a fresh
+// on-disk profile (private-mode OPFS is far slower), each figure beside the
+// least sqlite-wasm itself needs for the same job in a worker on OPFS:
+// - sign-in tap to sale screen, against fetching the same catalog answer
+//   through the same relay, parsing it and inserting its rows with prepared
+//   statements in one transaction;
+// - a reload to the login form with the stored catalog loaded (a reload never
+//   reopens the sale screen by itself: the cashier signs in again), against
+//   starting sqlite-wasm and reading the same tables in the same order, the
+//   rows handed to the page.
+// PRODUCTS sets the catalog size (20,000), RUNS the reload pairs (3).
+// With --profile, writes CPU profiles of the page and prints the functions
+// that took longest.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { startSim } from '../sim/server';
+import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
+import { median } from './measure';
 import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+
+const ROOT = join(import.meta.dirname, '..');
+const APP_POOL = '.quillmar_pos';
+const RAW_POOL = '.raw_limit';
+/** The start-up reads, in the app's order and with its ORDER BY. */
+const READS = [
+  'SELECT * FROM products ORDER BY name',
+  'SELECT * FROM categories ORDER BY name',
+  'SELECT * FROM payment_methods ORDER BY id',
+  'SELECT * FROM customers ORDER BY name',
+  "SELECT COUNT(*) FROM orders WHERE status!='synced'",
+];
+const READY_TEXT = 'prêt hors ligne';
+const WATCH_KEY = 'quillmar-bench-watch';
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  const file = join(tmpdir(), `quillmar-${name}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`profil de la page (${name}), ${file} :\n${topSelf(profile as CpuProfile, 25).join('\n')}`);
+}
+
+/** Built app plus the raw pages and sqlite-wasm's own files, served from one origin so both see one OPFS. */
+function servedDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmar-web-dist-'));
+  cpSync(join(ROOT, 'dist'), dir, { recursive: true });
+  cpSync(join(import.meta.dirname, 'web_raw'), join(dir, '__raw'), { recursive: true });
+  cpSync(join(ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist'), join(dir, '__raw', 'sqlite'), {
+    recursive: true,
+  });
+  return dir;
+}
+
+interface RawAnswer {
+  ok: boolean;
+  error?: string;
+  doneAt: number;
+  rows?: number;
+  readMs?: number;
+  ms?: number;
+  fetchMs?: number;
+  parseMs?: number;
+  insertMs?: number;
+  bytes?: number;
+  products?: number;
+}
+
+async function runRaw(page: Page, origin: string, task: Record<string, unknown>): Promise<RawAnswer> {
+  await page.goto(`${origin}/__raw/raw.html#${encodeURIComponent(JSON.stringify(task))}`);
+  const answer = (await page.evaluate('window.rawResult')) as RawAnswer;
+  if (!answer.ok) throw new Error(`raw page: ${answer.error}`);
+  return answer;
+}
+
+/** Milliseconds from the page's start to the login form showing a stored catalog. */
+async function appReload(page: Page): Promise<number> {
+  await page.evaluate((key) => sessionStorage.setItem(key, '1'), WATCH_KEY);
+  await page.reload();
+  await page.getByText(READY_TEXT).waitFor({ timeout: 600_000 });
+  const at = await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt, undefined, {
+    timeout: 60_000,
+  });
+  return (await at.jsonValue()) as number;
+}
+
+/** Notes when the ready text first appears, on pages loaded while the watch flag is set. */
+async function watchReady(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
+    ({ key, text }) => {
+      if (sessionStorage.getItem(key) !== '1') return;
+      const w = window as unknown as { readyAt?: number };
+      const observer = new MutationObserver(() => {
+        if (w.readyAt === undefined && document.body?.textContent?.includes(text)) {
+          w.readyAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { key: WATCH_KEY, text: READY_TEXT },
+  );
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1e6;
+}
+
+const verdict = (ratio: number, goal: number) =>
+  `${ratio.toFixed(2)}× (objectif ≤ ${goal}× : ${ratio <= goal ? 'tenu' : 'MANQUÉ'})`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function main(): Promise<void> {
   const products = Number(process.env.PRODUCTS ?? 20_000);
+  const runs = Math.max(1, Number(process.env.RUNS ?? 3));
   const profiling = process.argv.includes('--profile');
+  const downloadGoal = products > 20_000 ? 2 : 1.5;
   const sim = await startSim({ port: 0, seed: { products } });
-  const host = await startHost({
-    port: 0,
-    host: '127.0.0.1',
-    distDir: join(import.meta.dirname, '..', 'dist'),
-    relay: { allowedTargets: [sim.url] },
+  const dist = servedDir();
+  const host = await startHost({ port: 0, host: '127.0.0.1', distDir: dist, relay: { allowedTargets: [sim.url] } });
+  const profileDir = mkdtempSync(join(tmpdir(), 'quillmar-web-'));
+  // No service worker: the raw pages share the app's origin and would otherwise be answered with the app's page.
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    serviceWorkers: 'block',
   });
-  const dir = mkdtempSync(join(tmpdir(), 'quillmar-web-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true });
   try {
+    await watchReady(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const loaded: string[] = [];
     page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
+    let catalogCall: { headers: Record<string, string>; body: string } | undefined;
+    page.on('request', (r) => {
+      const headers = r.headers();
+      if (headers['x-quillmar-target']?.includes('/bootstrap')) {
+        catalogCall = { headers, body: r.postData() ?? '' };
+      }
+    });
     await page.goto(host.url);
     await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'SE CONNECTER' }).waitFor();
-    const dist = join(import.meta.dirname, '..', 'dist');
     let jsGzip = 0;
     for (const path of new Set(loaded)) {
       const file = join(dist, path);
       if (path.endsWith('.js') && existsSync(file)) jsGzip += gzipSync(readFileSync(file), { level: 9 }).length;
     }
-    console.log(`JavaScript before the login form: ${(jsGzip / 1024).toFixed(0)} KB gzip (goal ≤ 250 KB)`);
+    console.log(
+      `JavaScript avant le formulaire de connexion : ${(jsGzip / 1024).toFixed(0)} Ko gzip (objectif ≤ 250 Ko)`,
+    );
+
     const account = sim.settings.cashier;
     await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
     await page.getByLabel('Mot de passe Odoo').fill(account.password);
@@ -45,32 +169,91 @@ async function main(): Promise<void> {
     await page.getByLabel('URL Odoo').fill(sim.url);
     await page.getByLabel('Base de données').fill(sim.dbName);
     const cdp = await context.newCDPSession(page);
-    if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-      await cdp.send('Profiler.start');
-    }
+    if (profiling) await startProfile(cdp);
     const started = performance.now();
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();
     await page.getByTestId('product-grid').waitFor({ timeout: 600_000 });
-    const gridAt = performance.now() - started;
-    // The goal is 1.5× raw sqlite-wasm inserting the same rows in a worker; that limit is not measured here yet.
-    console.log(`sign-in tap to sale screen: ${(gridAt / 1000).toFixed(1)} s (${products} products; goal ≤ 1.5× raw limit, raw not measured)`);
-    await page.waitForTimeout(Number(process.env.AFTER_MS ?? 0));
-    if (process.env.RELOAD) {
-      const reloadAt = performance.now();
-      await page.reload();
-      await page.getByTestId('product-grid').waitFor({ timeout: 600_000 });
-      console.log(`reload to sale screen: ${((performance.now() - reloadAt) / 1000).toFixed(1)} s (goal ≤ 1.2× the raw read, raw not measured)`);
+    const signInMs = performance.now() - started;
+    if (profiling) await stopProfile(cdp, 'signin');
+    const heapAfterSignIn = await heapMb(cdp);
+    await cdp.detach();
+    // The catalog is stored by the time the grid shows; the pass after it may still be sending.
+    await page.waitForTimeout(Number(process.env.AFTER_MS ?? 3000));
+    if (!catalogCall) throw new Error('No catalog call seen');
+
+    // Catalog download: the app once (a first sign-in needs a fresh profile), the raw limit `runs` times.
+    const headers = { ...catalogCall.headers };
+    for (const name of Object.keys(headers))
+      if (!name.startsWith('x-quillmar') && name !== 'content-type') delete headers[name];
+    const downloads: RawAnswer[] = [];
+    for (let i = 0; i < runs; i++) {
+      downloads.push(
+        await runRaw(page, host.url, {
+          op: 'download',
+          directory: RAW_POOL,
+          file: '/raw_limit.db',
+          create: CREATE_STATEMENTS,
+          insertProducts:
+            'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
+          headers,
+          body: catalogCall.body,
+        }),
+      );
     }
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(join(tmpdir(), 'quillmar-signin.cpuprofile'), JSON.stringify(profile));
-      console.log(topSelf(profile as CpuProfile, 30).join('\n'));
+    const rawDownload = median(downloads.map((d) => d.ms ?? 0));
+    const first = downloads[0] as RawAnswer;
+    if (first.products !== products) throw new Error(`The raw download stored ${first.products} products`);
+    const part = (key: 'fetchMs' | 'parseMs' | 'insertMs') => seconds(median(downloads.map((d) => d[key] ?? 0)));
+    console.log(
+      `premier téléchargement du catalogue, ${products} produits (${(first.bytes ?? 0) / 1e6} Mo reçus) : ` +
+        `tap « SE CONNECTER » → écran de vente ${seconds(signInMs)} ; limite brute ${seconds(rawDownload)} ` +
+        `(relais ${part('fetchMs')}, JSON.parse ${part('parseMs')}, insertions ${part('insertMs')}) ; ` +
+        `rapport ${verdict(signInMs / rawDownload, downloadGoal)}`,
+    );
+
+    // Reload against the raw read, in turns, the app's database file read by both.
+    const reloads: number[] = [];
+    const reads: RawAnswer[] = [];
+    await page.goto(host.url);
+    await page.getByText(READY_TEXT).waitFor({ timeout: 600_000 });
+    for (let i = 0; i < runs; i++) {
+      if (profiling && i === runs - 1) {
+        const reloadCdp = await context.newCDPSession(page);
+        await startProfile(reloadCdp);
+        reloads.push(await appReload(page));
+        await stopProfile(reloadCdp, 'reload');
+        await reloadCdp.detach();
+      } else {
+        reloads.push(await appReload(page));
+      }
+      const read = await runRaw(page, host.url, {
+        op: 'read',
+        directory: APP_POOL,
+        file: `/${DATABASE_FILE}`,
+        reads: READS,
+      });
+      if ((read.rows ?? 0) < products) throw new Error(`The raw read gave ${read.rows} rows`);
+      reads.push(read);
+      await page.goto(host.url);
+      await page.getByText(READY_TEXT).waitFor({ timeout: 600_000 });
     }
+    const reload = median(reloads);
+    const raw = median(reads.map((r) => r.doneAt));
+    console.log(
+      `rechargement → formulaire de connexion avec le catalogue enregistré, ${products} produits : ${seconds(reload)} ` +
+        `(${reloads.map(seconds).join(', ')}) ; limite brute ${seconds(raw)} (dont lecture SQL ${seconds(median(reads.map((r) => r.readMs ?? 0)))}) ; ` +
+        `rapport ${verdict(reload / raw, 1.2)}`,
+    );
+    const cdpAfter = await context.newCDPSession(page);
+    console.log(
+      `tas JavaScript de la page : ${heapAfterSignIn.toFixed(0)} Mo après la connexion, ` +
+        `${(await heapMb(cdpAfter)).toFixed(0)} Mo après un rechargement (Runtime.getHeapUsage, après un ramasse-miettes)`,
+    );
+    await cdpAfter.detach();
   } finally {
     await context.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
+    rmSync(dist, { recursive: true, force: true });
     await host.stop();
     await sim.stop();
   }
