@@ -57,6 +57,26 @@ function describe(error: unknown): SqlFailure {
   return { kind: 'other', name, message };
 }
 
+/** Above this the log is cut back after a checkpoint, so a catalog download does not keep its size on disk. */
+const LOG_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/**
+ * A write-ahead log synced at each commit: a sale is on disk when its commit
+ * answers, at one flush instead of the rollback journal's several. The pool
+ * has no shared memory, and WAL needs none once this connection holds the
+ * file alone, which the pool's access handles already make it; so the lock
+ * is taken exclusive before the first read. A file written in the rollback
+ * journal mode opens as before (its hot journal, if any, is rolled back
+ * first) and is switched.
+ */
+function useDurableLog(db: Database): void {
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  // Should the switch be refused, the rollback journal stays: slower, and as durable with the sync below.
+  db.exec('PRAGMA journal_mode=WAL');
+  db.exec('PRAGMA synchronous=FULL');
+  db.exec(`PRAGMA journal_size_limit=${LOG_SIZE_LIMIT_BYTES}`);
+}
+
 function connection(file: string): Database {
   const db = open.get(file);
   if (!db) throw new Error(`Database ${file} is not open`);
@@ -77,6 +97,12 @@ async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: tru
           throw error;
         });
         db = new util.OpfsSAHPoolDb(`/${request.file}`);
+        try {
+          useDurableLog(db);
+        } catch (error) {
+          db.close();
+          throw error;
+        }
         open.set(request.file, db);
       }
       return { userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
