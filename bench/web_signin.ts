@@ -9,7 +9,7 @@
 //   starting sqlite-wasm and reading the same tables in the same order, the
 //   rows handed to the page.
 // PRODUCTS sets the catalog size (20,000), RUNS the reload pairs (3).
-// With --profile, writes CPU profiles of the page and prints the functions
+// With --durability, only the commit figures. With --profile, writes CPU profiles of the page and prints the functions
 // that took longest.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -63,9 +63,11 @@ function servedDir(): string {
 
 interface RawAnswer {
   ok: boolean;
+  commits?: unknown;
   error?: string;
   doneAt: number;
   rows?: number;
+  rowBytes?: number;
   readMs?: number;
   ms?: number;
   fetchMs?: number;
@@ -75,8 +77,11 @@ interface RawAnswer {
   products?: number;
 }
 
+let rawRuns = 0;
+
 async function runRaw(page: Page, origin: string, task: Record<string, unknown>): Promise<RawAnswer> {
-  await page.goto(`${origin}/__raw/raw.html#${encodeURIComponent(JSON.stringify(task))}`);
+  // A new address each time: the same page with another hash would not load again.
+  await page.goto(`${origin}/__raw/raw.html?run=${++rawRuns}#${encodeURIComponent(JSON.stringify(task))}`);
   const answer = (await page.evaluate('window.rawResult')) as RawAnswer;
   if (!answer.ok) throw new Error(`raw page: ${answer.error}`);
   return answer;
@@ -111,10 +116,59 @@ async function watchReady(context: BrowserContext): Promise<void> {
   );
 }
 
+/** Resident memory in MB of the largest Chromium renderer started by this process (the app's page). */
+function rendererRssMb(): number {
+  const lines = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' }).split('\n');
+  const procs = lines
+    .map((line) => line.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4] as string }));
+  const ours = new Set([process.pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of procs) {
+      if (!ours.has(p.pid) && ours.has(p.ppid)) {
+        ours.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  const renderers = procs.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer'));
+  return Math.max(0, ...renderers.map((p) => p.rss)) / 1024;
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return usedSize / 1e6;
+}
+
+/** The commit of one sale's writes under each journal mode and synchronous level, in a worker on OPFS. */
+async function commitDurability(page: Page, origin: string): Promise<void> {
+  // A sale's commit must be on disk when its promise resolves: the pool flushes its handle at each xSync,
+  // so each setting that syncs at commit is durable; the one without is the floor, not a choice.
+  const { commits } = (await runRaw(page, origin, {
+    op: 'commits',
+    directory: RAW_POOL,
+    file: '/raw_limit.db',
+    commits: 200,
+    settings: [
+      ['delete', 'full', 'normal'],
+      ['truncate', 'full', 'normal'],
+      ['persist', 'full', 'normal'],
+      ['wal', 'full', 'exclusive'],
+      ['wal', 'normal', 'exclusive'],
+      ['delete', 'off', 'normal'],
+    ],
+  })) as RawAnswer & {
+    commits: { journal: string; synchronous: string; locking: string; mode: string; median: number; p95: number }[];
+  };
+  for (const c of commits) {
+    console.log(
+      `validation d’une vente (journal ${c.journal} → ${c.mode}, synchronous ${c.synchronous}, verrou ${c.locking}) : ` +
+        `médiane ${c.median.toFixed(2)} ms, p95 ${c.p95.toFixed(2)} ms${c.synchronous === 'off' ? ' (non durable, pour comparaison)' : ''}`,
+    );
+  }
 }
 
 const verdict = (ratio: number, goal: number) =>
@@ -139,6 +193,11 @@ async function main(): Promise<void> {
   try {
     await watchReady(context);
     const page = context.pages()[0] ?? (await context.newPage());
+    if (process.argv.includes('--durability')) {
+      await page.goto(host.url);
+      await commitDurability(page, host.url);
+      return;
+    }
     const loaded: string[] = [];
     page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     let catalogCall: { headers: Record<string, string>; body: string } | undefined;
@@ -172,8 +231,16 @@ async function main(): Promise<void> {
     if (profiling) await startProfile(cdp);
     const started = performance.now();
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();
-    await page.getByTestId('product-grid').waitFor({ timeout: 600_000 });
+    await page
+      .getByTestId('product-grid')
+      .waitFor({ timeout: Number(process.env.GRID_TIMEOUT_MS ?? 600_000) })
+      .catch(async (error: unknown) => {
+        const shot = join(tmpdir(), 'quillmar-web-signin-failed.png');
+        await page.screenshot({ path: shot }).catch(() => undefined);
+        throw new Error(`No sale screen (${shot}): ${String(error)}`);
+      });
     const signInMs = performance.now() - started;
+    console.log(`tap « SE CONNECTER » → écran de vente, ${products} produits : ${seconds(signInMs)}`);
     if (profiling) await stopProfile(cdp, 'signin');
     const heapAfterSignIn = await heapMb(cdp);
     await cdp.detach();
@@ -186,12 +253,16 @@ async function main(): Promise<void> {
     for (const name of Object.keys(headers))
       if (!name.startsWith('x-quillmar') && name !== 'content-type') delete headers[name];
     const downloads: RawAnswer[] = [];
-    for (let i = 0; i < runs; i++) {
-      downloads.push(
+    const walDownloads: RawAnswer[] = [];
+    for (let i = 0; i < runs * 2; i++) {
+      // In turns: the pool's default rollback journal (the limit), and the app's WAL synced at each commit.
+      const wal = i % 2 === 1;
+      (wal ? walDownloads : downloads).push(
         await runRaw(page, host.url, {
+          wal,
           op: 'download',
           directory: RAW_POOL,
-          file: '/raw_limit.db',
+          file: wal ? '/raw_limit_wal.db' : '/raw_limit.db',
           create: CREATE_STATEMENTS,
           insertProducts:
             'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
@@ -209,6 +280,10 @@ async function main(): Promise<void> {
         `tap « SE CONNECTER » → écran de vente ${seconds(signInMs)} ; limite brute ${seconds(rawDownload)} ` +
         `(relais ${part('fetchMs')}, JSON.parse ${part('parseMs')}, insertions ${part('insertMs')}) ; ` +
         `rapport ${verdict(signInMs / rawDownload, downloadGoal)}`,
+    );
+    console.log(
+      `  la même limite en WAL synchronisé à chaque validation : ${seconds(median(walDownloads.map((d) => d.ms ?? 0)))} ` +
+        `(insertions ${seconds(median(walDownloads.map((d) => d.insertMs ?? 0)))})`,
     );
 
     // Reload against the raw read, in turns, the app's database file read by both.
@@ -244,10 +319,20 @@ async function main(): Promise<void> {
         `(${reloads.map(seconds).join(', ')}) ; limite brute ${seconds(raw)} (dont lecture SQL ${seconds(median(reads.map((r) => r.readMs ?? 0)))}) ; ` +
         `rapport ${verdict(reload / raw, 1.2)}`,
     );
+    await commitDurability(page, host.url);
+    await page.goto(host.url);
+    await page.getByText(READY_TEXT).waitFor({ timeout: 600_000 });
     const cdpAfter = await context.newCDPSession(page);
     console.log(
       `tas JavaScript de la page : ${heapAfterSignIn.toFixed(0)} Mo après la connexion, ` +
-        `${(await heapMb(cdpAfter)).toFixed(0)} Mo après un rechargement (Runtime.getHeapUsage, après un ramasse-miettes)`,
+        `${(await heapMb(cdpAfter)).toFixed(0)} Mo après un rechargement (Runtime.getHeapUsage, après un ramasse-miettes ; ` +
+        `les textes que la page décode elle-même peuvent vivre hors du tas et n’y comptent pas)`,
+    );
+    const rss = rendererRssMb();
+    const stored = (reads[0]?.rowBytes ?? 0) / 1e6;
+    console.log(
+      `mémoire résidente du processus de la page après un rechargement : ${rss.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo de lignes ` +
+        `enregistrées, ${verdict(rss / stored, 2.5)}`,
     );
     await cdpAfter.detach();
   } finally {

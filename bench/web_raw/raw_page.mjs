@@ -5,8 +5,17 @@ const worker = new Worker('./raw_worker.mjs', { type: 'module' });
 window.rawResult = new Promise((resolve) => {
   worker.onmessage = ({ data }) => {
     // The rows reach the page, as the app's must: a read that stays in the worker is of no use to a screen.
-    const rows = data.rows ? Object.values(data.rows).reduce((n, r) => n + r.length, 0) : undefined;
-    resolve({ ...data, rows, doneAt: performance.now() });
+    const doneAt = performance.now();
+    const tables = data.rows ? Object.values(data.rows) : [];
+    let rows = 0;
+    let rowBytes = 0;
+    for (const table of tables) {
+      rows += table.length;
+      for (const row of table) {
+        for (const value of Object.values(row)) rowBytes += typeof value === 'string' ? value.length : 8;
+      }
+    }
+    resolve({ ...data, rows: data.rows ? rows : undefined, rowBytes, doneAt });
   };
   worker.onerror = (event) => resolve({ ok: false, error: String(event.message) });
 });
