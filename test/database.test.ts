@@ -120,6 +120,36 @@ describe('opening', () => {
     ]);
   });
 
+  test('a version-2 file made before the name index gains it, and the catalog is read by name without a sort', async ({
+    platform,
+    database,
+    dbPath,
+  }) => {
+    await mkdir(platform.databasesDir, { recursive: true });
+    withRaw(dbPath, (raw) => {
+      raw.exec(CREATE_STATEMENTS.join(';'));
+      const insert = raw.prepare('INSERT INTO products(id,name,price) VALUES(?,?,1)');
+      for (const [id, name] of [
+        [1, 'b'],
+        [2, 'A'],
+        [3, 'a'],
+        [4, 'B'],
+      ] as const)
+        insert.run(id, name);
+      raw.pragma('user_version = 2');
+    });
+    expect((await database.products()).map((p) => p.name)).toEqual(['A', 'B', 'a', 'b']);
+    const plan = withRaw(dbPath, (raw) =>
+      raw
+        .prepare('EXPLAIN QUERY PLAN SELECT * FROM products ORDER BY name')
+        .all()
+        .map((row) => (row as { detail: string }).detail)
+        .join('; '),
+    );
+    expect(plan).toContain('USING INDEX products_name');
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
   test('a file from a newer version is refused in French and left byte for byte as it was', async ({
     platform,
     database,

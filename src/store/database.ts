@@ -134,6 +134,14 @@ export const QUEUE_INDEX = "CREATE INDEX IF NOT EXISTS orders_queue ON orders(da
  */
 export const HISTORY_INDEX = 'CREATE INDEX IF NOT EXISTS orders_date ON orders(date)';
 
+/**
+ * Start-up reads the whole catalog by name: with this index the rows come in
+ * that order, where without it SQLite sorts every row, pictures included,
+ * through temporary files, which in a browser's storage can take minutes. Added
+ * at each opening, like the queue index.
+ */
+export const PRODUCT_NAME_INDEX = 'CREATE INDEX IF NOT EXISTS products_name ON products(name)';
+
 /** "pending" and "error" rows; the second term, implied by the first, is what lets SQLite use `orders_queue`. */
 export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synced'";
 
@@ -191,7 +199,7 @@ export class PosDatabase {
           },
         })
         .then(async (db) => {
-          for (const index of [QUEUE_INDEX, HISTORY_INDEX]) {
+          for (const index of [QUEUE_INDEX, HISTORY_INDEX, PRODUCT_NAME_INDEX]) {
             try {
               await db.execute(index);
             } catch {
