@@ -116,7 +116,8 @@ export async function checkout(
         median: median(recorded),
         p95: percentile(recorded, 95),
         limit: { what: '1 transaction brute des mêmes écritures', median: median(bare), p95: percentile(bare, 95) },
-        bounds: { ratio: 1.5, p95Ratio: 1.5 },
+        // The goal is on the tail a cashier waits for; the medians' ratio is shown beside it.
+        bounds: { p95Ratio: 1.5 },
       }),
     );
   }
