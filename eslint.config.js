@@ -30,12 +30,13 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
-    ignores: ['src/platform/native/**', 'src/app/main.tsx', 'capacitor.config.ts'],
+    ignores: ['src/platform/native/**', 'src/app/main.tsx', 'src/app/early_start.ts', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: devicePackages, message: deviceMessage }] }] },
   },
   {
     files: ['src/**'],
-    ignores: ['src/platform/native/**', 'src/app/main.tsx'],
+    // The two entry points: each asks Capacitor.isNativePlatform() before starting anything.
+    ignores: ['src/platform/native/**', 'src/app/main.tsx', 'src/app/early_start.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -36,4 +36,6 @@ if (import.meta.env.PROD) void setUpServiceWorker(Capacitor.isNativePlatform(), 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 const platform = await choosePlatform();
+// Read by the cold-start benchmark, with the SQLite worker's marks.
+performance.mark('start:render');
 createRoot(root).render(<QuillmarPosApp platform={platform} />);

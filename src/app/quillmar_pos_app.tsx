@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
@@ -55,7 +55,8 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
   const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.version);
 
-  useEffect(() => {
+  // Before the start-up view is first painted: the database reads then overlap the paint instead of following it.
+  useLayoutEffect(() => {
     state
       .init()
       .then(preloadLaterScreens)

@@ -8,6 +8,7 @@ import { createWebPrintService } from './print';
 import { createWebScanner } from './scanner';
 import { createWebSecureStore } from './secure_store';
 import { createWorkerSqlFactory } from './sql';
+import { sqlWorker } from './sql_worker_start';
 import { uuidV4 } from './uuid';
 
 export { DATABASE_LOCKED_MESSAGE, LocalDatabaseUnavailable } from './sql';
@@ -22,12 +23,7 @@ const browserClock: Clock = {
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
-    sql: createWorkerSqlFactory(() => {
-      // The database holds unsent sales: ask the browser not to evict it under storage pressure.
-      // It may say no (a site not yet installed or bookmarked); the database works all the same.
-      void navigator.storage?.persist?.().catch(() => false);
-      return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-    }),
+    sql: createWorkerSqlFactory(sqlWorker),
     preferences: createWebPreferences(localStorage),
     secureStore: createWebSecureStore(),
     http: createRelayHttpClient(),

@@ -31,6 +31,7 @@ function isLockError(error: unknown): boolean {
 
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await sqlite3InitModule();
+  performance.mark('sql:wasm');
   for (let attempt = 0; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs({
@@ -166,3 +167,12 @@ let tail = Promise.resolve();
 scope.onmessage = (event) => {
   tail = tail.then(() => answer(event.data));
 };
+
+// The wasm and the pool get ready while the page is still loading, before the first open asks;
+// a failure here is the first open's to report. The marks time the start-up (see the cold-start benchmark).
+performance.mark('sql:start');
+pool = installPool();
+pool.then(
+  () => performance.mark('sql:pool'),
+  () => undefined,
+);

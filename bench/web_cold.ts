@@ -1,0 +1,162 @@
+// Cold start in Chromium: a fresh on-disk profile per run, the built app through the real host, from
+// navigation to the login form, with and without a 4× CPU slowdown (a mid-range phone), against a page
+// that only starts the same SQLite worker and opens a database. Runs alternate app and floor.
+// With --detail, prints when each start-up file finished loading in the app's runs.
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { startHost } from '../host/server';
+import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const GOAL_MS = 1000;
+
+// The floor: the app's own worker script, one open, nothing else.
+const FLOOR_HTML = '<!doctype html><html lang="fr"><body><p id="state">…</p><script type="module" src="/floor.js"></script></body></html>';
+const floorScript = (worker: string) => `
+const worker = new Worker('/assets/${worker}', { type: 'module' });
+worker.onmessage = (event) => {
+  document.getElementById('state').textContent = event.data.ok ? 'prêt' : 'échec';
+  requestAnimationFrame(() => setTimeout(() => (window.shownAt = performance.now())));
+};
+worker.postMessage({ id: 1, op: 'open', file: 'floor.db' });
+`;
+
+// In the app's page: the moment after the frame that first shows the sign-in button, set up and
+// visible. Checked in the page rather than by the test tool's polling, which runs on the slowed main thread too.
+// A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
+const WATCH_FORM = `
+(() => {
+  const shown = () =>
+    [...document.querySelectorAll('ion-button')].some((button) =>
+      button.textContent.includes('SE CONNECTER') && button.shadowRoot?.querySelector('button') &&
+      button.getBoundingClientRect().width > 0 && getComputedStyle(button).visibility !== 'hidden');
+  // Checked once a frame, just before it is drawn: the time taken after it is that frame's.
+  const check = () => {
+    if (shown()) setTimeout(() => (window.shownAt = performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function coldRun(url: string, slowdown: number, ready: (page: Page) => Promise<unknown>, detail: boolean) {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmar-cold-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(WATCH_FORM);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const files: { name: string; end: number }[] = [];
+    let started = 0;
+    page.on('requestfinished', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      files.push({ name, end: performance.now() - started });
+    });
+    const profiling = detail && process.argv.includes('--profile');
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    started = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await ready(page);
+    // The page's own clock, from navigation to the frame that shows it.
+    const ms = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(tmpdir(), `quillmar-cold-${slowdown}x.cpuprofile`), JSON.stringify(profile));
+      console.log(topSelf(profile as CpuProfile, 25).join('\n'));
+    }
+    if (detail) {
+      const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
+      const marks = await page.evaluate(() =>
+        performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
+      );
+      console.log(`  ${slowdown}×: form ${ms.toFixed(0)} ms, first paint ${paint.toFixed(0)} ms (page clock)`);
+      if (marks.length) console.log(`    marks: ${marks.join(', ')}`);
+      const origin = await page.evaluate(() => performance.timeOrigin);
+      for (const worker of page.workers()) {
+        const wm = await worker.evaluate(() => ({
+          origin: performance.timeOrigin,
+          marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+        }));
+        const seen = new Set<string>();
+        const list = wm.marks.filter(([n]) => !seen.has(n) && seen.add(n));
+        console.log(`    worker marks: ${list.map(([n, t]) => `${n} ${(t + wm.origin - origin).toFixed(0)}`).join(', ')}`);
+      }
+      for (const f of files) console.log(`    ${f.end.toFixed(0).padStart(6)} ms  ${f.name}`);
+    }
+    return ms;
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A copy of a build with the floor page added, served by the real host. */
+async function serve(dist: string) {
+  const served = mkdtempSync(join(tmpdir(), 'quillmar-cold-dist-'));
+  cpSync(dist, served, { recursive: true });
+  const worker = readdirSync(join(dist, 'assets')).find((f) => /^sqlite_worker-.*\.js$/.test(f));
+  if (!worker) throw new Error(`no SQLite worker in ${dist}: run npm run build`);
+  writeFileSync(join(served, 'floor.html'), FLOOR_HTML);
+  writeFileSync(join(served, 'floor.js'), floorScript(worker));
+  const host = await startHost({ port: 0, host: '127.0.0.1', distDir: served });
+  return {
+    url: host.url,
+    stop: async () => {
+      await host.stop();
+      rmSync(served, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const detail = process.argv.includes('--detail');
+  // DIST: the build to measure (dist by default); BASE_DIST: another one (e.g. main's) measured in the
+  // same runs, alternating, for a before/after.
+  const base = process.env.BASE_DIST;
+  const app = await serve(process.env.DIST ?? join(import.meta.dirname, '..', 'dist'));
+  const before = base ? await serve(base) : undefined;
+  // Polled slowly so that the waiting costs the slowed page little.
+  const shown = (page: Page) => page.waitForFunction(() => 'shownAt' in window, undefined, { polling: 250, timeout: 60_000 });
+  const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  try {
+    for (const slowdown of [1, 4]) {
+      const figures: number[] = [];
+      const floor: number[] = [];
+      const previous: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        figures.push(await coldRun(app.url, slowdown, shown, detail && run === 0));
+        floor.push(await coldRun(`${app.url}/floor.html`, slowdown, shown, false));
+        if (before) previous.push(await coldRun(before.url, slowdown, shown, false));
+      }
+      const a = median(figures);
+      const f = median(floor);
+      const goal = slowdown === 4 ? `goal ≤ ${GOAL_MS} ms: ${a <= GOAL_MS ? 'tenu' : 'MANQUÉ'}` : 'no goal';
+      console.log(
+        `cold start to the login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
+          `SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor; ${goal}`,
+      );
+      if (before) {
+        const b = median(previous);
+        console.log(`  the other build, same runs: ${b.toFixed(0)} ms (${list(previous)}); this build ${(a / b).toFixed(2)}× it`);
+      }
+    }
+  } finally {
+    await app.stop();
+    await before?.stop();
+  }
+}
+
+await main();
