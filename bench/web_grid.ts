@@ -415,6 +415,11 @@ async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
     console.log(
       `  travail fini : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))}  objectif p95 ≤ ${GOAL_KEY_P95_MS} ms  ${verdict(p95 <= GOAL_KEY_P95_MS)}`,
     );
+    const split = (changed: boolean) => {
+      const part = timings.filter((t) => t.mutated === changed).map((t) => t.work);
+      return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
+    };
+    console.log(`  dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`);
     console.log(
       `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
     );

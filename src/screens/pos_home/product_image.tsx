@@ -2,7 +2,7 @@ import { cubeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { PosProduct } from '../../state/models';
 import { FlatIcon } from './flat_icon';
-import { pictureBase64, pictureMimeType } from './sale_layout';
+import { isCurrentPictureUrl, pictureUrl } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */
 function initial(name: string): string {
@@ -20,14 +20,13 @@ function Placeholder({ name, iconSize }: { name: string; iconSize: number }) {
 }
 
 /**
- * The product's picture covering its area, decoded from Base64 only when
- * this is built; the placeholder when there is none or it cannot be decoded.
+ * The product's picture covering its area, from its object URL; the
+ * placeholder when there is none or it cannot be decoded.
  */
 export function ProductImage({ product, iconSize = 42 }: { product: PosProduct; iconSize?: number }) {
-  const source = useMemo(() => {
-    const base64 = pictureBase64(product.imageBase64);
-    return base64 === null ? null : `data:${pictureMimeType(base64)};base64,${base64}`;
-  }, [product.imageBase64]);
+  const [attempt, setAttempt] = useState(0);
+  // A new attempt asks for the URL again.
+  const source = useMemo(() => pictureUrl(product.imageBase64), [product.imageBase64, attempt]);
   const [failed, setFailed] = useState<string | null>(null);
   if (source === null || failed === source) {
     return <Placeholder name={product.name} iconSize={iconSize} />;
@@ -39,7 +38,11 @@ export function ProductImage({ product, iconSize = 42 }: { product: PosProduct; 
       alt=""
       draggable={false}
       decoding="async"
-      onError={() => setFailed(source)}
+      onError={() => {
+        // A URL let go before its picture loaded is asked for again; a picture that cannot be read shows the placeholder.
+        if (isCurrentPictureUrl(product.imageBase64, source)) setFailed(source);
+        else setAttempt((n) => n + 1);
+      }}
     />
   );
 }
