@@ -238,8 +238,8 @@ interface KeyTiming {
   mutated: boolean;
 }
 
-/** Page side of the keystroke figure, installed once on the sale screen. */
-function installKeyProbe(): void {
+/** Page side of the keystroke figure, installed once on the sale screen (or on the limit page's bare field). */
+function installKeyProbe(rootSelector: string): void {
   const w = window as unknown as {
     __keyProbe: { arm(): void; settle(): Promise<{ work: number; frame: number; mutated: boolean }> };
     __slowEvents: number;
@@ -269,9 +269,9 @@ function installKeyProbe(): void {
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('beforeinput', onKey, true);
   window.addEventListener('input', afterTask, true);
-  const catalog = document.querySelector('.qp-catalog');
-  if (catalog === null) throw new Error('no catalog');
-  const field = catalog.querySelector('.qp-search');
+  const catalog = document.querySelector(rootSelector);
+  if (catalog === null) throw new Error(`no ${rootSelector}`);
+  const field = catalog.querySelector('.qp-search, #field');
   new MutationObserver((records) => {
     // The search field's own classes and value change at every key: only the grid's changes count.
     if (records.every((record) => field?.contains(record.target))) return;
@@ -312,10 +312,9 @@ function installKeyProbe(): void {
   };
 }
 
-async function typeKeys(page: Page): Promise<KeyTiming[]> {
-  const field = page.locator('.qp-search input');
-  await field.click();
-  await page.evaluate(pageScript(installKeyProbe));
+async function typeKeys(page: Page, field: string, root: string): Promise<KeyTiming[]> {
+  await page.locator(field).click();
+  await page.evaluate(pageScript(installKeyProbe, root));
   const timings: KeyTiming[] = [];
   for (const key of keystrokes()) {
     await page.evaluate(() => (window as unknown as { __keyProbe: { arm(): void } }).__keyProbe.arm());
@@ -389,7 +388,21 @@ async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
   console.log(topSelf(profile as CpuProfile, 15).map((line) => `  ${line}`).join('\n'));
 }
 
-async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
+/** The same keystrokes in a bare field of a page that does nothing with them: what the machine and the harness cost alone. */
+async function bareKeystrokes(limit: RunningHost): Promise<number[]> {
+  const context = await launch(profileDir());
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(limit.url);
+    await page.locator('#state[data-ready]').waitFor({ timeout: 60_000 });
+    return (await typeKeys(page, '#field', 'body')).map((t) => t.work);
+  } finally {
+    await context.close();
+  }
+}
+
+async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Promise<void> {
+  const bare = await bareKeystrokes(limit);
   const context = await launch(profileDir());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -403,7 +416,7 @@ async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
     await cdp.send('Performance.enable');
     if (profiling) await startProfile(cdp);
     const before = await mainThreadTimes(cdp);
-    const timings = await typeKeys(page);
+    const timings = await typeKeys(page, '.qp-search input', '.qp-catalog');
     const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
     if (profiling) await stopProfile(cdp, 'keystrokes');
     const work = timings.map((t) => t.work);
@@ -419,6 +432,9 @@ async function gridFigures(app: RunningHost, sim: Sim): Promise<void> {
       const part = timings.filter((t) => t.mutated === changed).map((t) => t.work);
       return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
     };
+    console.log(
+      `  même frappe dans un champ nu de la page limite : p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))} (ce que coûtent la machine et l’outil seuls)`,
+    );
     console.log(`  dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`);
     console.log(
       `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
@@ -475,7 +491,7 @@ async function main(): Promise<void> {
   const limit = await limitHost();
   try {
     if (!process.argv.includes('--grid-only')) await coldStarts(app, limit, demo);
-    if (!process.argv.includes('--start-only')) await gridFigures(app, scale);
+    if (!process.argv.includes('--start-only')) await gridFigures(app, limit, scale);
   } finally {
     await limit.stop();
     await app.stop();
