@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
-import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+import { chromiumPath, startProfile, stopProfile } from './web_tools';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const GOAL_MS = 1000;
@@ -63,9 +63,7 @@ async function coldRun(url: string, slowdown: number, ready: (page: Page) => Pro
     });
     const profiling = detail && process.argv.includes('--profile');
     if (profiling) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-      await cdp.send('Profiler.start');
+      await startProfile(cdp, 500);
     }
     started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
@@ -73,9 +71,7 @@ async function coldRun(url: string, slowdown: number, ready: (page: Page) => Pro
     // The page's own clock, from navigation to the frame that shows it.
     const ms = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
     if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(join(tmpdir(), `quillmar-cold-${slowdown}x.cpuprofile`), JSON.stringify(profile));
-      console.log(topSelf(profile as CpuProfile, 25).join('\n'));
+      await stopProfile(cdp, `cold-${slowdown}x`, 25);
     }
     if (detail) {
       const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);

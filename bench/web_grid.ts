@@ -4,7 +4,7 @@
 // of the whole grid with the scale shop. Run `npm run build` first.
 //   --profile   writes CPU profiles of the keystrokes and the scroll and prints their top functions
 //   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
@@ -12,7 +12,7 @@ import { build } from 'vite';
 import { precompress } from '../host/precompress';
 import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim } from '../sim/server';
-import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+import { chromiumPath, startProfile, stopProfile } from './web_tools';
 
 const GOAL_LOGIN_SLOW_MS = 1000;
 const GOAL_KEY_P95_MS = 16;
@@ -374,20 +374,6 @@ async function scrollInPage({ missedGap }: { missedGap: number }): Promise<Scrol
   return { frames, missed, worstGap, longTasks, longTaskMs, distance: scroller.scrollTop };
 }
 
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
-}
-
-async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  const file = join(tmpdir(), `quillmar-${name}.cpuprofile`);
-  writeFileSync(file, JSON.stringify(profile));
-  console.log(`  profil (${name}), fonctions au plus long temps propre :`);
-  console.log(topSelf(profile as CpuProfile, 15).map((line) => `  ${line}`).join('\n'));
-}
-
 /** The same keystrokes in a bare field of a page that does nothing with them: what the machine and the harness cost alone. */
 async function bareKeystrokes(limit: RunningHost): Promise<number[]> {
   const context = await launch(profileDir());
@@ -414,11 +400,11 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     const cdp = await context.newCDPSession(page);
 
     await cdp.send('Performance.enable');
-    if (profiling) await startProfile(cdp);
+    if (profiling) await startProfile(cdp, 200);
     const before = await mainThreadTimes(cdp);
     const timings = await typeKeys(page, '.qp-search input', '.qp-catalog');
     const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
-    if (profiling) await stopProfile(cdp, 'keystrokes');
+    if (profiling) await stopProfile(cdp, 'keystrokes', 15);
     const work = timings.map((t) => t.work);
     const frame = timings.map((t) => t.frame);
     const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
@@ -443,11 +429,11 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     // The whole catalog again, at the top, before the scroll.
     await page.locator('.qp-search input').fill('');
     await page.waitForTimeout(1000);
-    if (profiling) await startProfile(cdp);
+    if (profiling) await startProfile(cdp, 200);
     const beforeScroll = await mainThreadTimes(cdp);
     const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
     const scrollTimes = spent(beforeScroll, await mainThreadTimes(cdp), scroll.frames);
-    if (profiling) await stopProfile(cdp, 'scroll');
+    if (profiling) await stopProfile(cdp, 'scroll', 15);
     const share = scroll.missed / scroll.frames;
     console.log(`  temps du fil principal par touche : ${keyTimes}`);
     console.log(`Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`);

@@ -12,7 +12,7 @@
 // With --durability, only the commit figures. With --profile, writes CPU profiles of the page and prints the functions
 // that took longest.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { startHost } from '../host/server';
 import { startSim } from '../sim/server';
 import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
 import { median } from './measure';
-import { chromiumPath, topSelf, type CpuProfile } from './web_tools';
+import { chromiumPath, startProfile, stopProfile } from './web_tools';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_POOL = '.quillmar_pos';
@@ -36,19 +36,6 @@ const READS = [
 ];
 const READY_TEXT = 'prêt hors ligne';
 const WATCH_KEY = 'quillmar-bench-watch';
-
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
-  await cdp.send('Profiler.start');
-}
-
-async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
-  const { profile } = await cdp.send('Profiler.stop');
-  const file = join(tmpdir(), `quillmar-${name}.cpuprofile`);
-  writeFileSync(file, JSON.stringify(profile));
-  console.log(`profil de la page (${name}), ${file} :\n${topSelf(profile as CpuProfile, 25).join('\n')}`);
-}
 
 /** Built app plus the raw pages and sqlite-wasm's own files, served from one origin so both see one OPFS. */
 function servedDir(): string {
@@ -228,7 +215,7 @@ async function main(): Promise<void> {
     await page.getByLabel('URL Odoo').fill(sim.url);
     await page.getByLabel('Base de données').fill(sim.dbName);
     const cdp = await context.newCDPSession(page);
-    if (profiling) await startProfile(cdp);
+    if (profiling) await startProfile(cdp, 1000);
     const started = performance.now();
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();
     await page
@@ -241,7 +228,7 @@ async function main(): Promise<void> {
       });
     const signInMs = performance.now() - started;
     console.log(`tap « SE CONNECTER » → écran de vente, ${products} produits : ${seconds(signInMs)}`);
-    if (profiling) await stopProfile(cdp, 'signin');
+    if (profiling) await stopProfile(cdp, 'signin', 25);
     const heapAfterSignIn = await heapMb(cdp);
     await cdp.detach();
     // The catalog is stored by the time the grid shows; the pass after it may still be sending.
@@ -294,9 +281,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++) {
       if (profiling && i === runs - 1) {
         const reloadCdp = await context.newCDPSession(page);
-        await startProfile(reloadCdp);
+        await startProfile(reloadCdp, 1000);
         reloads.push(await appReload(page));
-        await stopProfile(reloadCdp, 'reload');
+        await stopProfile(reloadCdp, 'reload', 25);
         await reloadCdp.detach();
       } else {
         reloads.push(await appReload(page));
