@@ -8,6 +8,7 @@ import { trimBlankTail } from '../src/documents/escpos';
 import { decodePrinterBytes, grayPng, inkMismatch, renderPdf } from '../test/escpos_tools';
 import { installFakePrinters, joinedWrites } from './fake_printers';
 import { capturePrints, expect, seedPreferences, startSelling, test } from './fixtures';
+import { expectFingerSized } from './finger_size';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
@@ -27,17 +28,6 @@ async function sellBaguette(page: Page) {
 }
 
 const printerWrites = (page: Page) => page.evaluate(() => window.fakePrinters.writes);
-
-/** Every visible control of the dialog is at least 48 x 48 px. */
-async function expectFingerSized(page: Page) {
-  const small = await dialog(page).evaluate((root) =>
-    [...root.querySelectorAll('ion-button, ion-radio, ion-toggle, ion-segment-button')]
-      .filter((e) => e.checkVisibility())
-      .map((e) => ({ name: (e as HTMLElement).innerText.trim(), ...e.getBoundingClientRect().toJSON() }))
-      .filter((b: { width: number; height: number }) => b.width < 48 || b.height < 48),
-  );
-  expect(small).toEqual([]);
-}
 
 for (const viewport of [
   { width: 390, height: 844 },
@@ -71,7 +61,7 @@ for (const viewport of [
     await expect(dialog(page).getByTestId('printer-chosen')).toContainText('Port série USB 0483:5740 (Série)');
     await dialog(page).locator('ion-segment-button', { hasText: '19200' }).click();
     await dialog(page).getByText('Couper le papier').click();
-    await expectFingerSized(page);
+    await expectFingerSized(dialog(page));
     await page.screenshot({ path: testInfo.outputPath(`printer-serial-${viewport.width}.png`) });
 
     await dialog(page).getByRole('button', { name: 'Imprimer un ticket d’essai' }).click();

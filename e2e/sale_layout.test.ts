@@ -3,22 +3,7 @@
 // kept in the test's output folder for a person to look at.
 import type { Page } from '@playwright/test';
 import { expect, startSelling, test } from './fixtures';
-
-/** Every button, chip and tab on screen is at least 48 x 48 px. */
-async function expectFingerSized(page: Page) {
-  const controls = page.locator('ion-button:visible, button:visible, ion-chip:visible, [role="tab"]:visible');
-  const count = await controls.count();
-  expect(count).toBeGreaterThan(0);
-  const small: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const control = controls.nth(i);
-    const box = await control.boundingBox();
-    if (box === null || (Math.round(box.width) >= 48 && Math.round(box.height) >= 48)) continue;
-    const name = (await control.getAttribute('aria-label')) || (await control.innerText()).trim() || `#${i}`;
-    small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
-  }
-  expect(small).toEqual([]);
-}
+import { expectFingerSized } from './finger_size';
 
 /** Number of tiles in the first row of the grid. */
 const columns = (page: Page) => page.locator('.qp-grid-row').first().locator('.qp-tile').count();

@@ -1,24 +1,9 @@
 // Pictures of the sign-in screens at phone and tablet widths, kept in the
 // test's output folder (not committed) for a person to look at, and the
 // layout facts a cashier's finger depends on, measured on the same screens.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expectFingerSized } from './finger_size';
 import { expect, expectSellingFor, signIn, test } from './fixtures';
-
-/** Every button, tappable row and checkbox on screen is at least 48 x 48 px (measured in one pass, no waiting). */
-async function expectFingerSized(page: Page) {
-  const controls = await page.evaluate(() =>
-    [...document.querySelectorAll('ion-button, button.quillmar-row-button, ion-checkbox')]
-      .filter((element) => element.checkVisibility() && element.getBoundingClientRect().width > 0)
-      .map((element) => {
-        const { width, height } = element.getBoundingClientRect();
-        const name = (element as HTMLElement).innerText.trim() || element.getAttribute('aria-label') || element.tagName;
-        return { name, width: Math.round(width), height: Math.round(height) };
-      }),
-  );
-  expect(controls.length).toBeGreaterThan(0);
-  const small = controls.filter((c) => c.width < 48 || c.height < 48);
-  expect(small).toEqual([]);
-}
 
 /** `inner` sits on the same line as `line` (its vertical centre within the line's box). */
 async function expectOnLine(inner: Locator, line: Locator) {
