@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { precompress } from '../host/precompress';
 import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim } from '../sim/server';
+import { fillSignInForm } from '../e2e/sign_in_form';
 import { chromiumPath, startProfile, stopProfile } from './web_tools';
 
 const GOAL_LOGIN_SLOW_MS = 1000;
@@ -148,14 +149,7 @@ async function coldStart(dir: string, url: string, kind: Ready, cpuSlowdown: num
 }
 
 async function signIn(page: Page, sim: Sim): Promise<void> {
-  const account = sim.settings.cashier;
-  await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
-  await page.getByLabel('Mot de passe Odoo').fill(account.password);
-  if (!(await page.getByLabel('URL Odoo').isVisible())) {
-    await page.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
-  }
-  await page.getByLabel('URL Odoo').fill(sim.url);
-  await page.getByLabel('Base de données').fill(sim.dbName);
+  await fillSignInForm(page, sim, sim.settings.cashier);
   await page.getByRole('button', { name: 'SE CONNECTER' }).click();
   await page.getByTestId('product-grid').locator('.qp-tile').first().waitFor({ timeout: 600_000 });
 }

@@ -21,6 +21,7 @@ import { startHost } from '../host/server';
 import { startSim } from '../sim/server';
 import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
 import { median } from './measure';
+import { fillSignInForm } from '../e2e/sign_in_form';
 import { chromiumPath, startProfile, stopProfile } from './web_tools';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -206,14 +207,7 @@ async function main(): Promise<void> {
       `JavaScript avant le formulaire de connexion : ${(jsGzip / 1024).toFixed(0)} Ko gzip (objectif ≤ 250 Ko)`,
     );
 
-    const account = sim.settings.cashier;
-    await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
-    await page.getByLabel('Mot de passe Odoo').fill(account.password);
-    if (!(await page.getByLabel('URL Odoo').isVisible())) {
-      await page.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
-    }
-    await page.getByLabel('URL Odoo').fill(sim.url);
-    await page.getByLabel('Base de données').fill(sim.dbName);
+    await fillSignInForm(page, sim, sim.settings.cashier);
     const cdp = await context.newCDPSession(page);
     if (profiling) await startProfile(cdp, 1000);
     const started = performance.now();

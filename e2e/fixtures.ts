@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim, type SimOptions } from '../sim/server';
+import { fillSignInForm } from './sign_in_form';
 
 export { expect };
 
@@ -83,14 +84,7 @@ export async function seedPreferences(context: BrowserContext, values: Record<st
 
 /** Fills the login form (opening the server section when it is closed) and submits it. */
 export async function signIn(page: Page, sim: Sim, role: Role, options: { remember?: boolean } = {}) {
-  const account = sim.settings[role];
-  await page.getByLabel('Utilisateur / email Odoo').fill(account.login);
-  await page.getByLabel('Mot de passe Odoo').fill(account.password);
-  if (!(await page.getByLabel('URL Odoo').isVisible())) {
-    await page.getByRole('button', { name: 'Paramètres du serveur Odoo' }).click();
-  }
-  await page.getByLabel('URL Odoo').fill(sim.url);
-  await page.getByLabel('Base de données').fill(sim.dbName);
+  await fillSignInForm(page, sim, sim.settings[role]);
   if (options.remember === false) await page.getByText('Se souvenir de moi sur cet appareil').click();
   await page.getByRole('button', { name: 'SE CONNECTER' }).click();
 }
