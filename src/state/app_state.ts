@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/platform';
+import type { Platform, SqlRow } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
@@ -33,6 +33,7 @@ import {
 import {
   buildOrderPayload,
   confirmedOrderId,
+  letRequestLeave,
   orderDateText,
   orderReference,
   payloadForSync,
@@ -1001,6 +1002,12 @@ export class AppState {
    * for meanwhile; a failed order is marked "error" with its message and the
    * pass goes on. Orders are resent with their stored uuid and payload, which
    * the server recognises, so a lost answer never makes a second sale.
+   *
+   * Posts leave one at a time in queue order, but the next one leaves as soon
+   * as the previous answer is in: the previous order's durable commit then
+   * overlaps the next round trip instead of adding to it. A pass that stops on
+   * a failed write still waits for the post in flight, so that no later pass
+   * sends while it is on the wire.
    */
   async _runPendingSync(): Promise<SyncReport> {
     const attempted = new Set<string>();
@@ -1011,26 +1018,36 @@ export class AppState {
     do {
       this.syncRerunRequested = false;
       const batch = (await this.database.pending()).filter((row) => !attempted.has(String(row['uuid'])));
-      for (const row of batch) {
-        const uuid = String(row['uuid']);
-        attempted.add(uuid);
-        const reference = row['reference'];
-        const label = reference === null || reference === undefined ? uuid : String(reference);
+      let next = 0;
+      const sendNext = () => (next < batch.length ? this._sendQueuedOrder(batch[next++] as SqlRow, attempted) : null);
+      let inFlight = sendNext();
+      while (inFlight !== null) {
+        const { uuid, label, answer } = inFlight;
+        const outcome = await answer;
+        inFlight = sendNext();
         try {
-          const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
-          const answer = await this.api.syncOrder(payloadForSync(row['payload'], soleConfigId));
-          const odooId = confirmedOrderId(answer);
-          if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
-          await this.database.markSynced(uuid, odooId);
-          synced++;
+          if (inFlight !== null) await letRequestLeave();
+          let failure = 'error' in outcome ? outcome : null;
+          if ('odooId' in outcome) {
+            try {
+              await this.database.markSynced(uuid, outcome.odooId);
+              synced++;
+            } catch (error) {
+              failure = { error };
+            }
+          }
+          if (failure !== null) {
+            const message = errorText(failure.error);
+            await this.database.markError(uuid, message);
+            errors.push(`${label} : ${message}`);
+            failed++;
+          }
+          this.pendingCount = await this.database.pendingCount();
+          this.notifyListeners();
         } catch (error) {
-          const message = errorText(error);
-          await this.database.markError(uuid, message);
-          errors.push(`${label} : ${message}`);
-          failed++;
+          if (inFlight !== null) await inFlight.answer;
+          throw error;
         }
-        this.pendingCount = await this.database.pendingCount();
-        this.notifyListeners();
       }
       this.pendingCount = await this.database.pendingCount();
       this.notifyListeners();
@@ -1038,6 +1055,29 @@ export class AppState {
     if (errors.length > 0) this.lastError = errors[0] ?? null;
     this.notifyListeners();
     return new SyncReport(attempted.size, synced, failed, errors);
+  }
+
+  /** Starts sending one queued order; its answer never fails, it carries the failure instead. */
+  private _sendQueuedOrder(
+    row: SqlRow,
+    attempted: Set<string>,
+  ): { uuid: string; label: string; answer: Promise<{ odooId: number } | { error: unknown }> } {
+    const uuid = String(row['uuid']);
+    attempted.add(uuid);
+    const reference = row['reference'];
+    const label = reference === null || reference === undefined ? uuid : String(reference);
+    const send = async () => {
+      try {
+        const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
+        const answer = await this.api.syncOrder(payloadForSync(row['payload'], soleConfigId));
+        const odooId = confirmedOrderId(answer);
+        if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
+        return { odooId };
+      } catch (error) {
+        return { error };
+      }
+    };
+    return { uuid, label, answer: send() };
   }
 
   // ---- settings ----

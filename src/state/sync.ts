@@ -141,3 +141,13 @@ export function confirmedOrderId(answer: JsonObject): number | null {
   const state = readText(answer['state'], '');
   return answer['ok'] === true && isJsonInt(id) && state !== 'draft' && state !== 'cancel' ? id : null;
 }
+
+/**
+ * Lets a request just started reach its socket before work that may hold the
+ * thread: on Node the SQLite driver is synchronous, so a durable commit run
+ * first would keep the request from leaving until the disk is done. Elsewhere
+ * the database runs off the thread and nothing needs to wait.
+ */
+export function letRequestLeave(): Promise<void> {
+  return typeof setImmediate === 'function' ? new Promise((resolve) => setImmediate(resolve)) : Promise.resolve();
+}
