@@ -49,6 +49,41 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * The built page's first script: a few lines, not a module, that start the SQLite worker before the
+ * app's modules have even loaded (they all evaluate before any of their code runs, which at a
+ * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
+ * Inside the Android shell the database is native: the shell's bridge is on the window from the start.
+ */
+function earlySqlWorker(): Plugin {
+  return {
+    name: 'quillmar-early-sql-worker',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
+        const early = ctx.bundle?.[EARLY_SCRIPT];
+        if (worker === undefined || early === undefined || early.type !== 'asset') return [];
+        early.source = [
+          "if (!('androidBridge' in window)) {",
+          `  const early = { worker: new Worker(${JSON.stringify(`/${worker}`)}, { type: 'module' }), failed: false };`,
+          "  early.worker.addEventListener('error', () => (early.failed = true), { once: true });",
+          '  window.__quillmarSqlWorker = early;',
+          '}',
+          '',
+        ].join('\n');
+        return [{ tag: 'script', attrs: { src: `/${EARLY_SCRIPT}` }, injectTo: 'head-prepend' }];
+      },
+    },
+    // A placeholder the page's transform fills in once the worker's file name is known.
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: EARLY_SCRIPT, source: '' });
+    },
+  };
+}
+const EARLY_SCRIPT = 'early_sql_worker.js';
+
 const ICON_SET = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
 const ICON_PREFIX = '\0icon:';
 
@@ -82,6 +117,7 @@ export default defineConfig({
   plugins: [
     react(),
     iconsApart(),
+    earlySqlWorker(),
     relay(),
     compressedCopies(),
     VitePWA({

@@ -71,6 +71,16 @@ export class FakeSqlWorker implements SqlWorkerLike {
               .prepare(request.sql)
               .all(...request.params) as never,
           };
+        case 'queries': {
+          const db = this.db(request.file);
+          const rowSets = request.statements.map(({ sql, params }) => {
+            const statement = db.prepare(sql);
+            if (statement.reader) return statement.all(...params) as never;
+            statement.run(...params);
+            return [];
+          });
+          return { id: request.id, ok: true, rowSets };
+        }
         case 'batch': {
           const statement = this.db(request.file).prepare(request.sql);
           let changes = 0;

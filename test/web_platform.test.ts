@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, test as base, vi } from 'vitest';
-import type { SqlOpenOptions } from '../src/platform/platform';
+import type { Platform, SqlOpenOptions } from '../src/platform/platform';
+import { Customer, PaymentMethod, PosCategory, PosProduct } from '../src/state/models';
+import { PosDatabase } from '../src/store/database';
 import { createWebPreferences, PREFERENCES_PREFIX, type KeyValueStorage } from '../src/platform/web/preferences';
 import { createWorkerSqlFactory, DATABASE_LOCKED_MESSAGE, LocalDatabaseUnavailable } from '../src/platform/web/sql';
 import { uuidV4 } from '../src/platform/web/uuid';
@@ -228,5 +230,49 @@ describe('SQLite worker client', () => {
     worker.crash();
     await expect(pending).rejects.toBeInstanceOf(LocalDatabaseUnavailable);
     await expect(db.query('SELECT 1')).rejects.toThrow('Le moteur de la base locale n’a pas pu démarrer');
+  });
+});
+
+describe('store start-up over the worker', () => {
+  const platformOn = (worker: FakeSqlWorker) => ({ sql: createWorkerSqlFactory(() => worker) }) as unknown as Platform;
+
+  test('a new file is made and read in a few messages; a stored one is read back whole in one', async ({ worker }) => {
+    const fresh = PosDatabase.for(platformOn(worker));
+    const empty = await fresh.startupData();
+    expect(empty).toEqual({ products: [], categories: [], paymentMethods: [], customers: [], pendingCount: 0 });
+    // open, the schema in one transaction (the tables as one message), the indexes, the reads
+    expect(worker.received.map((r) => r.op)).toEqual(['open', 'execute', 'queries', 'execute', 'execute', 'queries', 'queries']);
+
+    const products = [
+      new PosProduct(2, 'Zeste', '542', 'Z', 2, 7, 2.5, true, 'iVBOR'),
+      new PosProduct(1, 'Abricot', '', '', 1.25, null, 0, false, ''),
+    ];
+    await fresh.replaceCatalog(products, [new PosCategory(7, 'Fruits')], [new PaymentMethod(3, 'Espèces', 'cash')], [
+      new Customer(9, 'Awa', '0810'),
+    ]);
+    await fresh.saveOrder({ uuid: 'u1', reference: 'MOB-1', date: '2025-03-14T09:00:00', lines: [] }, 3);
+    worker.closeAll(); // the next page
+    const sent = worker.received.length;
+
+    const stored = PosDatabase.for(platformOn(worker));
+    const data = await stored.startupData();
+    expect(worker.received.slice(sent).map((r) => r.op)).toEqual(['open', 'queries', 'queries']);
+    expect(data).toEqual({
+      products: [products[1], products[0]],
+      categories: await stored.categories(),
+      paymentMethods: await stored.paymentMethods(),
+      customers: await stored.customers(),
+      pendingCount: 1,
+    });
+    expect(data.categories).toEqual([new PosCategory(7, 'Fruits')]);
+  });
+
+  test('statements after a failing one in the same message are not run', async ({ worker }) => {
+    const db = await createWorkerSqlFactory(() => worker).open('pos.db', schema(1));
+    await expect(
+      db.queries!([{ sql: 'SELECT 1 AS one' }, { sql: 'SELECT * FROM missing' }, { sql: "INSERT INTO t (name) VALUES ('x')" }]),
+    ).rejects.toThrow(/no such table/);
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    expect(await db.queries!([{ sql: 'SELECT ? AS v', params: ['é'] }, { sql: 'SELECT name FROM t' }])).toEqual([[{ v: 'é' }], []]);
   });
 });

@@ -22,6 +22,13 @@ export interface SqlExecutor {
    * it; on the database itself it is a transaction of its own, all or nothing.
    */
   batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }>;
+  /**
+   * Runs the statements one after another and gives each one's rows (none for
+   * a statement that returns none), as one exchange where the connection is
+   * remote; stops at the first that fails. Absent: run them with `query`
+   * (`queryAll` in the store does).
+   */
+  queries?(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<SqlRow[][]>;
 }
 
 /**

@@ -23,7 +23,7 @@ import {
   personOutline,
   serverOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _BrandHeader } from '../app/brand_logo';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
@@ -70,6 +70,9 @@ export function LoginPage({ state }: { state: AppState }) {
   const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
   const offerOffline = error !== null && error.network && state.canContinueOffline;
+
+  // Read by the cold-start benchmark: the form is in the page, before its first frame.
+  useLayoutEffect(() => void performance.mark('start:login'), []);
 
   // A long error text on a short screen must not hide the way to keep selling.
   useEffect(() => {

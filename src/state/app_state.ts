@@ -289,18 +289,21 @@ export class AppState {
     }
 
     this.initialized = true;
+    mark('start:ready');
     this.notifyListeners();
   }
 
   /** The stored catalog and the number of queued orders. */
   async loadLocal(): Promise<void> {
-    this.products = await this.database.products();
+    const stored = await this.database.startupData();
+    this.products = stored.products;
     // Now rather than at the cashier's first keystroke, which would wait for it.
     prepareSearch(this.products);
-    this.categories = await this.database.categories();
-    this.paymentMethods = await this.database.paymentMethods();
-    this.customers = await this.database.customers();
-    this.pendingCount = await this.database.pendingCount();
+    this.categories = stored.categories;
+    this.paymentMethods = stored.paymentMethods;
+    this.customers = stored.customers;
+    this.pendingCount = stored.pendingCount;
+    mark('start:local');
     this.notifyListeners();
   }
 
@@ -1238,4 +1241,9 @@ function objectList(answer: JsonObject, key: string): JsonObject[] {
     if (!isJsonObject(item)) throw new JsonFieldError(`an item of "${key}" must be an object`);
     return item;
   });
+}
+
+/** A start-up milestone for the cold-start benchmark to read. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
 }

@@ -188,7 +188,7 @@ export class PosDatabase {
         .open(DATABASE_FILE, {
           version: SCHEMA_VERSION,
           onCreate: async (db) => {
-            for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+            await queryAll(db, CREATE_STATEMENTS);
           },
           onUpgrade: async (db, oldVersion) => {
             if (oldVersion < 2) for (const statement of UPGRADE_TO_V2_STATEMENTS) await db.execute(statement);
@@ -199,13 +199,11 @@ export class PosDatabase {
           },
         })
         .then(async (db) => {
-          for (const index of [QUEUE_INDEX, HISTORY_INDEX, PRODUCT_NAME_INDEX]) {
-            try {
-              await db.execute(index);
-            } catch {
-              // The reads give the same rows without it, only slower: no reason to stop a start-up.
-            }
-          }
+          const indexes = [QUEUE_INDEX, HISTORY_INDEX, PRODUCT_NAME_INDEX];
+          await queryAll(db, indexes).catch(async () => {
+            // The reads give the same rows without an index, only slower: no reason to stop a start-up.
+            for (const index of indexes) await db.execute(index).catch(() => undefined);
+          });
           return db;
         });
       this.opening = opening;
@@ -262,41 +260,43 @@ export class PosDatabase {
   }
 
   async products(): Promise<PosProduct[]> {
-    const rows = await (await this.db()).query('SELECT * FROM products ORDER BY name');
-    return rows.map(productFromRow);
+    return (await (await this.db()).query(PRODUCTS_READ)).map(productFromRow);
   }
 
   async categories(): Promise<PosCategory[]> {
-    const rows = await (await this.db()).query('SELECT * FROM categories ORDER BY name');
-    return rows.map(
-      (row) => new PosCategory(intColumn(row, 'categories', 'id'), textColumn(row, 'categories', 'name')),
-    );
+    return categoriesFrom(await (await this.db()).query(CATEGORIES_READ));
   }
 
   async paymentMethods(): Promise<PaymentMethod[]> {
-    const rows = await (await this.db()).query('SELECT * FROM payment_methods ORDER BY id');
-    const t = 'payment_methods';
-    return rows.map(
-      (row) =>
-        new PaymentMethod(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'type', '')),
-    );
+    return paymentMethodsFrom(await (await this.db()).query(PAYMENT_METHODS_READ));
   }
 
   async customers(): Promise<Customer[]> {
-    const rows = await (await this.db()).query('SELECT * FROM customers ORDER BY name');
-    const t = 'customers';
-    return rows.map(
-      (row) =>
-        new Customer(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'phone', '')),
-    );
+    return customersFrom(await (await this.db()).query(CUSTOMERS_READ));
   }
 
   /** Orders not yet confirmed by the server, "pending" and "error" alike. */
   async pendingCount(): Promise<number> {
-    const rows = await (await this.db()).query("SELECT COUNT(*) FROM orders WHERE status!='synced'");
-    const first = rows[0];
-    const count = first === undefined ? undefined : Object.values(first)[0];
-    return typeof count === 'number' ? count : 0;
+    return countFrom(await (await this.db()).query(PENDING_COUNT_READ));
+  }
+
+  /**
+   * What start-up loads: the four catalog lists as `products`, `categories`,
+   * `paymentMethods` and `customers` give them, and `pendingCount`, read in
+   * that order in one exchange with the connection.
+   */
+  async startupData(): Promise<StartupData> {
+    const [products = [], categories = [], paymentMethods = [], customers = [], pending = []] = await queryAll(
+      await this.db(),
+      [PRODUCTS_READ, CATEGORIES_READ, PAYMENT_METHODS_READ, CUSTOMERS_READ, PENDING_COUNT_READ],
+    );
+    return {
+      products: products.map(productFromRow),
+      categories: categoriesFrom(categories),
+      paymentMethods: paymentMethodsFrom(paymentMethods),
+      customers: customersFrom(customers),
+      pendingCount: countFrom(pending),
+    };
   }
 
   // ---- order queue ----
@@ -418,6 +418,52 @@ export class PosDatabase {
 }
 
 /** The columns of a new order row, checked. */
+const PRODUCTS_READ = 'SELECT * FROM products ORDER BY name';
+const CATEGORIES_READ = 'SELECT * FROM categories ORDER BY name';
+const PAYMENT_METHODS_READ = 'SELECT * FROM payment_methods ORDER BY id';
+const CUSTOMERS_READ = 'SELECT * FROM customers ORDER BY name';
+const PENDING_COUNT_READ = "SELECT COUNT(*) FROM orders WHERE status!='synced'";
+
+export interface StartupData {
+  products: PosProduct[];
+  categories: PosCategory[];
+  paymentMethods: PaymentMethod[];
+  customers: Customer[];
+  pendingCount: number;
+}
+
+/** Statements without parameters, in one exchange where the connection offers it, else one by one. */
+async function queryAll(db: SqlExecutor, statements: readonly string[]): Promise<SqlRow[][]> {
+  if (db.queries) return db.queries(statements.map((sql) => ({ sql })));
+  const rowSets: SqlRow[][] = [];
+  for (const sql of statements) rowSets.push(await db.query(sql));
+  return rowSets;
+}
+
+function categoriesFrom(rows: readonly SqlRow[]): PosCategory[] {
+  return rows.map((row) => new PosCategory(intColumn(row, 'categories', 'id'), textColumn(row, 'categories', 'name')));
+}
+
+function paymentMethodsFrom(rows: readonly SqlRow[]): PaymentMethod[] {
+  const t = 'payment_methods';
+  return rows.map(
+    (row) => new PaymentMethod(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'type', '')),
+  );
+}
+
+function customersFrom(rows: readonly SqlRow[]): Customer[] {
+  const t = 'customers';
+  return rows.map(
+    (row) => new Customer(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'phone', '')),
+  );
+}
+
+function countFrom(rows: readonly SqlRow[]): number {
+  const first = rows[0];
+  const count = first === undefined ? undefined : Object.values(first)[0];
+  return typeof count === 'number' ? count : 0;
+}
+
 function orderRow(payload: JsonObject, total: number): SqlValue[] {
   const { uuid, reference, date } = payload;
   // The uuid is the key of every later update: a row without one could never be marked sent.

@@ -124,7 +124,7 @@ class WorkerDatabase implements SqlDatabase {
   ) {}
 
   /** Statements straight to the worker, without waiting in the queue. */
-  private readonly direct: SqlExecutor = {
+  private readonly direct: Required<SqlExecutor> = {
     execute: async (sql, params = []) => {
       const answer = await this.channel.send({ op: 'execute', file: this.file, sql, params: [...params] });
       return { changes: answer.changes ?? 0 };
@@ -132,6 +132,11 @@ class WorkerDatabase implements SqlDatabase {
     query: async (sql, params = []) => {
       const answer = await this.channel.send({ op: 'query', file: this.file, sql, params: [...params] });
       return answer.rows ?? [];
+    },
+    queries: async (statements) => {
+      const list = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+      const answer = await this.channel.send({ op: 'queries', file: this.file, statements: list });
+      return answer.rowSets ?? [];
     },
     batch: async (sql, rows) => {
       let changes = 0;
@@ -153,6 +158,10 @@ class WorkerDatabase implements SqlDatabase {
 
   batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
     return this.queue.run(() => this.inTransaction((tx) => tx.batch(sql, rows)));
+  }
+
+  queries(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<SqlRow[][]> {
+    return this.queue.run(() => this.direct.queries(statements));
   }
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -190,6 +199,7 @@ class WorkerDatabase implements SqlDatabase {
       execute: async (sql, params) => (guard(), this.direct.execute(sql, params)),
       query: async (sql, params) => (guard(), this.direct.query(sql, params)),
       batch: async (sql, rows) => (guard(), this.direct.batch(sql, rows)),
+      queries: async (statements) => (guard(), this.direct.queries(statements)),
     };
     await this.direct.execute('BEGIN IMMEDIATE');
     try {

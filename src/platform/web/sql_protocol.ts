@@ -7,7 +7,14 @@ export type SqlRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'execute' | 'query'; file: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'batch'; file: string; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'queries'; file: string; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; file: string };
+
+/** One statement of a `queries` request, run in the order given. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
 
 /** `locked`: another tab holds the storage pool; `unsupported`: the browser lacks OPFS. */
 export type SqlFailureKind = 'locked' | 'unsupported' | 'sqlite' | 'other';
@@ -21,5 +28,5 @@ export interface SqlFailure {
 }
 
 export type SqlResponse =
-  | { id: number; ok: true; userVersion?: number; changes?: number; rows?: SqlRow[] }
+  | { id: number; ok: true; userVersion?: number; changes?: number; rows?: SqlRow[]; rowSets?: SqlRow[][] }
   | { id: number; ok: false; error: SqlFailure };

@@ -123,6 +123,15 @@ async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: tru
       }) as SqlRow[];
       return { rows };
     }
+    case 'queries': {
+      const db = connection(request.file);
+      // Several statements for one message: start-up's reads would otherwise wait on one round trip each.
+      const rowSets = request.statements.map(
+        (statement) =>
+          db.exec({ sql: statement.sql, bind: bindable(statement.params), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[],
+      );
+      return { rowSets };
+    }
     case 'batch': {
       const db = connection(request.file);
       // One compiled statement for every row: compiling is most of an insert's cost.
