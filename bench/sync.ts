@@ -3,9 +3,12 @@
 // the server has not seen, so both make it record a sale. A second floor adds
 // what the pass must do besides posting: one durable UPDATE per order sent
 // (WAL, synchronous=FULL, as the app opens the file), each order marked synced
-// before the next one leaves.
+// before the next one leaves. A third does the same writes the way the pass
+// does them, each UPDATE while the next order is on the wire: the floor of a
+// pass whose driver holds the thread during a commit.
 import type Database from 'better-sqlite3';
 import { encodeJson } from '../src/state/json';
+import { letRequestLeave } from '../src/state/sync';
 import { type Plan, inTurns, median, time } from './measure';
 import { type Figure, withRatio } from './report';
 import { type SimProcess, type Sizes, type Terminal, orderPayloads, storeOrders } from './setup';
@@ -34,7 +37,7 @@ export async function synchronisation(
       throw new Error(`The server refused an order: ${text.slice(0, 200)}`);
     return Number(id);
   };
-  const [pass, loop, loopAndCommits] = await inTurns(
+  const [pass, loop, loopAndCommits, overlapped] = await inTurns(
     plan,
     async () => {
       storeOrders(raw, orderPayloads(sizes.syncOrders, sizes.products, seed++), 'pending');
@@ -62,6 +65,24 @@ export async function synchronisation(
         for (const { uuid, body } of sends) markSent.run(await post(body), uuid);
       });
     },
+    async () => {
+      const orders = orderPayloads(sizes.syncOrders, sizes.products, seed++);
+      storeOrders(raw, orders, 'pending');
+      const sends = orders.map((order) => ({
+        uuid: order['uuid'],
+        body: encodeJson({ jsonrpc: '2.0', params: { order } }),
+      }));
+      return time(async () => {
+        let answer = sends[0] === undefined ? undefined : post(sends[0].body);
+        for (let i = 0; answer !== undefined; i++) {
+          const id = await answer;
+          const next = sends[i + 1];
+          answer = next === undefined ? undefined : post(next.body);
+          if (answer !== undefined) await letRequestLeave();
+          markSent.run(id, sends[i]?.uuid);
+        }
+      });
+    },
   );
   const passMs = median(pass ?? []);
   return [
@@ -83,6 +104,18 @@ export async function synchronisation(
       unit: 'ms',
       median: passMs,
       limit: { what: 'boucle de fetch + 1 UPDATE durable par ticket', median: median(loopAndCommits ?? []) },
+      details: { commit_ms: (median(loopAndCommits ?? []) - median(loop ?? [])) / sizes.syncOrders },
+    }),
+    withRatio({
+      key: 'sync_overlapped',
+      name: 'synchronisation, contre envois et commits recouverts',
+      workload: `la même passe, ${sizes.syncOrders} tickets`,
+      unit: 'ms',
+      median: passMs,
+      limit: {
+        what: 'la même boucle, chaque UPDATE pendant l’envoi suivant',
+        median: median(overlapped ?? []),
+      },
     }),
   ];
 }

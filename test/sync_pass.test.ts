@@ -7,6 +7,7 @@ import type { HttpClient } from '../src/platform/platform';
 import type { AppState } from '../src/state/app_state';
 import { PlainException } from '../src/state/errors';
 import { PaymentMethod, SyncReport } from '../src/state/models';
+import { AMBIGUOUS_CONFIG, UNREADABLE_CONFIG_ID, UNREADABLE_ORDER, orderJsonForSync } from '../src/state/sync';
 import { recording } from './sim_fixture';
 import { BAGUETTE, MANGO_JUICE, WATER, describe, expect, openState, sell, signIn, test } from './signed_in_fixture';
 
@@ -157,4 +158,26 @@ describe('synchronisation pass', () => {
       expect((await state.database.orderByUuid(uuid))?.odooId).toBe(sim.shop.orderByUuid(uuid)?.id);
     }
   });
+});
+
+describe('the text a stored payload is sent as', () => {
+  const old = '{"uuid":"u1","config_id":null,"lines":[{"qty":2.0}],"details":{"10":"dix","2":"deux"}}';
+  test.for([
+    { stored: '{"uuid":"u1","config_id":1,"qty":2.0,"details":{"10":"dix","2":"deux"}}', sole: null, sent: 'as stored' },
+    { stored: old, sole: 4, sent: '{"uuid":"u1","config_id":4,"lines":[{"qty":2.0}],"details":{"10":"dix","2":"deux"}}' },
+    { stored: '{"uuid":"u1","total":1.0}', sole: 4, sent: '{"uuid":"u1","total":1.0,"config_id":4}' },
+    { stored: old, sole: null, refused: AMBIGUOUS_CONFIG },
+    { stored: '{"config_id":"1"}', sole: 4, refused: UNREADABLE_CONFIG_ID },
+    { stored: '{"config_id":1', sole: 4, refused: UNREADABLE_ORDER },
+    { stored: '[{"config_id":1}]', sole: 4, refused: UNREADABLE_ORDER },
+    { stored: '"{}"', sole: 4, refused: UNREADABLE_ORDER },
+    { stored: 'null', sole: 4, refused: UNREADABLE_ORDER },
+    { stored: null, sole: 4, refused: UNREADABLE_ORDER },
+  ] as { stored: string | null; sole: number | null; sent?: string; refused?: string }[])(
+    '$stored with sole POS $sole',
+    ({ stored, sole, sent, refused }) => {
+      if (refused !== undefined) expect(() => orderJsonForSync(stored, sole)).toThrow(refused);
+      else expect(orderJsonForSync(stored, sole)).toBe(sent === 'as stored' ? stored : sent);
+    },
+  );
 });

@@ -218,12 +218,13 @@ export class OdooApi {
     this.cookie = cookie;
   }
 
-  /** Calls a route of the module and gives its "result" (null when absent). */
-  async _post(path: string, params: JsonObject, context: string, long = false): Promise<JsonValue> {
+  /** Calls a route of the module and gives its "result" (null when absent); text `params` are already JSON. */
+  async _post(path: string, params: JsonObject | string, context: string, long = false): Promise<JsonValue> {
     if (this.baseUrl === null || this.baseUrl === '') {
       throw new OdooApiException('Aucun serveur Odoo n’est configuré.');
     }
-    const response = await this._send(`${this.baseUrl}${path}`, { jsonrpc: '2.0', params }, long);
+    const envelope = typeof params === 'string' ? `{"jsonrpc":"2.0","params":${params}}` : { jsonrpc: '2.0', params };
+    const response = await this._send(`${this.baseUrl}${path}`, envelope, long);
     const moduleRoute = path.startsWith(MODULE_ROUTE_PREFIX);
     let answer: JsonObject;
     try {
@@ -247,7 +248,7 @@ export class OdooApi {
    * answer may take up to `LONG_ANSWER_MS`: a catalog still arriving on a slow
    * link is not a server that does not answer.
    */
-  async _send(address: string, envelope: JsonObject, long = false): Promise<HttpResponse> {
+  async _send(address: string, envelope: JsonObject | string, long = false): Promise<HttpResponse> {
     try {
       try {
         new URL(address);
@@ -256,7 +257,7 @@ export class OdooApi {
       }
       const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
       if (this.cookie !== null) headers['Cookie'] = this.cookie;
-      const body = new TextEncoder().encode(encodeJson(envelope));
+      const body = new TextEncoder().encode(typeof envelope === 'string' ? envelope : encodeJson(envelope));
       const limit = this.options.timeoutMs ?? ODOO_TIMEOUT_MS;
       const limits = long ? { timeoutMs: LONG_ANSWER_MS, idleTimeoutMs: limit } : { timeoutMs: limit };
       return await this.http.post(address, headers, body, limits);
@@ -334,7 +335,12 @@ export class OdooApi {
     return Object.hasOwn(ERROR_TEXTS, text) ? (ERROR_TEXTS[text] as (db: string) => string)(this._database) : text;
   }
 
-  private async _postForObject(path: string, params: JsonObject, context: string, long = false): Promise<JsonObject> {
+  private async _postForObject(
+    path: string,
+    params: JsonObject | string,
+    context: string,
+    long = false,
+  ): Promise<JsonObject> {
     const result = await this._post(path, params, context, long);
     if (!isJsonObject(result)) throw new OdooApiException(`Réponse Odoo invalide pendant ${context}.`);
     return result;
@@ -378,7 +384,12 @@ export class OdooApi {
   }
 
   async syncOrder(order: JsonObject): Promise<JsonObject> {
-    return this._postForObject('/quillmar_mobile_pos/sync_order', { order }, 'synchronisation du ticket');
+    return this.syncOrderJson(encodeJson(order));
+  }
+
+  /** `syncOrder` for a payload already encoded, sent as it is: the caller has checked it is one JSON object. */
+  async syncOrderJson(orderJson: string): Promise<JsonObject> {
+    return this._postForObject('/quillmar_mobile_pos/sync_order', `{"order":${orderJson}}`, 'synchronisation du ticket');
   }
 
   async createProduct(

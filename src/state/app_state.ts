@@ -35,8 +35,8 @@ import {
   confirmedOrderId,
   letRequestLeave,
   orderDateText,
+  orderJsonForSync,
   orderReference,
-  payloadForSync,
   pendingReservations,
 } from './sync';
 import { SerialQueue } from '../platform/serial_queue';
@@ -1072,7 +1072,7 @@ export class AppState {
     const send = async () => {
       try {
         const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
-        const answer = await this.api.syncOrder(payloadForSync(row['payload'], soleConfigId));
+        const answer = await this.api.syncOrderJson(orderJsonForSync(row['payload'], soleConfigId));
         const odooId = confirmedOrderId(answer);
         if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
         return { odooId };

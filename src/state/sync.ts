@@ -6,6 +6,7 @@ import {
   type JsonValue,
   JsonFieldError,
   decodeJson,
+  encodeJson,
   isJsonInt,
   isJsonObject,
   jsonObject,
@@ -112,27 +113,31 @@ export function pendingReservations(rows: readonly SqlRow[], configId: number | 
 }
 
 /**
- * The stored payload as it is sent: decoded with its integers and reals kept,
- * so it is written back byte for byte. An old payload without "config_id" takes
- * `soleConfigId` (the account's only configuration) in this copy only.
+ * The stored payload as it is sent: its own text, byte for byte, once it is
+ * known to be one JSON object with a numeric "config_id" (the engine's parser
+ * is enough to check that, and far cheaper than a decoding that keeps reals).
+ * An old payload without "config_id" takes `soleConfigId` (the account's only
+ * configuration) in the text sent only, its integers and reals kept.
  */
-export function payloadForSync(payload: SqlValue | undefined, soleConfigId: number | null): JsonObject {
-  let order: JsonValue;
+export function orderJsonForSync(payload: SqlValue | undefined, soleConfigId: number | null): string {
+  let order: unknown;
   try {
     if (typeof payload !== 'string') throw new JsonFieldError('payload must be text');
-    order = decodeJson(payload);
+    order = JSON.parse(payload);
   } catch {
     throw new OdooApiException(UNREADABLE_ORDER);
   }
-  if (!isJsonObject(order)) throw new OdooApiException(UNREADABLE_ORDER);
-  const configId = order['config_id'];
+  if (typeof order !== 'object' || order === null || Array.isArray(order)) throw new OdooApiException(UNREADABLE_ORDER);
+  const configId = (order as Record<string, unknown>)['config_id'];
   if (configId === undefined || configId === null) {
     if (soleConfigId === null) throw new OdooApiException(AMBIGUOUS_CONFIG);
-    order['config_id'] = soleConfigId;
-  } else if (numberOf(configId) === undefined) {
-    throw new OdooApiException(UNREADABLE_CONFIG_ID);
+    const decoded = decodeJson(payload as string);
+    if (!isJsonObject(decoded)) throw new OdooApiException(UNREADABLE_ORDER);
+    decoded['config_id'] = soleConfigId;
+    return encodeJson(decoded);
   }
-  return order;
+  if (typeof configId !== 'number') throw new OdooApiException(UNREADABLE_CONFIG_ID);
+  return payload as string;
 }
 
 /** The server's order id when the answer confirms a validated sale, else null. */
