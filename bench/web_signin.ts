@@ -145,6 +145,7 @@ async function commitDurability(page: Page, origin: string): Promise<void> {
       ['truncate', 'full', 'normal'],
       ['persist', 'full', 'normal'],
       ['wal', 'full', 'exclusive'],
+      ['wal+truncate', 'full', 'exclusive'],
       ['wal', 'normal', 'exclusive'],
       ['delete', 'off', 'normal'],
     ],

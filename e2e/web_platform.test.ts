@@ -1,5 +1,9 @@
 // The browser platform in Chromium itself: SQLite in its worker over OPFS,
 // the sealed secure store in IndexedDB, and printing through a frame.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from './harness_fixture';
 
 test('SQLite keeps its file across reloads, upgrades it in place and refuses a newer one', async ({ harness }) => {
@@ -141,6 +145,93 @@ test('a batch binds each row on one statement, blobs and NULLs included, and fai
     ],
   });
 });
+
+test('a bulk transaction runs outside the log, and a page killed in the middle leaves the old rows whole', async ({
+  playwright,
+  launchOptions,
+  vite,
+}) => {
+  test.setTimeout(120_000);
+  // On disk: a private profile's storage drops what was written but not flushed when the page dies, which would hide the fault.
+  const profile = mkdtempSync(join(tmpdir(), 'quillmar-bulk-'));
+  const context = await playwright.chromium.launchPersistentContext(profile, launchOptions);
+  try {
+    const harness = context.pages()[0] ?? (await context.newPage());
+    await harness.goto(`${vite.resolvedUrls?.local[0] ?? ''}e2e/harness/index.html`);
+    await expect(harness).toHaveTitle('ready');
+    await killedMidReplacement(harness);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+async function killedMidReplacement(harness: Page): Promise<void> {
+  const open = () =>
+    harness.evaluate(async () => {
+      const db = await window.harness.sql().open('remplacement.db', {
+        version: 1,
+        onCreate: async (tx) => {
+          await tx.execute('CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT, picture TEXT)');
+          await tx.execute('CREATE TABLE orders (uuid TEXT PRIMARY KEY)');
+        },
+        onUpgrade: async () => undefined,
+        onNewerVersion: (v) => {
+          throw new Error(`newer ${v}`);
+        },
+      });
+      // A small page cache: the kill comes after the transaction's pages reached the file.
+      await db.execute('PRAGMA cache_size=20');
+      (window as unknown as { db: typeof db }).db = db;
+      const mode = await db.query('PRAGMA journal_mode');
+      return mode[0]?.journal_mode;
+    });
+  expect(await open()).toBe('wal');
+
+  const replace = (name: string, hold: boolean) =>
+    harness.evaluate(
+      async ({ name, hold }) => {
+        const w = window as unknown as {
+          db: Awaited<ReturnType<ReturnType<typeof window.harness.sql>['open']>>;
+          inside?: unknown;
+        };
+        const picture = 'p'.repeat(4000);
+        const rows = Array.from({ length: 5000 }, (_, i) => [i + 1, `${name} ${i + 1}`, picture]);
+        const done = w.db.transaction(
+          async (tx) => {
+            await tx.execute('DELETE FROM products');
+            await tx.batch('INSERT INTO products VALUES (?, ?, ?)', rows);
+            w.inside = (await tx.query('PRAGMA journal_mode'))[0]?.journal_mode;
+            if (hold) await new Promise(() => undefined);
+          },
+          { bulk: true },
+        );
+        if (hold) {
+          while (w.inside === undefined) await new Promise((r) => setTimeout(r, 20));
+          return { inside: w.inside };
+        }
+        await done;
+        await w.db.execute("INSERT INTO orders VALUES ('vente-1')");
+        return { inside: w.inside, after: (await w.db.query('PRAGMA journal_mode'))[0]?.journal_mode };
+      },
+      { name, hold },
+    );
+  expect(await replace('Ancien', false)).toEqual({ inside: 'truncate', after: 'wal' });
+  expect(await replace('Nouveau', true)).toEqual({ inside: 'truncate' });
+
+  // The page goes away mid-transaction: its worker ends without closing anything.
+  await harness.reload();
+  expect(await open()).toBe('wal');
+  const kept = await harness.evaluate(async () => {
+    const db = (window as unknown as { db: { query(sql: string): Promise<Record<string, unknown>[]> } }).db;
+    return {
+      products: (await db.query("SELECT COUNT(*) AS n, SUM(name LIKE 'Ancien %') AS old FROM products"))[0],
+      orders: await db.query('SELECT uuid FROM orders'),
+      check: (await db.query('PRAGMA integrity_check'))[0]?.integrity_check,
+    };
+  });
+  expect(kept).toEqual({ products: { n: 5000, old: 5000 }, orders: [{ uuid: 'vente-1' }], check: 'ok' });
+}
 
 test('the secure store keeps values sealed under a key the page cannot export', async ({ harness }) => {
   const secret = 'mot de passe é ✓';

@@ -143,11 +143,15 @@ function commits(util, task) {
     const db = new util.OpfsSAHPoolDb(file);
     try {
       if (locking !== 'normal') db.exec(`PRAGMA locking_mode=${locking}`);
-      const mode = db.selectValue(`PRAGMA journal_mode=${journal}`);
+      // "wal+truncate": the log, left for a catalog written in the rollback journal and taken again, as the app does.
+      const [first, bulk] = journal.split('+');
+      let mode = db.selectValue(`PRAGMA journal_mode=${first}`);
       db.exec(`PRAGMA synchronous=${synchronous}`);
+      if (bulk) db.exec(`PRAGMA journal_mode=${bulk}`);
       db.exec('CREATE TABLE orders(uuid TEXT PRIMARY KEY,payload TEXT)');
       db.exec('CREATE TABLE products(id INTEGER PRIMARY KEY,available_qty REAL)');
       db.exec('INSERT INTO products VALUES(1,100),(2,100)');
+      if (bulk) mode = `${bulk} → ${db.selectValue(`PRAGMA journal_mode=${first}`)}`;
       const times = [];
       const payload = 'x'.repeat(1500);
       for (let i = 0; i < task.commits; i++) {

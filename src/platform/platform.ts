@@ -31,13 +31,22 @@ export interface SqlExecutor {
   queries?(statements: readonly { sql: string; params?: readonly SqlValue[] }[]): Promise<SqlRow[][]>;
 }
 
+export interface SqlTransactionOptions {
+  /**
+   * The transaction rewrites much of the file (a whole catalog): the platform
+   * may run it under the journal that writes such a volume fastest. It stays
+   * all or nothing, and durable when it resolves.
+   */
+  bulk?: boolean;
+}
+
 /**
  * One open SQLite connection. `transaction` runs `fn` inside BEGIN/COMMIT and
  * rolls back when `fn` throws; statements issued outside `fn` while it runs
  * wait until it has ended, so nobody reads a half-written state.
  */
 export interface SqlDatabase extends SqlExecutor {
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T>;
   /** The schema version stored in the file (`user_version`). */
   readonly version: number;
 }

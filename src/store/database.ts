@@ -225,38 +225,41 @@ export class PosDatabase {
     customers: readonly Customer[],
   ): Promise<void> {
     const db = await this.db();
-    await db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM products');
-      await tx.execute('DELETE FROM categories');
-      await tx.execute('DELETE FROM payment_methods');
-      await tx.execute('DELETE FROM customers');
-      await tx.batch(
-        'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
-        products.map((p) => [
-          p.id,
-          p.name,
-          p.barcode,
-          p.code,
-          p.price,
-          p.categoryId,
-          p.availableQty,
-          p.stockManaged ? 1 : 0,
-          p.imageBase64,
-        ]),
-      );
-      await tx.batch(
-        'INSERT INTO categories(id,name) VALUES(?,?)',
-        categories.map((c) => [c.id, c.name]),
-      );
-      await tx.batch(
-        'INSERT INTO payment_methods(id,name,type) VALUES(?,?,?)',
-        paymentMethods.map((m) => [m.id, m.name, m.type]),
-      );
-      await tx.batch(
-        'INSERT INTO customers(id,name,phone) VALUES(?,?,?)',
-        customers.map((c) => [c.id, c.name, c.phone]),
-      );
-    });
+    await db.transaction(
+      async (tx) => {
+        await tx.execute('DELETE FROM products');
+        await tx.execute('DELETE FROM categories');
+        await tx.execute('DELETE FROM payment_methods');
+        await tx.execute('DELETE FROM customers');
+        await tx.batch(
+          'INSERT INTO products(id,name,barcode,code,price,category_id,available_qty,stock_managed,image_base64) VALUES(?,?,?,?,?,?,?,?,?)',
+          products.map((p) => [
+            p.id,
+            p.name,
+            p.barcode,
+            p.code,
+            p.price,
+            p.categoryId,
+            p.availableQty,
+            p.stockManaged ? 1 : 0,
+            p.imageBase64,
+          ]),
+        );
+        await tx.batch(
+          'INSERT INTO categories(id,name) VALUES(?,?)',
+          categories.map((c) => [c.id, c.name]),
+        );
+        await tx.batch(
+          'INSERT INTO payment_methods(id,name,type) VALUES(?,?,?)',
+          paymentMethods.map((m) => [m.id, m.name, m.type]),
+        );
+        await tx.batch(
+          'INSERT INTO customers(id,name,phone) VALUES(?,?,?)',
+          customers.map((c) => [c.id, c.name, c.phone]),
+        );
+      },
+      { bulk: true },
+    );
   }
 
   async products(): Promise<PosProduct[]> {

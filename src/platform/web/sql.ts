@@ -1,4 +1,12 @@
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlOpenOptions, SqlRow, SqlValue } from '../platform';
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlExecutor,
+  SqlOpenOptions,
+  SqlRow,
+  SqlTransactionOptions,
+  SqlValue,
+} from '../platform';
 import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
 import { SerialQueue } from '../serial_queue';
 
@@ -164,8 +172,32 @@ class WorkerDatabase implements SqlDatabase {
     return this.queue.run(() => this.direct.queries(statements));
   }
 
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.queue.run(() => this.inTransaction(fn));
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, options?: SqlTransactionOptions): Promise<T> {
+    return this.queue.run(() => (options?.bulk ? this.inBulkTransaction(fn) : this.inTransaction(fn)));
+  }
+
+  /**
+   * The write-ahead log writes each page twice (log, then checkpoint) and
+   * indexes every logged page in memory: a catalog of hundreds of megabytes
+   * goes faster through the rollback journal, which writes a new page once.
+   * Leaving the log checkpoints it first; the journal, synced at commit, keeps
+   * the transaction atomic (a hot journal is rolled back at the next open) and
+   * durable. Sales go back to the log as soon as it is over.
+   */
+  private async inBulkTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    const mode = await this.journalMode();
+    if (mode !== 'wal' || (await this.journalMode('TRUNCATE')) !== 'truncate') return this.inTransaction(fn);
+    try {
+      return await this.inTransaction(fn);
+    } finally {
+      // Should the log be refused, the journal stays: sales slower, and as durable.
+      await this.journalMode('WAL').catch(() => undefined);
+    }
+  }
+
+  private async journalMode(set?: 'WAL' | 'TRUNCATE'): Promise<unknown> {
+    const rows = await this.direct.query(set ? `PRAGMA journal_mode=${set}` : 'PRAGMA journal_mode');
+    return rows[0]?.journal_mode;
   }
 
   /** Opens the file in the worker and brings its schema to `options.version`. */
