@@ -22,7 +22,7 @@ import { startSim } from '../sim/server';
 import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
 import { median } from './measure';
 import { fillSignInForm } from '../e2e/sign_in_form';
-import { chromiumPath, startProfile, stopProfile } from './web_tools';
+import { chromiumPath, startProfile, startWorkerProfiles, stopProfile } from './web_tools';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_POOL = '.quillmar_pos';
@@ -210,6 +210,7 @@ async function main(): Promise<void> {
 
     await fillSignInForm(page, sim, sim.settings.cashier);
     const cdp = await context.newCDPSession(page);
+    const stopWorkers = profiling ? await startWorkerProfiles(cdp, 1000) : undefined;
     if (profiling) await startProfile(cdp, 1000);
     const started = performance.now();
     await page.getByRole('button', { name: 'SE CONNECTER' }).click();
@@ -224,6 +225,7 @@ async function main(): Promise<void> {
     const signInMs = performance.now() - started;
     console.log(`tap « SE CONNECTER » → écran de vente, ${products} produits : ${seconds(signInMs)}`);
     if (profiling) await stopProfile(cdp, 'signin', 25);
+    await stopWorkers?.('signin', 25);
     const heapAfterSignIn = await heapMb(cdp);
     await cdp.detach();
     // The catalog is stored by the time the grid shows; the pass after it may still be sending.

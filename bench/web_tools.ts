@@ -52,5 +52,68 @@ export async function stopProfile(cdp: CDPSession, name: string, count: number):
   const file = join(tmpdir(), `quillmar-${name}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   console.log(`profil de la page (${name}), ${file} :`);
-  console.log(topSelf(profile as CpuProfile, count).map((line) => `  ${line}`).join('\n'));
+  console.log(
+    topSelf(profile as CpuProfile, count)
+      .map((line) => `  ${line}`)
+      .join('\n'),
+  );
+}
+
+/**
+ * Samples the CPU of every worker the page has or starts, through the page's
+ * own session (the workers' sessions are reached by message, not flattened).
+ * The returned function stops them and prints each one's costliest functions.
+ */
+export async function startWorkerProfiles(
+  cdp: CDPSession,
+  intervalUs: number,
+): Promise<(name: string, count: number) => Promise<void>> {
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  const workers: { sessionId: string; url: string }[] = [];
+  const send = (sessionId: string, method: string, params: object = {}) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.(message.result ?? message.error);
+    waiting.delete(message.id);
+  });
+  const started: Promise<unknown>[] = [];
+  cdp.on(
+    'Target.attachedToTarget',
+    (event: { sessionId: string; targetInfo: { type: string; url: string }; waitingForDebugger: boolean }) => {
+      if (event.targetInfo.type !== 'worker') return;
+      workers.push({ sessionId: event.sessionId, url: event.targetInfo.url });
+      started.push(
+        (async () => {
+          await send(event.sessionId, 'Profiler.enable');
+          await send(event.sessionId, 'Profiler.setSamplingInterval', { interval: intervalUs });
+          await send(event.sessionId, 'Profiler.start');
+          if (event.waitingForDebugger) await send(event.sessionId, 'Runtime.runIfWaitingForDebugger');
+        })(),
+      );
+    },
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await Promise.all(started);
+  return async (name, count) => {
+    for (const [i, worker] of workers.entries()) {
+      const { profile } = (await send(worker.sessionId, 'Profiler.stop')) as { profile?: CpuProfile };
+      if (!profile) continue;
+      const file = join(tmpdir(), `quillmar-${name}-worker${i}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`profil du worker ${worker.url.split('/').pop()} (${name}), ${file} :`);
+      console.log(
+        topSelf(profile, count)
+          .map((line) => `  ${line}`)
+          .join('\n'),
+      );
+    }
+  };
 }
