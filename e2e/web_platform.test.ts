@@ -233,6 +233,27 @@ async function killedMidReplacement(harness: Page): Promise<void> {
   expect(kept).toEqual({ products: { n: 5000, old: 5000 }, orders: [{ uuid: 'vente-1' }], check: 'ok' });
 }
 
+test('reading the secure store before anything is kept makes no key, and a later write still seals', async ({
+  harness,
+}) => {
+  const seen = await harness.evaluate(async () => {
+    const store = window.harness.secureStore();
+    const first = await store.read('odoo_password');
+    const keys = await new Promise<number>((resolve, reject) => {
+      const req = indexedDB.open('quillmar_pos_secure');
+      req.onsuccess = () => {
+        const count = req.result.transaction('keys').objectStore('keys').count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(count.error);
+      };
+      req.onerror = () => reject(req.error);
+    });
+    await store.write('odoo_password', 'x');
+    return { first, keys, after: await store.read('odoo_password') };
+  });
+  expect(seen).toEqual({ first: undefined, keys: 0, after: 'x' });
+});
+
 test('the secure store keeps values sealed under a key the page cannot export', async ({ harness }) => {
   const secret = 'mot de passe é ✓';
   await harness.evaluate((secret) => window.harness.secureStore().write('odoo_password', secret), secret);

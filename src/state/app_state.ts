@@ -248,8 +248,16 @@ export class AppState {
 
   /** Loads the stored catalog, the settings and, when remembered, the password. */
   async init(): Promise<void> {
-    await this.loadLocal();
+    // The catalog comes from the database, the settings and the password from their own stores: read side
+    // by side (nothing in one depends on the other), the start-up view stays until both are in.
+    await Promise.all([this.loadLocal(), this._loadSettings()]);
+    this.initialized = true;
+    mark('start:ready');
+    this.notifyListeners();
+  }
 
+  /** The settings kept between runs and, when remembered, the password. */
+  private async _loadSettings(): Promise<void> {
     const prefs = this.platform.preferences;
     this.url = (await prefs.getString(PREF_KEYS.url)) ?? '';
     this.db = (await prefs.getString(PREF_KEYS.db)) ?? '';
@@ -287,10 +295,6 @@ export class AppState {
     if (this.rememberCredentials) {
       this.password = (await this.platform.secureStore.read(PASSWORD_KEY)) ?? '';
     }
-
-    this.initialized = true;
-    mark('start:ready');
-    this.notifyListeners();
   }
 
   /** The stored catalog and the number of queued orders. */

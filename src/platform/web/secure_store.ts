@@ -68,9 +68,15 @@ export function createWebSecureStore(
     }
   };
 
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => {
+    opening ??= openDatabase(factory);
+    opening.catch(() => (opening = undefined));
+    return opening;
+  };
   const open = () => {
     ready ??= (async () => {
-      const db = await openDatabase(factory);
+      const db = await database();
       return { db, key: await masterKey(db) };
     })();
     ready.catch(() => (ready = undefined));
@@ -81,9 +87,10 @@ export function createWebSecureStore(
 
   return {
     async read(name) {
-      const { db, key } = await open();
-      const sealed = await request<SealedValue | undefined>(store(db, VALUES, 'readonly').get(name));
+      // Nothing stored (a first start): no key is needed, so none is made or read.
+      const sealed = await request<SealedValue | undefined>(store(await database(), VALUES, 'readonly').get(name));
       if (!sealed) return undefined;
+      const { key } = await open();
       try {
         const plain = await subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: bound(name) },
@@ -107,7 +114,7 @@ export function createWebSecureStore(
       await change(db, VALUES, (values) => values.put({ iv, data } satisfies SealedValue, name));
     },
     async delete(name) {
-      const { db } = await open();
+      const db = await database();
       await change(db, VALUES, (values) => values.delete(name));
     },
   };
