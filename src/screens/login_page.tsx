@@ -5,7 +5,6 @@ import {
   IonCheckbox,
   IonContent,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
 } from '../app/toolkit';
@@ -29,6 +28,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
+import { TextField } from './text_field';
 import { useMounted } from './use_mounted';
 import './screens.css';
 
@@ -40,7 +40,10 @@ export function _serverSummary(url: string, db: string): string {
   return `${address || 'Serveur non défini'} • ${base || 'base non définie'}`;
 }
 
-type Input = HTMLIonInputElement | null;
+type Input = HTMLInputElement | null;
+
+/** Addresses, logins and passwords: never corrected, capitalised or spell-checked by the keyboard. */
+const FIELD_DEFAULTS = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } as const;
 
 /** Shown under a network failure when a catalog is stored: the till need not wait for the server. */
 export const OFFLINE_HINT = 'Vous pouvez vendre hors connexion avec le catalogue enregistré.';
@@ -65,7 +68,6 @@ export function LoginPage({ state }: { state: AppState }) {
   const [error, setError] = useState<{ text: string; network: boolean } | null>(null);
   const mounted = useMounted();
   const passwordInput = useRef<Input>(null);
-  const urlInput = useRef<Input>(null);
   const dbInput = useRef<Input>(null);
   const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
@@ -110,52 +112,47 @@ export function LoginPage({ state }: { state: AppState }) {
                 Utilisez votre compte Odoo autorisé au Point de Vente.
               </p>
 
-              <IonInput
-                className="quillmar-field"
+              <TextField
+                {...FIELD_DEFAULTS}
                 label="Utilisateur / email Odoo"
-                labelPlacement="floating"
-                fill="outline"
                 type="email"
-                inputmode="email"
-                autocomplete="username"
-                enterkeyhint="next"
+                inputMode="email"
+                autoComplete="username"
+                enterKeyHint="next"
                 value={login}
-                onIonInput={(e) => setLogin(String(e.detail.value ?? ''))}
-                onKeyDown={(e) => onEnter(e, () => void passwordInput.current?.setFocus())}
-              >
-                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-              </IonInput>
+                onValue={setLogin}
+                onKeyDown={(e) => onEnter(e, () => passwordInput.current?.focus())}
+                start={<IonIcon icon={personOutline} aria-hidden="true" />}
+              />
 
-              <IonInput
+              <TextField
+                {...FIELD_DEFAULTS}
                 ref={passwordInput}
-                className="quillmar-field"
                 label="Mot de passe Odoo"
-                labelPlacement="floating"
-                fill="outline"
                 type={showPassword ? 'text' : 'password'}
-                autocomplete="current-password"
-                enterkeyhint="done"
+                autoComplete="current-password"
+                enterKeyHint="done"
                 value={password}
-                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onValue={setPassword}
                 onKeyDown={(e) =>
                   onEnter(e, () => {
                     if (!state.busy) void submit();
                   })
                 }
-              >
-                <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-                <IonButton
-                  slot="end"
-                  className="quillmar-eye-button"
-                  fill="clear"
-                  color="medium"
-                  title={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                  aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                  onClick={() => setShowPassword(!showPassword)}
-                >
-                  <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
-                </IonButton>
-              </IonInput>
+                start={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
+                end={
+                  <IonButton
+                    className="quillmar-eye-button"
+                    fill="clear"
+                    color="medium"
+                    title={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                    aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                    onClick={() => setShowPassword(!showPassword)}
+                  >
+                    <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
+                  </IonButton>
+                }
+              />
 
               <IonCheckbox
                 className="quillmar-remember"
@@ -191,37 +188,29 @@ export function LoginPage({ state }: { state: AppState }) {
               <div className="quillmar-fade" key={serverOpen ? 'open' : 'closed'}>
                 {serverOpen ? (
                   <>
-                    <IonInput
-                      ref={urlInput}
-                      className="quillmar-field"
+                    <TextField
+                      {...FIELD_DEFAULTS}
                       label="URL Odoo"
-                      labelPlacement="floating"
-                      fill="outline"
                       type="url"
-                      inputmode="url"
-                      autocomplete="url"
-                      enterkeyhint="next"
+                      inputMode="url"
+                      autoComplete="url"
+                      enterKeyHint="next"
                       placeholder="https://votre-societe.odoo.com"
                       value={url}
-                      onIonInput={(e) => setUrl(String(e.detail.value ?? ''))}
-                      onKeyDown={(e) => onEnter(e, () => void dbInput.current?.setFocus())}
-                    >
-                      <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-                    </IonInput>
-                    <IonInput
+                      onValue={setUrl}
+                      onKeyDown={(e) => onEnter(e, () => dbInput.current?.focus())}
+                      start={<IonIcon icon={globeOutline} aria-hidden="true" />}
+                    />
+                    <TextField
+                      {...FIELD_DEFAULTS}
                       ref={dbInput}
-                      className="quillmar-field"
                       label="Base de données"
-                      labelPlacement="floating"
-                      fill="outline"
-                      autocapitalize="off"
-                      enterkeyhint="done"
+                      enterKeyHint="done"
                       value={db}
-                      onIonInput={(e) => setDb(String(e.detail.value ?? ''))}
+                      onValue={setDb}
                       onKeyDown={(e) => onEnter(e, () => (document.activeElement as HTMLElement | null)?.blur())}
-                    >
-                      <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
-                    </IonInput>
+                      start={<IonIcon icon={serverOutline} aria-hidden="true" />}
+                    />
                   </>
                 ) : (
                   <p className="quillmar-muted quillmar-server-summary">{_serverSummary(url, db)}</p>
