@@ -1,8 +1,8 @@
 // The toolkit components the app shell and the login form use, wrapped here straight from their
-// component files. The toolkit's React index holds every wrapper it has and its router, and one
-// import of it puts all the components any screen uses into the first chunk; the later screens
-// still import it, so it loads with them. Each wrapper is typed as the index's own, so a screen can
-// move between the two without any other change.
+// component files (the form's text fields are its own: screens/text_field.tsx). The toolkit's React
+// index holds every wrapper it has and its router, and one import of it puts all the components any
+// screen uses into the first chunk; the later screens still import it, so it loads with them. Each
+// wrapper is typed as the index's own, so a screen can move between the two without any other change.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -13,7 +13,6 @@ import {
 } from '@ionic/core/components/ion-card-content.js';
 import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type * as Toolkit from '@ionic/react';
@@ -119,11 +118,6 @@ export const IonContent = wrap<typeof Toolkit.IonContent>('ion-content', IonCont
   onIonScrollEnd: 'ionScrollEnd',
 });
 export const IonIcon = wrapWithAttributes<typeof Toolkit.IonIcon>('ion-icon', defineIcon);
-export const IonInput = wrap<typeof Toolkit.IonInput>('ion-input', IonInputElement, defineInput, {
-  onIonInput: 'ionInput',
-  onIonChange: 'ionChange',
-  ...focusEvents,
-});
 export const IonSpinner = wrap<typeof Toolkit.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 // A toast has no content of its own to mount, so the element alone does: `isOpen` presents it.
 export const IonToast = wrapWithAttributes<typeof Toolkit.IonToast>('ion-toast', defineToast, {
