@@ -51,7 +51,7 @@ try {
   // The card's class arrives after the card itself, from its wrapper's layout effect.
   await page.addInitScript(`
     const observer = new MutationObserver(() => {
-      if (document.querySelector('.quillmar-login-card ion-input') === null) return;
+      if (document.querySelector('.quillmar-login-card input') === null) return;
       window.formInPageAt = performance.timeOrigin + performance.now();
       observer.disconnect();
     });
