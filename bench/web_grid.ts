@@ -4,6 +4,7 @@
 // of the whole grid with the scale shop. Run `npm run build` first.
 //   --profile   writes CPU profiles of the keystrokes and the scroll and prints their top functions
 //   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
+//   DIST=dir    the build to measure (dist by default), e.g. an earlier one run alternately for a before/after
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -465,7 +466,7 @@ async function main(): Promise<void> {
   const app = await startHost({
     port: 0,
     host: '127.0.0.1',
-    distDir: join(import.meta.dirname, '..', 'dist'),
+    distDir: process.env.DIST ?? join(import.meta.dirname, '..', 'dist'),
     relay: { allowedTargets: [demo.url, scale.url] },
   });
   const limit = await limitHost();

@@ -6,6 +6,7 @@ import { formatQty } from '../../state/cart';
 import type { CartLine } from '../../state/models';
 import { ProductImage } from './product_image';
 import { atMaximum, formatMoney } from './sale_layout';
+import { tileIconStyle } from './tile_icons';
 
 interface CartLineRowProps {
   state: AppState;
@@ -50,8 +51,8 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
   const currency = state.currency;
   return (
     <div className="qp-cart-line" data-testid={`cart-line-${line.product.id}`}>
-      <div className="qp-cart-line-picture">
-        <ProductImage product={line.product} iconSize={20} />
+      <div className="qp-cart-line-picture" style={tileIconStyle()}>
+        <ProductImage product={line.product} />
       </div>
       <div className="qp-cart-line-main">
         <span className="qp-cart-line-name">{line.product.name}</span>

@@ -8,6 +8,7 @@ import { _EmptyCatalog } from './empty_catalog';
 import { ProductTile } from './product_tile';
 import { useSearchText, type SearchBox } from './search_box';
 import { TILE_GAP, catalogGridShape } from './sale_layout';
+import { tileIconStyle } from './tile_icons';
 import { useWidth } from './use_width';
 
 interface CatalogProps {
@@ -109,7 +110,7 @@ function ProductGrid({
   }, [scrollKey]);
 
   return (
-    <div ref={scroller} className="qp-grid-scroller" data-testid="product-grid">
+    <div ref={scroller} className="qp-grid-scroller" data-testid="product-grid" style={tileIconStyle()}>
       <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const start = row.index * columns;
@@ -123,9 +124,10 @@ function ProductGrid({
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
             >
-              {products.slice(start, start + columns).map((product) => (
+              {products.slice(start, start + columns).map((product, column) => (
+                // Keyed by place: a new result patches the tiles on screen rather than making new ones.
                 <ProductTile
-                  key={product.id}
+                  key={column}
                   product={product}
                   currency={state.currency}
                   lowStockThreshold={state.lowStockThreshold}

@@ -1,7 +1,6 @@
-import { cubeOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
+import './product_image.css';
 import type { PosProduct } from '../../state/models';
-import { FlatIcon } from './flat_icon';
 import { isCurrentPictureUrl, pictureUrl } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */
@@ -10,26 +9,22 @@ function initial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-function Placeholder({ name, iconSize }: { name: string; iconSize: number }) {
-  return (
-    <div className="qp-picture-placeholder" aria-hidden="true">
-      <FlatIcon icon={cubeOutline} size={iconSize} />
-      <span className="qp-picture-initial">{initial(name)}</span>
-    </div>
-  );
-}
-
 /**
  * The product's picture covering its area, from its object URL; the
- * placeholder when there is none or it cannot be decoded.
+ * placeholder (its icon drawn by CSS, the name's initial) when there is none or
+ * it cannot be decoded. The container carries `tileIconStyle()`.
  */
-export function ProductImage({ product, iconSize = 42 }: { product: PosProduct; iconSize?: number }) {
+export function ProductImage({ product }: { product: PosProduct }) {
   const [attempt, setAttempt] = useState(0);
   // A new attempt asks for the URL again.
   const source = useMemo(() => pictureUrl(product.imageBase64), [product.imageBase64, attempt]);
   const [failed, setFailed] = useState<string | null>(null);
   if (source === null || failed === source) {
-    return <Placeholder name={product.name} iconSize={iconSize} />;
+    return (
+      <span className="qp-picture-placeholder" aria-hidden="true">
+        {initial(product.name)}
+      </span>
+    );
   }
   return (
     <img

@@ -1,9 +1,8 @@
-import { addCircle, banOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import './product_tile.css';
 import type { PosProduct } from '../../state/models';
-import { FlatIcon } from './flat_icon';
 import { ProductImage } from './product_image';
-import { formatMoney, stockBadgeText, stockState } from './sale_layout';
+import { formatMoney, stockBadgeText, stockState, type StockState } from './sale_layout';
 
 interface ProductTileProps {
   product: PosProduct;
@@ -12,7 +11,26 @@ interface ProductTileProps {
   onTap(product: PosProduct): void;
 }
 
-/** One product of the catalog grid; every state can be tapped, an unsellable one only yields its refusal. */
+// Built once, so an update compares equal strings and leaves the attribute alone.
+const TILE_CLASS: Record<StockState, string> = {
+  untracked: 'qp-tile',
+  in: 'qp-tile',
+  low: 'qp-tile',
+  out: 'qp-tile qp-tile-out',
+};
+const BADGE_CLASS: Record<StockState, string> = {
+  untracked: 'qp-badge qp-badge-untracked',
+  in: 'qp-badge qp-badge-in',
+  low: 'qp-badge qp-badge-low',
+  out: 'qp-badge qp-badge-out',
+};
+
+/**
+ * One product of the catalog grid; every state can be tapped, an unsellable one
+ * only yields its refusal. The tile is its own CSS grid with one element per
+ * text and its icons drawn by its pseudo-elements: tiles are made and changed
+ * by the dozen at each keystroke and scrolled screen.
+ */
 export const ProductTile = memo(function ProductTile({
   product,
   currency,
@@ -20,31 +38,19 @@ export const ProductTile = memo(function ProductTile({
   onTap,
 }: ProductTileProps) {
   const state = stockState(product, lowStockThreshold);
-  const out = state === 'out';
   return (
     <button
       type="button"
-      className={`qp-tile${out ? ' qp-tile-out' : ''}`}
+      className={TILE_CLASS[state]}
       data-testid={`product-${product.id}`}
       aria-label={product.name || '?'}
       onClick={() => onTap(product)}
     >
-      <div className="qp-tile-picture">
-        <ProductImage product={product} />
-        <span className={`qp-badge qp-badge-${state}`}>{stockBadgeText(product, state)}</span>
-        {out && (
-          <div className="qp-tile-veil">
-            <span>NON VENDABLE</span>
-          </div>
-        )}
-      </div>
-      <div className="qp-tile-text">
-        <span className="qp-tile-name">{product.name}</span>
-        <span className="qp-tile-price-line">
-          <span className="qp-tile-price">{formatMoney(product.price, currency)}</span>
-          <FlatIcon className={out ? 'qp-tile-blocked' : 'qp-tile-add'} icon={out ? banOutline : addCircle} />
-        </span>
-      </div>
+      <ProductImage product={product} />
+      <span className={BADGE_CLASS[state]}>{stockBadgeText(product, state)}</span>
+      {state === 'out' && <span className="qp-tile-veil">NON VENDABLE</span>}
+      <span className="qp-tile-name">{product.name}</span>
+      <span className="qp-tile-price">{formatMoney(product.price, currency)}</span>
     </button>
   );
 });
