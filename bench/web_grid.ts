@@ -3,6 +3,7 @@
 // SQLite in a worker on OPFS, then keystrokes in the catalog search and a scroll
 // of the whole grid with the scale shop. Run `npm run build` first.
 //   --profile   writes CPU profiles of the keystrokes and the scroll and prints their top functions
+//   --trace     prints the main thread's trace events with the most self time, for the keystrokes and the scroll
 //   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
 //   DIST=dir    the build to measure (dist by default), e.g. an earlier one run alternately for a before/after
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim } from '../sim/server';
 import { fillSignInForm } from '../e2e/sign_in_form';
 import { chromiumPath, startProfile, stopProfile } from './web_tools';
+import { startTrace } from './web_trace';
 
 const GOAL_LOGIN_SLOW_MS = 1000;
 const GOAL_KEY_P95_MS = 16;
@@ -27,6 +29,7 @@ const VIEWPORT = { width: 1024, height: 768 };
 const runs = Number(process.env.RUNS ?? 5);
 const products = Number(process.env.PRODUCTS ?? 20_000);
 const profiling = process.argv.includes('--profile');
+const tracing = process.argv.includes('--trace');
 const temporary: string[] = [];
 
 function median(values: number[]): number {
@@ -396,10 +399,12 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
 
     await cdp.send('Performance.enable');
     if (profiling) await startProfile(cdp, 200);
+    const stopKeyTrace = tracing ? await startTrace(cdp) : null;
     const before = await mainThreadTimes(cdp);
     const timings = await typeKeys(page, '.qp-search input', '.qp-catalog');
     const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
     if (profiling) await stopProfile(cdp, 'keystrokes', 15);
+    if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
     const work = timings.map((t) => t.work);
     const frame = timings.map((t) => t.frame);
     const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
@@ -425,10 +430,12 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     await page.locator('.qp-search input').fill('');
     await page.waitForTimeout(1000);
     if (profiling) await startProfile(cdp, 200);
+    const stopScrollTrace = tracing ? await startTrace(cdp) : null;
     const beforeScroll = await mainThreadTimes(cdp);
     const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
     const scrollTimes = spent(beforeScroll, await mainThreadTimes(cdp), scroll.frames);
     if (profiling) await stopProfile(cdp, 'scroll', 15);
+    if (stopScrollTrace) console.log(`trace (défilement) :\n${(await stopScrollTrace()).map((l) => `  ${l}`).join('\n')}`);
     const share = scroll.missed / scroll.frames;
     console.log(`  temps du fil principal par touche : ${keyTimes}`);
     console.log(`Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`);

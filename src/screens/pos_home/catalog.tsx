@@ -99,7 +99,7 @@ function ProductGrid({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    overscan: 1,
   });
   useEffect(() => {
     virtualizer.measure();
@@ -119,7 +119,7 @@ function ProductGrid({
               key={row.key}
               className="qp-grid-row"
               style={{
-                transform: `translateY(${row.start}px)`,
+                top: row.start,
                 height: rowHeight - TILE_GAP,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
