@@ -6,6 +6,7 @@ import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../state/models';
 import { _EmptyCatalog } from './empty_catalog';
 import { ProductTile } from './product_tile';
+import { rowKeyShift, type RowKeys } from './row_keys';
 import { useSearchText, type SearchBox } from './search_box';
 import { TILE_GAP, catalogGridShape } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
@@ -109,14 +110,25 @@ function ProductGrid({
     if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
   }, [scrollKey]);
 
+  const rowsShown = virtualizer.getVirtualItems();
+  const keys = useRef<RowKeys | null>(null);
+  if (rowsShown.length > 0) {
+    keys.current = rowKeyShift(
+      keys.current,
+      (rowsShown[0] as { index: number }).index,
+      (rowsShown[rowsShown.length - 1] as { index: number }).index,
+    );
+  }
+  const shift = keys.current?.shift ?? 0;
+
   return (
     <div ref={scroller} className="qp-grid-scroller" data-testid="product-grid" style={tileIconStyle()}>
       <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rowsShown.map((row) => {
           const start = row.index * columns;
           return (
             <div
-              key={row.key}
+              key={row.index + shift}
               className="qp-grid-row"
               style={{
                 top: row.start,
