@@ -8,6 +8,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Time on the thread's CPU, which a busy machine stretches less than `dur`. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -29,7 +31,7 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<string[
   };
 }
 
-/** Self time of complete events on the renderer's main thread, costliest first. */
+/** Self CPU time of complete events on the renderer's main thread, costliest first, and their total. */
 function summarise(events: TraceEvent[]): string[] {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (main === undefined) return ['(no renderer main thread in the trace)'];
@@ -42,12 +44,17 @@ function summarise(events: TraceEvent[]): string[] {
     const end = span.ts + (span.dur ?? 0);
     while (stack.length > 0 && (stack[stack.length - 1] as { end: number }).end <= span.ts) stack.pop();
     const parent = stack[stack.length - 1];
-    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - (span.dur ?? 0));
-    self.set(span.name, (self.get(span.name) ?? 0) + (span.dur ?? 0));
+    const cpu = span.tdur ?? span.dur ?? 0;
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - cpu);
+    self.set(span.name, (self.get(span.name) ?? 0) + cpu);
     stack.push({ end, name: span.name });
   }
-  return [...self.entries()]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 15)
-    .map(([name, us]) => `${(us / 1000).toFixed(0).padStart(8)} ms  ${name}`);
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return [
+    `${(total / 1000).toFixed(0).padStart(8)} ms  en tout (temps CPU du fil principal)`,
+    ...[...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([name, us]) => `${(us / 1000).toFixed(0).padStart(8)} ms  ${name}`),
+  ];
 }
