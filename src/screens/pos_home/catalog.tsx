@@ -100,7 +100,7 @@ function ProductGrid({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 1,
+    overscan: 2,
   });
   useEffect(() => {
     virtualizer.measure();
