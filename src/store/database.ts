@@ -420,7 +420,6 @@ export class PosDatabase {
   }
 }
 
-/** The columns of a new order row, checked. */
 const PRODUCTS_READ = 'SELECT * FROM products ORDER BY name';
 const CATEGORIES_READ = 'SELECT * FROM categories ORDER BY name';
 const PAYMENT_METHODS_READ = 'SELECT * FROM payment_methods ORDER BY id';
@@ -467,6 +466,7 @@ function countFrom(rows: readonly SqlRow[]): number {
   return typeof count === 'number' ? count : 0;
 }
 
+/** The columns of a new order row, checked. */
 function orderRow(payload: JsonObject, total: number): SqlValue[] {
   const { uuid, reference, date } = payload;
   // The uuid is the key of every later update: a row without one could never be marked sent.
