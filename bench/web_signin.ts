@@ -12,9 +12,8 @@
 // With --durability, only the commit figures. With --profile, writes CPU profiles of the page and prints the functions
 // that took longest.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
@@ -187,8 +186,6 @@ async function main(): Promise<void> {
       await commitDurability(page, host.url);
       return;
     }
-    const loaded: string[] = [];
-    page.on('requestfinished', (r) => loaded.push(new URL(r.url()).pathname));
     let catalogCall: { headers: Record<string, string>; body: string } | undefined;
     page.on('request', (r) => {
       const headers = r.headers();
@@ -199,14 +196,8 @@ async function main(): Promise<void> {
     await page.goto(host.url);
     await page.getByTestId('startup-view').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'SE CONNECTER' }).waitFor();
-    let jsGzip = 0;
-    for (const path of new Set(loaded)) {
-      const file = join(dist, path);
-      if (path.endsWith('.js') && existsSync(file)) jsGzip += gzipSync(readFileSync(file), { level: 9 }).length;
-    }
-    console.log(
-      `JavaScript avant le formulaire de connexion : ${(jsGzip / 1024).toFixed(0)} Ko gzip (objectif ≤ 250 Ko)`,
-    );
+    // The bytes before the form are counted by bench/web_bytes.ts, which tells the form's own files from
+    // the screens fetched ahead; counting here every file finished by now mixes the two.
 
     await fillSignInForm(page, sim, sim.settings.cashier);
     const cdp = await context.newCDPSession(page);
