@@ -37,6 +37,12 @@ export async function synchronisation(
       throw new Error(`The server refused an order: ${text.slice(0, 200)}`);
     return Number(id);
   };
+  // New orders stored as queued, each with the body a bare post sends.
+  const queuedSends = () => {
+    const orders = orderPayloads(sizes.syncOrders, sizes.products, seed++);
+    storeOrders(raw, orders, 'pending');
+    return orders.map((order) => ({ uuid: order['uuid'], body: encodeJson({ jsonrpc: '2.0', params: { order } }) }));
+  };
   const [pass, loop, loopAndCommits, overlapped] = await inTurns(
     plan,
     async () => {
@@ -55,23 +61,13 @@ export async function synchronisation(
       });
     },
     async () => {
-      const orders = orderPayloads(sizes.syncOrders, sizes.products, seed++);
-      storeOrders(raw, orders, 'pending');
-      const sends = orders.map((order) => ({
-        uuid: order['uuid'],
-        body: encodeJson({ jsonrpc: '2.0', params: { order } }),
-      }));
+      const sends = queuedSends();
       return time(async () => {
         for (const { uuid, body } of sends) markSent.run(await post(body), uuid);
       });
     },
     async () => {
-      const orders = orderPayloads(sizes.syncOrders, sizes.products, seed++);
-      storeOrders(raw, orders, 'pending');
-      const sends = orders.map((order) => ({
-        uuid: order['uuid'],
-        body: encodeJson({ jsonrpc: '2.0', params: { order } }),
-      }));
+      const sends = queuedSends();
       return time(async () => {
         let answer = sends[0] === undefined ? undefined : post(sends[0].body);
         for (let i = 0; answer !== undefined; i++) {

@@ -5,12 +5,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { PREF_KEYS } from '../src/state/app_state';
 import { PaymentMethod, PosProduct } from '../src/state/models';
 import { pendingReservations } from '../src/state/sync';
 import { DATABASE_FILE, PosDatabase } from '../src/store/database';
 import { describe, expect, test } from './fixtures';
+import { bundleTill } from './till_bundle';
 
 const KILLS = 32;
 const CONFIG_ID = 1;
@@ -24,25 +24,6 @@ const CATALOG = [
   new PosProduct(2, 'Riz 25 kg', '', '', 30, null, SERVER_STOCK.get(2) ?? 0, true, ''),
   new PosProduct(3, 'Baguette', '', '', 0.5, null, 0, false, ''),
 ];
-
-/**
- * The selling process, bundled once: starting it through the TypeScript
- * loader at each of the restarts would cost most of the test's time.
- */
-async function bundleSaleProcess(dir: string): Promise<string> {
-  const outfile = join(dir, 'sale_process.cjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, 'sale_process.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile,
-    external: ['better-sqlite3'],
-    logLevel: 'error',
-  });
-  return outfile;
-}
 
 /** Runs the till until `killAfterMs` after it is ready, then SIGKILLs it; gives the uuids it confirmed. */
 async function sellThenKill(script: string, dataDir: string, killAfterMs: number): Promise<string[]> {
@@ -83,7 +64,7 @@ describe('a till killed while it sells', () => {
     await platform.close();
     const buildDir = join(dataDir, 'build');
     await mkdir(buildDir);
-    const script = await bundleSaleProcess(buildDir);
+    const script = await bundleTill('sale_process', buildDir);
 
     const confirmed = new Set<string>();
     const file = join(platform.databasesDir, DATABASE_FILE);

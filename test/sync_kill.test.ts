@@ -3,13 +3,13 @@
 // with the server's id, and the server holds each sale once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { type Sim, startSim } from '../sim/server';
 import { DEMO } from '../sim/seed';
 import { PosDatabase } from '../src/store/database';
 import { describe, expect, test } from './fixtures';
 import { orderPayload } from './sim_fixture';
 import { openState, signIn } from './state_fixture';
+import { bundleTill } from './till_bundle';
 
 const ORDERS = 24;
 const KILLS = 6;
@@ -59,17 +59,7 @@ describe('a till killed while it sends its queue', () => {
         uuids.push(order['uuid'] as string);
       }
       await platform.close();
-      const script = join(dataDir, 'sync_process.cjs');
-      await build({
-        entryPoints: [join(import.meta.dirname, 'sync_process.ts')],
-        bundle: true,
-        platform: 'node',
-        format: 'cjs',
-        target: 'node20',
-        outfile: script,
-        external: ['better-sqlite3'],
-        logLevel: 'error',
-      });
+      const script = await bundleTill('sync_process', dataDir);
       // Each answer comes a little after the server has recorded the sale: most kills fall in that gap.
       sim.setFault({ kind: 'delay', route: 'sync_order', ms: 15 });
       for (let kill = 0; kill < KILLS; kill++) await sendThenKill(script, dataDir, sim, 1 + (kill % 3), kill * 4);
