@@ -1,9 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { printReceipt, printReceiptOnSystem } from '../../documents/receipt_output';
 import { TicketPrinter } from '../../documents/ticket_printer';
-import { PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
 import type { LocalOrder } from '../../state/models';
 import { useMessenger } from '../messages';
@@ -11,6 +9,7 @@ import { useMounted } from '../use_mounted';
 import { HistoryDetailDialog } from './history_detail_dialog';
 import { printFailureText, syncReportMessage } from './history_format';
 import { HistoryList } from './history_list';
+import { useReceiptPrint } from './use_receipt_print';
 import './history.css';
 
 /**
@@ -68,36 +67,15 @@ export function HistoryView({ state }: { state: AppState }) {
     setShown(order);
   };
 
-  const printOnSystem = async (order: LocalOrder) => {
-    try {
-      await printReceiptOnSystem(state.platform, order, state);
-    } catch (error) {
-      if (mounted.current) {
-        messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
-      }
-    }
-  };
-
-  const print = async (order: LocalOrder) => {
-    const roll = state.receiptPrinting.mode === 'printer';
-    if (roll) messenger.show('Envoi du ticket à l’imprimante…', { hideCurrent: true });
-    try {
-      await printReceipt(state.platform, state.receiptPrinting, order, state);
-      if (roll && mounted.current) messenger.show('Ticket imprimé.', { hideCurrent: true });
-    } catch (error) {
-      if (!mounted.current) return;
-      // A printer's failure is said even once the detail is closed, with the system print at hand.
-      if (roll || error instanceof PrinterError) {
-        messenger.show(`Ticket non imprimé : ${printFailureText(error)}`, {
-          danger: true,
-          hideCurrent: true,
-          action: { text: 'Imprimer en PDF', run: () => void printOnSystem(order) },
-        });
-      } else if (shownRef.current === order) {
-        messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
-      }
-    }
-  };
+  const print = useReceiptPrint(
+    state,
+    () => state,
+    (order) => shownRef.current === order,
+    {
+      danger: true,
+      hideCurrent: true,
+    },
+  );
 
   const share = async (order: LocalOrder) => {
     try {
@@ -155,7 +133,7 @@ export function HistoryView({ state }: { state: AppState }) {
       <HistoryDetailDialog
         state={state}
         order={shown}
-        onPrint={(order) => void print(order)}
+        onPrint={print}
         onShare={(order) => void share(order)}
         onRetry={() => void retry()}
         onClosed={() => {

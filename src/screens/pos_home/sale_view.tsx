@@ -1,8 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState } from 'react';
-import { printReceipt, printReceiptOnSystem } from '../../documents/receipt_output';
 import { TicketPrinter } from '../../documents/ticket_printer';
-import { PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
 import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../state/models';
 import { useMessenger } from '../messages';
@@ -16,10 +14,12 @@ import { NewCustomerDialog, type NewCustomerRequest } from './new_customer_dialo
 import { pay } from './pay_flow';
 import { PaymentSheet, type PaymentRequest } from './payment_sheet';
 import { SaleResultDialog } from './sale_result_dialog';
+import { printFailureText } from './history_format';
 import { formatMoney, isWideSale, parseDecimal } from './sale_layout';
 import { ScanProduct } from './scan_product';
 import type { SearchBox } from './search_box';
 import { useKeyboardScanner } from './use_keyboard_scanner';
+import { useReceiptPrint } from './use_receipt_print';
 import { useScannedCode } from './use_scanned_code';
 import { useWidth } from './use_width';
 
@@ -28,12 +28,6 @@ interface SaleViewProps {
   search: SearchBox;
   /** Brings the "Vente" tab to the front (after a scan). */
   onShowSale(): void;
-}
-
-/** Error text of a print job as the cashier reads it: its own words, never a stack or an "Error:" tag. */
-function printErrorText(error: unknown): string {
-  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
-  return String(error);
 }
 
 /** The "Vente" tab: catalog beside the cart panel when wide, above the cart bar when narrow, and every dialog of a sale. */
@@ -129,34 +123,10 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
     receiptCompanyEnabled: state.receiptCompanyEnabled,
     receiptLoyaltyEnabled: state.receiptLoyaltyEnabled,
   });
-  const printOnSystem = (order: LocalOrder) => {
-    printReceiptOnSystem(state.platform, order, receiptSettings()).catch((error: unknown) => {
-      if (mounted.current) messenger.show(`Impression impossible : ${printErrorText(error)}`);
-    });
-  };
-  const print = (order: LocalOrder) => {
-    const roll = state.receiptPrinting.mode === 'printer';
-    if (roll) messenger.show('Envoi du ticket à l’imprimante…', { hideCurrent: true });
-    printReceipt(state.platform, state.receiptPrinting, order, receiptSettings()).then(
-      () => roll && mounted.current && messenger.show('Ticket imprimé.', { hideCurrent: true }),
-      (error: unknown) => {
-        if (!mounted.current) return;
-        // The ticket is never lost to a printer: the failure is said even once the dialog is closed, with the system print at hand.
-        if (roll || error instanceof PrinterError) {
-          messenger.show(`Ticket non imprimé : ${printErrorText(error)}`, {
-            danger: true,
-            hideCurrent: true,
-            action: { text: 'Imprimer en PDF', run: () => printOnSystem(order) },
-          });
-        } else if (resultOpen.current) {
-          messenger.show(`Impression impossible : ${printErrorText(error)}`);
-        }
-      },
-    );
-  };
+  const print = useReceiptPrint(state, receiptSettings, () => resultOpen.current, {});
   const share = (order: LocalOrder) => {
     new TicketPrinter(state.platform).shareOrder(order, receiptSettings()).catch((error: unknown) => {
-      if (mounted.current && resultOpen.current) messenger.show(`Partage impossible : ${printErrorText(error)}`);
+      if (mounted.current && resultOpen.current) messenger.show(`Partage impossible : ${printFailureText(error)}`);
     });
   };
   const resultOpen = useRef(false);
