@@ -3,6 +3,8 @@
 // package because only four commands are needed (ESC @, GS v 0, ESC d, GS V)
 // and the packages that offer them bring text modes, code pages and device
 // access this app has no use for. Pure: no device, no DOM.
+import { validDots } from '../state/receipt_printing';
+import { nominalWidthMm } from './ticket_printer';
 
 /** A picture one byte per pixel, row after row; 0 is black, 255 white. */
 export interface GrayImage {
@@ -25,10 +27,7 @@ const GS = 0x1d;
 
 /** Dots across the printable width: 384 on 58 mm paper, 576 on 80 mm, or the width set for another printer. */
 export function thermalDots(paperWidthMm: number, customDots?: number): number {
-  if (customDots !== undefined && Number.isInteger(customDots) && customDots >= 8 && customDots <= 4096) {
-    return customDots;
-  }
-  return paperWidthMm >= 75 ? 576 : 384;
+  return validDots(customDots) ?? (nominalWidthMm(paperWidthMm) === 80 ? 576 : 384);
 }
 
 /** Number of rows down to the last one holding ink, plus `margin` white rows (never more than the picture). */

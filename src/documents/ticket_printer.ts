@@ -87,7 +87,8 @@ const LOYALTY_LABELS: readonly (readonly [string, string])[] = [
 
 const mmToPt = (mm: number) => mm * PT_PER_MM;
 const is80mm = (paperWidthMm: number) => paperWidthMm >= 75;
-const nominalWidthMm = (paperWidthMm: number) => (is80mm(paperWidthMm) ? 80 : 58);
+/** The paper a width stands for: 80 mm from 75 mm up, else 58 mm. */
+export const nominalWidthMm = (paperWidthMm: number) => (is80mm(paperWidthMm) ? 80 : 58);
 
 const money = (value: number) => value.toFixed(2);
 const amount = (value: number, currency: string) => `${money(value)} ${currency}`;

@@ -2,7 +2,7 @@
 // width it was laid out for, and a bar across the whole printable width.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer } from '../platform/platform';
-import { PT_PER_MM } from './ticket_printer';
+import { PT_PER_MM, nominalWidthMm } from './ticket_printer';
 
 const MARGIN_MM = 2;
 
@@ -18,14 +18,17 @@ export interface TrialTicketInput {
 }
 
 export function trialTicketFormat(paperWidthMm: number): PageFormat {
-  const width = paperWidthMm >= 75 ? 80 : 58;
-  return { widthPt: width * PT_PER_MM, heightPt: 70 * PT_PER_MM, marginPt: MARGIN_MM * PT_PER_MM };
+  return {
+    widthPt: nominalWidthMm(paperWidthMm) * PT_PER_MM,
+    heightPt: 70 * PT_PER_MM,
+    marginPt: MARGIN_MM * PT_PER_MM,
+  };
 }
 
 export function trialTicketPdf(pdf: PdfRenderer, input: TrialTicketInput, format: PageFormat): Promise<Uint8Array> {
   const margin = format.marginPt ?? MARGIN_MM * PT_PER_MM;
   const inner = format.widthPt - 2 * margin;
-  const paper = `Papier ${input.paperWidthMm >= 75 ? 80 : 58} mm${input.dots ? ` · ${input.dots} points` : ''}`;
+  const paper = `Papier ${nominalWidthMm(input.paperWidthMm)} mm${input.dots ? ` · ${input.dots} points` : ''}`;
   const definition: TDocumentDefinitions = {
     pageSize: { width: format.widthPt, height: format.heightPt },
     pageMargins: margin,

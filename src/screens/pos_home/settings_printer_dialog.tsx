@@ -12,12 +12,13 @@ import {
 import { useRef, useState } from 'react';
 import { printTrialTicket } from '../../documents/receipt_output';
 import { thermalDots } from '../../documents/escpos';
+import { nominalWidthMm } from '../../documents/ticket_printer';
 import { type PrinterChoice, type PrinterLinkKind, PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
 import { MAX_PRINTER_DOTS, MIN_PRINTER_DOTS, type ReceiptPrinting, validDots } from '../../state/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
-import { formatShortDateTime } from './history_format';
+import { formatShortDateTime, printFailureText } from './history_format';
 import './settings_printer.css';
 
 const LINK_LABELS: Record<PrinterLinkKind, string> = {
@@ -38,12 +39,6 @@ export function printingSummary(state: AppState): string {
   return mode === 'printer' && printer
     ? `${printer.label} (${LINK_LABELS[printer.kind]})`
     : 'Service d’impression du système';
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof PrinterError) return error.message;
-  if (error instanceof Error && error.toString === Error.prototype.toString) return error.message;
-  return String(error);
 }
 
 interface Draft {
@@ -93,7 +88,7 @@ export function SettingsPrinterDialog({
       (found) => mounted.current && ask === listing.current && setKnown(found),
       (error: unknown) => {
         if (say && mounted.current && ask === listing.current)
-          messenger.show(failureText(error), { hideCurrent: true });
+          messenger.show(printFailureText(error), { hideCurrent: true });
       },
     );
   };
@@ -137,7 +132,7 @@ export function SettingsPrinterDialog({
       listKnown(kind, false);
     } catch (error) {
       if (mounted.current)
-        messenger.show(failureText(error), {
+        messenger.show(printFailureText(error), {
           danger: !(error instanceof PrinterError && error.kind === 'denied'),
           hideCurrent: true,
         });
@@ -172,7 +167,7 @@ export function SettingsPrinterDialog({
       }
     } catch (error) {
       if (mounted.current)
-        messenger.show(`Ticket d’essai non imprimé : ${failureText(error)}`, { danger: true, hideCurrent: true });
+        messenger.show(`Ticket d’essai non imprimé : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
     } finally {
       if (mounted.current) setBusy(null);
     }
@@ -195,7 +190,7 @@ export function SettingsPrinterDialog({
       void modal.current?.dismiss(null, 'confirm');
     } catch (error) {
       if (mounted.current)
-        messenger.show(`Réglage non enregistré : ${failureText(error)}`, { danger: true, hideCurrent: true });
+        messenger.show(`Réglage non enregistré : ${printFailureText(error)}`, { danger: true, hideCurrent: true });
     } finally {
       if (mounted.current) setBusy(null);
     }
@@ -334,7 +329,7 @@ export function SettingsPrinterDialog({
                   <span className="quillmar-toggle-label">
                     Autre largeur d’impression
                     <span className="quillmar-muted quillmar-small">
-                      Sinon {defaultDots} points, selon le papier de {state.receiptPaperWidthMm >= 75 ? 80 : 58} mm
+                      Sinon {defaultDots} points, selon le papier de {nominalWidthMm(state.receiptPaperWidthMm)} mm
                     </span>
                   </span>
                 </IonToggle>
