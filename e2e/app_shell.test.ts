@@ -1,28 +1,86 @@
 // Start-up of the built app: start-up view, login screen, offline start, second tab.
-import { expect, test } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+import { expect, expectSellingFor, seedPreferences, signIn, test } from './fixtures';
 
 const LOCKED = 'QUILLMAR POS est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
 
 test.describe('app shell', () => {
   test.use({ serviceWorkers: 'block' }); // so that the routes below see every request
 
-  test('first launch shows the start-up view, then the login screen', async ({ page, context }) => {
-    // Hold SQLite's engine back: the state cannot finish loading without it.
+  /** Holds every request matching `pattern` until the function returned is called. */
+  async function hold(context: BrowserContext, pattern: RegExp): Promise<() => void> {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await context.route(/sqlite3-[\w-]+\.wasm$/, async (route) => {
+    await context.route(pattern, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto('/');
+    return release;
+  }
+  // SQLite's engine: the state cannot finish loading without it.
+  const ENGINE = /sqlite3-[\w-]+\.wasm$/;
+
+  test('the page itself shows the start-up view before the app’s scripts have run', async ({ page, context }) => {
+    // The app's modules (the few lines that start the database worker early are not held).
+    const release = await hold(context, /\/assets\/[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
     const startup = page.getByTestId('startup-view');
     await expect(startup).toBeVisible();
     await expect(startup.getByText('QUILLMAR POS')).toBeVisible();
-    await expect(startup.locator('ion-spinner')).toBeVisible();
+    await expect(startup.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
     await expect(page).toHaveTitle('QUILLMAR POS');
     release();
-    await expect(startup).toBeHidden();
     await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
+    await expect(startup).toBeHidden();
+  });
+
+  test('first launch: the form is drawn while the database loads, its header line once it has', async ({
+    page,
+    context,
+  }) => {
+    const release = await hold(context, ENGINE);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'SE CONNECTER' })).toBeVisible();
+    await expect(page.getByTestId('startup-view')).toBeHidden();
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(1);
+    // Neither header line until the stored catalog is known: the wrong one must not flash.
+    await expect(page.getByText(/Point de vente (mobile|intelligent)/)).toHaveCount(0);
+    release();
+    await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  });
+
+  test('what is typed before the database has loaded stays; the stored settings fill the rest', async ({
+    page,
+    context,
+  }) => {
+    await seedPreferences(context, { url: 'https://shop.example', db: 'boutique', login: 'ancien' });
+    const release = await hold(context, ENGINE);
+    await page.goto('/');
+    const login = page.getByLabel('Utilisateur / email Odoo');
+    await expect(login).toHaveValue('ancien');
+    await expect(page.getByText('https://shop.example • boutique')).toBeVisible();
+    await login.fill('nouveau');
+    await page.getByLabel('Mot de passe Odoo').fill('secret');
+    release();
+    await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
+    await expect(login).toHaveValue('nouveau');
+    await expect(page.getByLabel('Mot de passe Odoo')).toHaveValue('secret');
+    await expect(page.getByText('https://shop.example • boutique')).toBeVisible();
+  });
+
+  test('a sign-in tapped before the database has loaded waits for it, then goes through', async ({
+    page,
+    context,
+    sim,
+  }) => {
+    const release = await hold(context, ENGINE);
+    await page.goto('/');
+    await signIn(page, sim, 'cashier');
+    await expect(page.getByRole('button', { name: 'CONNEXION…' })).toBeDisabled();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    release();
+    await expectSellingFor(page, 'Caisse principale');
   });
 });
 

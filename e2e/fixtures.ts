@@ -17,7 +17,7 @@ interface TestFixtures {
   /** The sim plays a server of several databases without a database filter. */
   simMultiDatabase: boolean;
   sim: Sim;
-  /** The app opened on the host, past its start-up view. */
+  /** The app opened on the host, its start-up finished. */
   app: Page;
 }
 
@@ -63,6 +63,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   app: async ({ page }, use) => {
     await page.goto('/');
     await expect(page.getByTestId('startup-view')).toBeHidden();
+    // The sign-in form is drawn before start-up has read the database; busy until it has.
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
     await use(page);
   },
 });

@@ -83,9 +83,10 @@ describe('init', () => {
       pendingCount: 0,
       initialized: true,
     });
-    // One announcement after the local catalog, one at the end.
-    expect(seen).toEqual(['startup', 'login']);
-    expect(state.version).toBe(2);
+    // Announced after the local catalog, the settings and the password (the form takes each as it comes), and
+    // at the end: only the last one leaves the start-up screen.
+    expect(seen).toEqual(['startup', 'startup', 'startup', 'login']);
+    expect(state.version).toBe(4);
   });
 
   test('reads every stored setting, the stored catalog and the queue', async ({ platform, clock }) => {

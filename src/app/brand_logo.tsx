@@ -1,4 +1,4 @@
-import { IonSpinner } from './toolkit';
+import './startup_view.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/quillmar_logo_blue.png`;
 
@@ -18,9 +18,10 @@ export function BrandLogo({ size, radius }: { size: number; radius: number }) {
 
 /**
  * Top of the login screen; the line under the name says whether the till can
- * sell offline. `compact` gives room to an error on a phone's height.
+ * sell offline (left blank, its room kept, while that is not yet known).
+ * `compact` gives room to an error on a phone's height.
  */
-export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: boolean; compact?: boolean }) {
+export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: boolean | undefined; compact?: boolean }) {
   return (
     <header
       style={{
@@ -42,7 +43,11 @@ export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: bool
       </div>
       <h1 className="quillmar-title">QUILLMAR POS</h1>
       <p className="quillmar-muted" style={{ margin: 0 }}>
-        {hasCatalog ? 'Point de vente intelligent • prêt hors ligne' : 'Point de vente mobile connecté à Odoo'}
+        {hasCatalog === undefined
+          ? '\u00a0'
+          : hasCatalog
+            ? 'Point de vente intelligent • prêt hors ligne'
+            : 'Point de vente mobile connecté à Odoo'}
       </p>
     </header>
   );
@@ -51,19 +56,30 @@ export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: bool
 /**
  * Shown until the state has loaded. When loading failed (the local database is
  * held by another tab, or cannot be opened), it says why instead of spinning.
+ * Plain elements only: the page's HTML draws the same view before any script has run
+ * (index.html), and this one replaces it unseen.
  */
 export function _StartupView({ error }: { error?: string | undefined }) {
   return (
-    <div className="quillmar-centre" style={{ height: '100%' }} data-testid="startup-view">
+    <div className="quillmar-startup" data-testid="startup-view">
       <BrandLogo size={76} radius={24} />
       <h1 className="quillmar-title">QUILLMAR POS</h1>
       {error === undefined ? (
-        <IonSpinner name="circular" style={{ width: 28, height: 28 }} aria-label="Chargement" />
+        <StartupRing />
       ) : (
         <div className="quillmar-error-box" role="alert" style={{ maxWidth: 520 }}>
           {error}
         </div>
       )}
     </div>
+  );
+}
+
+/** The small indeterminate ring, drawn by CSS alone. */
+function StartupRing() {
+  return (
+    <svg className="quillmar-startup-ring" viewBox="0 0 28 28" role="progressbar" aria-label="Chargement">
+      <circle cx="14" cy="14" r="11" />
+    </svg>
   );
 }

@@ -4,7 +4,7 @@ import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost } from '../screens/messages';
 import { _StartupView } from './brand_logo';
-import { IonApp, IonContent, IonPage } from './toolkit';
+import { IonApp } from './toolkit';
 
 // The screens after sign-in load apart from the login form, so a first visit shows the form sooner.
 // Each import is started once and shared: by `lazy` when the screen is needed, or ahead of time below.
@@ -63,17 +63,14 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
       .catch((error: unknown) => setFailure(startupFailure(error)));
   }, [state]);
 
-  const startup = (
-    <IonPage>
-      <IonContent>
-        <_StartupView error={failure} />
-      </IonContent>
-    </IonPage>
-  );
+  const startup = <_StartupView error={failure} />;
   let screen;
   switch (state.screen) {
     case 'startup':
-      screen = startup;
+      // The sign-in form needs only the settings: it is drawn once they are in, while the database is still
+      // being read (the state's start-up always ends on it unless it fails). It is the same element as below,
+      // so what is typed meanwhile stays.
+      screen = state.settingsLoaded && failure === undefined ? <LoginPage state={state} /> : startup;
       break;
     case 'posSelection':
       screen = <PosSelectionPage state={state} />;

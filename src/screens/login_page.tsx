@@ -62,6 +62,9 @@ export function LoginPage({ state }: { state: AppState }) {
   const [db, setDb] = useState(state.db);
   const [login, setLogin] = useState(state.login);
   const [password, setPassword] = useState(state.password);
+  // Drawn while start-up still reads: the remembered password comes in later, and is taken unless typed over.
+  const awaitingPassword = useRef(!state.initialized);
+  const passwordTyped = useRef(false);
   const [showPassword, setShowPassword] = useState(false);
   const [remember, setRemember] = useState(state.rememberCredentials);
   const [serverOpen, setServerOpen] = useState(state.url === '' || state.db === '');
@@ -75,6 +78,12 @@ export function LoginPage({ state }: { state: AppState }) {
 
   // Read by the cold-start benchmark: the form is in the page, before its first frame.
   useLayoutEffect(() => void performance.mark('start:login'), []);
+
+  useEffect(() => {
+    if (!awaitingPassword.current) return;
+    if (!passwordTyped.current) setPassword(state.password);
+    if (state.initialized) awaitingPassword.current = false;
+  }, [state.password, state.initialized]);
 
   // A long error text on a short screen must not hide the way to keep selling.
   useEffect(() => {
@@ -103,8 +112,12 @@ export function LoginPage({ state }: { state: AppState }) {
   return (
     <IonPage>
       <IonContent>
-        <div className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}>
-          <_BrandHeader hasCatalog={state.hasCatalog} compact={error !== null} />
+        {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
+        <div
+          className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}
+          aria-busy={!state.initialized}
+        >
+          <_BrandHeader hasCatalog={state.initialized ? state.hasCatalog : undefined} compact={error !== null} />
           <IonCard className="quillmar-login-card">
             <IonCardContent>
               <h2 className="quillmar-card-title">Connexion caissier</h2>
@@ -133,7 +146,10 @@ export function LoginPage({ state }: { state: AppState }) {
                 autoComplete="current-password"
                 enterKeyHint="done"
                 value={password}
-                onValue={setPassword}
+                onValue={(typed) => {
+                  passwordTyped.current = true;
+                  setPassword(typed);
+                }}
                 onKeyDown={(e) =>
                   onEnter(e, () => {
                     if (!state.busy) void submit();

@@ -156,6 +156,8 @@ export class AppState {
 
   executiveAccess = false;
   initialized = false;
+  /** The stored settings are in (`init` may still be reading the password and the database). */
+  settingsLoaded = false;
   posActive = false;
   online = false;
   busy = false;
@@ -190,6 +192,9 @@ export class AppState {
   db = '';
   login = '';
   password = '';
+
+  /** The running or finished `init`; what a sign-in started during start-up waits for. */
+  private startup: Promise<void> | null = null;
 
   /** Grows at each announced change; what `useSyncExternalStore` compares. */
   version = 0;
@@ -247,16 +252,30 @@ export class AppState {
   // ---- start-up ----
 
   /** Loads the stored catalog, the settings and, when remembered, the password. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    this.startup = this._init();
+    return this.startup;
+  }
+
+  private async _init(): Promise<void> {
     // The catalog comes from the database, the settings and the password from their own stores: read side
-    // by side (nothing in one depends on the other), the start-up view stays until both are in.
-    await Promise.all([this.loadLocal(), this._loadSettings()]);
+    // by side (nothing in one depends on the other). The settings come in first, and are announced, so the
+    // sign-in form can be drawn filled in while the database is still opening.
+    const settings = this._loadSettings().then(async () => {
+      this.settingsLoaded = true;
+      mark('start:settings');
+      this.notifyListeners();
+      // Its store takes the longest to open, on a first start above all: the form takes it when it comes.
+      await this._loadPassword();
+      this.notifyListeners();
+    });
+    await Promise.all([this.loadLocal(), settings]);
     this.initialized = true;
     mark('start:ready');
     this.notifyListeners();
   }
 
-  /** The settings kept between runs and, when remembered, the password. */
+  /** The settings kept between runs (the password apart). */
   private async _loadSettings(): Promise<void> {
     const prefs = this.platform.preferences;
     this.url = (await prefs.getString(PREF_KEYS.url)) ?? '';
@@ -292,6 +311,10 @@ export class AppState {
     }
     this.lastSyncAt = lastSyncAt === undefined ? null : (parseLocalDateTime(lastSyncAt, this.platform.clock) ?? null);
 
+  }
+
+  /** When credentials are remembered, the password from the encrypted store. */
+  private async _loadPassword(): Promise<void> {
     if (this.rememberCredentials) {
       this.password = (await this.platform.secureStore.read(PASSWORD_KEY)) ?? '';
     }
@@ -327,6 +350,8 @@ export class AppState {
     this.notifyListeners();
     this.executiveAccess = false;
     try {
+      // Tapped while start-up is still reading: what follows needs the stored settings and catalog.
+      if (!this.initialized && this.startup !== null) await this.startup;
       await this.api.authenticate(database, password, address, login);
       this.refusedPassword = null;
       this.userLogin = login.trim();
