@@ -4,7 +4,6 @@ import {
   IonCardContent,
   IonCheckbox,
   IonContent,
-  IonIcon,
   IonPage,
   IonSpinner,
 } from '../app/toolkit';
@@ -28,6 +27,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
+import { PlainIcon } from './plain_icon';
 import { TextField } from './text_field';
 import { useMounted } from './use_mounted';
 import './screens.css';
@@ -135,7 +135,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 value={login}
                 onValue={setLogin}
                 onKeyDown={(e) => onEnter(e, () => passwordInput.current?.focus())}
-                start={<IonIcon icon={personOutline} aria-hidden="true" />}
+                start={<PlainIcon icon={personOutline} />}
               />
 
               <TextField
@@ -155,7 +155,7 @@ export function LoginPage({ state }: { state: AppState }) {
                     if (!state.busy) void submit();
                   })
                 }
-                start={<IonIcon icon={lockClosedOutline} aria-hidden="true" />}
+                start={<PlainIcon icon={lockClosedOutline} />}
                 end={
                   <IonButton
                     className="quillmar-eye-button"
@@ -165,7 +165,7 @@ export function LoginPage({ state }: { state: AppState }) {
                     aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
                     onClick={() => setShowPassword(!showPassword)}
                   >
-                    <IonIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
+                    <PlainIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
                   </IonButton>
                 }
               />
@@ -192,13 +192,9 @@ export function LoginPage({ state }: { state: AppState }) {
                 aria-expanded={serverOpen}
                 onClick={() => setServerOpen(!serverOpen)}
               >
-                <IonIcon icon={serverOutline} aria-hidden="true" />
+                <PlainIcon icon={serverOutline} />
                 <strong>Paramètres du serveur Odoo</strong>
-                <IonIcon
-                  className="quillmar-row-end"
-                  icon={serverOpen ? chevronUpOutline : chevronDownOutline}
-                  aria-hidden="true"
-                />
+                <PlainIcon className="quillmar-row-end" icon={serverOpen ? chevronUpOutline : chevronDownOutline} />
               </button>
 
               <div className="quillmar-fade" key={serverOpen ? 'open' : 'closed'}>
@@ -215,7 +211,7 @@ export function LoginPage({ state }: { state: AppState }) {
                       value={url}
                       onValue={setUrl}
                       onKeyDown={(e) => onEnter(e, () => dbInput.current?.focus())}
-                      start={<IonIcon icon={globeOutline} aria-hidden="true" />}
+                      start={<PlainIcon icon={globeOutline} />}
                     />
                     <TextField
                       {...FIELD_DEFAULTS}
@@ -225,7 +221,7 @@ export function LoginPage({ state }: { state: AppState }) {
                       value={db}
                       onValue={setDb}
                       onKeyDown={(e) => onEnter(e, () => (document.activeElement as HTMLElement | null)?.blur())}
-                      start={<IonIcon icon={serverOutline} aria-hidden="true" />}
+                      start={<PlainIcon icon={serverOutline} />}
                     />
                   </>
                 ) : (
@@ -235,7 +231,7 @@ export function LoginPage({ state }: { state: AppState }) {
 
               {error !== null && (
                 <div className="quillmar-error-box" role="alert">
-                  <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                  <PlainIcon icon={alertCircleOutline} />
                   <span>
                     {error.text}
                     {offerOffline && <span className="quillmar-offline-hint">{OFFLINE_HINT}</span>}
@@ -251,7 +247,7 @@ export function LoginPage({ state }: { state: AppState }) {
                   </>
                 ) : (
                   <>
-                    <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                    <PlainIcon slot="start" icon={logInOutline} />
                     SE CONNECTER
                   </>
                 )}
@@ -262,7 +258,7 @@ export function LoginPage({ state }: { state: AppState }) {
           {state.canContinueOffline && (
             <div className="quillmar-offline" ref={offlineBlock}>
               <IonButton expand="block" fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
-                <IonIcon slot="start" icon={cloudOfflineOutline} aria-hidden="true" />
+                <PlainIcon slot="start" icon={cloudOfflineOutline} />
                 {`CONTINUER HORS CONNEXION • ${state.products.length} PRODUITS`}
               </IonButton>
               <p className="quillmar-muted quillmar-small quillmar-offline-note">
