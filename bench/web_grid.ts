@@ -35,7 +35,9 @@ const temporary: string[] = [];
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 function percentile(values: number[], p: number): number {
@@ -185,7 +187,9 @@ async function coldStarts(app: RunningHost, limit: RunningHost, sim: Sim): Promi
     login: await prepareProfile(app.url, 'login', sim),
     sale: await prepareProfile(app.url, 'sale', sim),
   };
-  console.log(`Démarrage à froid (médiane de ${runs} ouvertures, navigateur relancé à chaque fois ; retour de visite :`);
+  console.log(
+    `Démarrage à froid (médiane de ${runs} ouvertures, navigateur relancé à chaque fois ; retour de visite :`,
+  );
   console.log('  fichiers hachés dans le cache HTTP ou le service worker, page revalidée) :');
   for (const slowdown of [1, 4]) {
     const times: Record<Ready, number[]> = { limit: [], login: [], sale: [] };
@@ -200,7 +204,10 @@ async function coldStarts(app: RunningHost, limit: RunningHost, sim: Sim): Promi
     console.log(`  ${cpu} — page limite (SQLite dans un worker sur OPFS) : ${ms(limitMs)}`);
     for (const kind of ['login', 'sale'] as const) {
       const figure = median(times[kind]);
-      const what = kind === 'login' ? 'formulaire de connexion' : 'écran de vente (boutique de démo, « continuer hors connexion » touché dès qu’il paraît)';
+      const what =
+        kind === 'login'
+          ? 'formulaire de connexion'
+          : 'écran de vente (boutique de démo, « continuer hors connexion » touché dès qu’il paraît)';
       const goal =
         kind === 'login' && slowdown === 4
           ? `objectif ≤ ${GOAL_LOGIN_SLOW_MS} ms  ${verdict(figure <= GOAL_LOGIN_SLOW_MS)}`
@@ -229,34 +236,37 @@ function keystrokes(): string[] {
 }
 
 interface KeyTiming {
-  /** Key event to the end of the task that last changed the grid (or handled the key, when the grid stayed). */
+  /** Key event to the grid's last change with its style and layout done (or the key handled, when the grid stayed). */
   work: number;
   /** Key event to the first frame after that. */
   frame: number;
+  /** Key event to a task posted at the end of the work: it runs after the frame drawn for the input. */
+  posted: number;
   mutated: boolean;
 }
 
-/** Page side of the keystroke figure, installed once on the sale screen (or on the limit page's bare field). */
+/**
+ * Page side of the keystroke figure, installed once on the sale screen (or on the limit page's bare field).
+ * The end of the work is taken where it happens: at the end of the key's own events and in the observer
+ * that sees the grid change, with style and layout forced there. A task posted to mark it would wait
+ * behind the frame Chromium draws after an input, so it would time the frame's wait and paint as work.
+ */
 function installKeyProbe(rootSelector: string): void {
   const w = window as unknown as {
-    __keyProbe: { arm(): void; settle(): Promise<{ work: number; frame: number; mutated: boolean }> };
+    __keyProbe: { arm(): void; settle(): Promise<{ work: number; frame: number; posted: number; mutated: boolean }> };
     __slowEvents: number;
   };
   let start: number | null = null;
   let armed = false;
   let doneAt = 0;
   let changedAt = -1;
+  let postedAt = 0;
   const channel = new MessageChannel();
-  // A message posted now is handled once the current task and those queued before it are done.
-  let pending = 0;
-  channel.port1.onmessage = () => {
-    pending--;
+  channel.port1.onmessage = () => (postedAt = performance.now());
+  const finished = () => {
     // The style and layout of the change count as its work: forced here, they are timed without the frame's wait.
     void document.body.offsetHeight;
     doneAt = performance.now();
-  };
-  const afterTask = () => {
-    pending++;
     channel.port2.postMessage(null);
   };
   const onKey = (event: Event) => {
@@ -266,7 +276,8 @@ function installKeyProbe(rootSelector: string): void {
   };
   window.addEventListener('keydown', onKey, true);
   window.addEventListener('beforeinput', onKey, true);
-  window.addEventListener('input', afterTask, true);
+  // Bubbling to the window comes after the field's own handlers and the renders they flush.
+  window.addEventListener('input', finished);
   const catalog = document.querySelector(rootSelector);
   if (catalog === null) throw new Error(`no ${rootSelector}`);
   const field = catalog.querySelector('.qp-search, #field');
@@ -274,7 +285,7 @@ function installKeyProbe(rootSelector: string): void {
     // The search field's own classes and value change at every key: only the grid's changes count.
     if (records.every((record) => field?.contains(record.target))) return;
     changedAt = performance.now();
-    afterTask();
+    finished();
   }).observe(catalog, { subtree: true, childList: true, attributes: true, characterData: true });
   w.__slowEvents = 0;
   new PerformanceObserver((list) => {
@@ -287,15 +298,16 @@ function installKeyProbe(rootSelector: string): void {
       start = null;
       changedAt = -1;
       doneAt = 0;
+      postedAt = 0;
     },
     async settle() {
-      // Quiet: three frames in a row with nothing pending and no change of the grid.
+      // Quiet: three frames in a row with no change of the grid.
       let quiet = 0;
       let lastChange = changedAt;
       let firstFrameAfterChange = 0;
       for (let i = 0; i < 600 && quiet < 3; i++) {
         const at = await frame();
-        if (changedAt !== lastChange || pending > 0 || start === null) {
+        if (changedAt !== lastChange || start === null || doneAt === 0 || postedAt < doneAt) {
           quiet = 0;
           lastChange = changedAt;
           firstFrameAfterChange = 0;
@@ -305,7 +317,12 @@ function installKeyProbe(rootSelector: string): void {
         }
       }
       if (start === null) throw new Error('the key never reached the page');
-      return { work: doneAt - start, frame: firstFrameAfterChange - start, mutated: changedAt >= 0 };
+      return {
+        work: doneAt - start,
+        frame: firstFrameAfterChange - start,
+        posted: postedAt - start,
+        mutated: changedAt >= 0,
+      };
     },
   };
 }
@@ -373,13 +390,13 @@ async function scrollInPage({ missedGap }: { missedGap: number }): Promise<Scrol
 }
 
 /** The same keystrokes in a bare field of a page that does nothing with them: what the machine and the harness cost alone. */
-async function bareKeystrokes(limit: RunningHost): Promise<number[]> {
+async function bareKeystrokes(limit: RunningHost): Promise<KeyTiming[]> {
   const context = await launch(profileDir());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(limit.url);
     await page.locator('#state[data-ready]').waitFor({ timeout: 60_000 });
-    return (await typeKeys(page, '#field', 'body')).map((t) => t.work);
+    return await typeKeys(page, '#field', 'body');
   } finally {
     await context.close();
   }
@@ -407,10 +424,17 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
     const work = timings.map((t) => t.work);
     const frame = timings.map((t) => t.frame);
+    const posted = timings.map((t) => t.posted);
+    const bareWork = bare.map((t) => t.work);
+    const barePosted = bare.map((t) => t.posted);
     const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
     const p95 = percentile(work, 95);
-    console.log(`Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`);
-    console.log(`  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height}) :`);
+    console.log(
+      `Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`,
+    );
+    console.log(
+      `  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height}) :`,
+    );
     console.log(
       `  travail fini : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))}  objectif p95 ≤ ${GOAL_KEY_P95_MS} ms  ${verdict(p95 <= GOAL_KEY_P95_MS)}`,
     );
@@ -419,11 +443,14 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
       return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
     };
     console.log(
-      `  même frappe dans un champ nu de la page limite : p50 ${ms(percentile(bare, 50))}, p95 ${ms(percentile(bare, 95))} (ce que coûtent la machine et l’outil seuls)`,
+      `  même frappe dans un champ nu de la page limite : p50 ${ms(percentile(bareWork, 50))}, p95 ${ms(percentile(bareWork, 95))} (ce que coûtent la machine et l’outil seuls)`,
     );
     console.log(`  dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`);
     console.log(
       `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
+    );
+    console.log(
+      `  tâche postée à la fin du travail : p50 ${ms(percentile(posted, 50))}, p95 ${ms(percentile(posted, 95))} ; champ nu p50 ${ms(percentile(barePosted, 50))}, p95 ${ms(percentile(barePosted, 95))} (elle attend l’image dessinée après la saisie ; sans objectif)`,
     );
 
     // The whole catalog again, at the top, before the scroll.
@@ -435,10 +462,13 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
     const scrollTimes = spent(beforeScroll, await mainThreadTimes(cdp), scroll.frames);
     if (profiling) await stopProfile(cdp, 'scroll', 15);
-    if (stopScrollTrace) console.log(`trace (défilement) :\n${(await stopScrollTrace()).map((l) => `  ${l}`).join('\n')}`);
+    if (stopScrollTrace)
+      console.log(`trace (défilement) :\n${(await stopScrollTrace()).map((l) => `  ${l}`).join('\n')}`);
     const share = scroll.missed / scroll.frames;
     console.log(`  temps du fil principal par touche : ${keyTimes}`);
-    console.log(`Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`);
+    console.log(
+      `Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`,
+    );
     console.log(
       `  ${scroll.frames} images, ${scroll.missed} en retard (écart > ${MISSED_GAP_MS} ms, ${(share * 100).toFixed(1)} %), pire écart ${ms(scroll.worstGap)} ; tâches longues : ${scroll.longTasks} (${ms(scroll.longTaskMs)})  objectif ≤ ${GOAL_SCROLL_MISSED * 100} % en retard  ${verdict(share <= GOAL_SCROLL_MISSED)}`,
     );

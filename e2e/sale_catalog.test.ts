@@ -136,3 +136,24 @@ test('the sync button reports the pass; offline it only asks to reconnect', asyn
   await expect(message(page)).toHaveAttribute('message', 'Reconnectez-vous à Odoo pour synchroniser les tickets.');
   expect(sim.requests.length).toBe(before);
 });
+
+test('a tile draws its stored picture; one that is not Base64, not a picture or missing shows the initial', async ({
+  page,
+  sim,
+}) => {
+  const [drawn, notBase64, notPicture, missing] = [...sim.shop.products.values()].filter((p) => p.imageBase64 !== null);
+  if (!drawn || !notBase64 || !notPicture || !missing) throw new Error('the demo shop has too few pictures');
+  notBase64.imageBase64 = 'pas une image !';
+  notPicture.imageBase64 = btoa('du texte, pas des pixels');
+  missing.imageBase64 = null;
+  await startSelling(page, sim);
+  const picture = (id: number) => page.getByTestId(`product-${id}`).locator('img.qp-picture');
+  await expect
+    .poll(() => picture(drawn.id).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  for (const product of [notBase64, notPicture, missing]) {
+    const tileOf = page.getByTestId(`product-${product.id}`);
+    await expect(tileOf.locator('.qp-picture-placeholder')).toHaveText(product.name.charAt(0).toUpperCase());
+    await expect(tileOf.locator('img')).toHaveCount(0);
+  }
+});

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import './product_image.css';
 import type { PosProduct } from '../../state/models';
-import { isCurrentPictureUrl, pictureUrl } from './picture_urls';
+import { pictureUrl } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */
 function initial(name: string): string {
@@ -10,14 +10,12 @@ function initial(name: string): string {
 }
 
 /**
- * The product's picture covering its area, from its object URL; the
+ * The product's picture covering its area, from its data URL; the
  * placeholder (its icon drawn by CSS, the name's initial) when there is none or
  * it cannot be decoded. The container carries `tileIconStyle()`.
  */
 export function ProductImage({ product }: { product: PosProduct }) {
-  const [attempt, setAttempt] = useState(0);
-  // A new attempt asks for the URL again.
-  const source = useMemo(() => pictureUrl(product.imageBase64), [product.imageBase64, attempt]);
+  const source = useMemo(() => pictureUrl(product.imageBase64), [product.imageBase64]);
   const [failed, setFailed] = useState<string | null>(null);
   if (source === null || failed === source) {
     return (
@@ -33,11 +31,7 @@ export function ProductImage({ product }: { product: PosProduct }) {
       alt=""
       draggable={false}
       decoding="async"
-      onError={() => {
-        // A URL let go before its picture loaded is asked for again; a picture that cannot be read shows the placeholder.
-        if (isCurrentPictureUrl(product.imageBase64, source)) setFailed(source);
-        else setAttempt((n) => n + 1);
-      }}
+      onError={() => setFailed(source)}
     />
   );
 }
