@@ -4,7 +4,8 @@ import './text_field.css';
 type NativeProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange' | 'children'>;
 
 export interface TextFieldProps extends NativeProps {
-  label: string;
+  /** The floating label; without one the field shows its placeholder and is named by `aria-label`. */
+  label?: string;
   value: string;
   onValue: (value: string) => void;
   /** Before the text, as an icon. */
@@ -27,28 +28,33 @@ export const TextField = forwardRef<HTMLInputElement, TextFieldProps>(function T
   const [focused, setFocused] = useState(false);
   const classes = ['quillmar-text-field'];
   if (focused) classes.push('quillmar-text-field-focused');
-  if (focused || value !== '') classes.push('quillmar-text-field-floating');
+  if (label === undefined) classes.push('quillmar-text-field-unlabelled');
+  else if (focused || value !== '') classes.push('quillmar-text-field-floating');
   if (className) classes.push(className);
   return (
     <div className={classes.join(' ')}>
       <label className="quillmar-text-field-box" htmlFor={`${id}-input`}>
         <span className="quillmar-text-field-outline" aria-hidden="true">
           <span className="quillmar-text-field-outline-start" />
-          <span className="quillmar-text-field-notch">
-            <span className="quillmar-text-field-notch-spacer">{label}</span>
-          </span>
+          {label !== undefined && (
+            <span className="quillmar-text-field-notch">
+              <span className="quillmar-text-field-notch-spacer">{label}</span>
+            </span>
+          )}
           <span className="quillmar-text-field-outline-end" />
         </span>
         {start && <span className="quillmar-text-field-start">{start}</span>}
         <span className="quillmar-text-field-control">
-          <span className="quillmar-text-field-label" id={`${id}-label`}>
-            {label}
-          </span>
+          {label !== undefined && (
+            <span className="quillmar-text-field-label" id={`${id}-label`}>
+              {label}
+            </span>
+          )}
           <input
             {...input}
             ref={ref}
             id={`${id}-input`}
-            aria-labelledby={`${id}-label`}
+            aria-labelledby={label === undefined ? undefined : `${id}-label`}
             value={value}
             onChange={(event) => onValue(event.target.value)}
             onFocus={(event) => {

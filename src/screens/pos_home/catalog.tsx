@@ -1,9 +1,10 @@
-import { IonButton, IonChip, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../state/models';
+import { TextField } from '../text_field';
 import { _EmptyCatalog } from './empty_catalog';
 import { ProductTile } from './product_tile';
 import { rowKeyShift, type RowKeys } from './row_keys';
@@ -162,31 +163,38 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const categoryKey = state.selectedCategory;
   const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
+  // Made once: the field is drawn again at every keystroke, its icon and button need not be.
+  const searchIcon = useMemo(() => <IonIcon icon={searchOutline} aria-hidden="true" />, []);
+  const scanButton = useMemo(
+    () => (
+      <IonButton
+        fill="clear"
+        className="qp-icon-button"
+        aria-label="Scanner code-barres / QR"
+        title="Scanner code-barres / QR"
+        onClick={onScan}
+      >
+        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
+      </IonButton>
+    ),
+    [onScan],
+  );
   return (
     <div ref={columnRef} className="qp-catalog">
-      <IonInput
+      <TextField
         className="qp-search"
-        fill="outline"
         aria-label="Rechercher produit, code ou code-barres…"
         placeholder="Rechercher produit, code ou code-barres…"
         value={search}
-        onIonInput={(e) => searchBox.set(String(e.detail.value ?? ''))}
-        enterkeyhint="search"
-        autocomplete="off"
-        spellcheck={false}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-        <IonButton
-          slot="end"
-          fill="clear"
-          className="qp-icon-button"
-          aria-label="Scanner code-barres / QR"
-          title="Scanner code-barres / QR"
-          onClick={onScan}
-        >
-          <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-        </IonButton>
-      </IonInput>
+        onValue={searchBox.set}
+        start={searchIcon}
+        end={scanButton}
+        enterKeyHint="search"
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+      />
       <CategoryChips categories={state.categories} selected={categoryKey} onSelect={select} />
       {products.length === 0 ? (
         <_EmptyCatalog online={state.online} />
