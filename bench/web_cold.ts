@@ -1,13 +1,15 @@
 // Cold start in Chromium: a fresh on-disk profile per run, the built app through the real host, from
 // navigation to the login form, with and without a 4× CPU slowdown (a mid-range phone), against a page
 // that only starts the same SQLite worker and opens a database. Runs alternate app and floor.
-// With --detail, prints when each start-up file finished loading in the app's runs.
+// With --detail, prints when each start-up file finished loading in the app's runs; --detail --profile
+// writes a CPU profile of the first run, --detail --trace sums its main thread's trace events.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { chromiumPath, startProfile, stopProfile } from './web_tools';
+import { startTrace } from './web_trace';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const GOAL_MS = 1000;
@@ -29,8 +31,10 @@ worker.postMessage({ id: 1, op: 'open', file: 'floor.db' });
 const WATCH_FORM = `
 (() => {
   const shown = () =>
-    [...document.querySelectorAll('ion-button')].some((button) =>
-      button.textContent.includes('SE CONNECTER') && button.shadowRoot?.querySelector('button') &&
+    [...document.querySelectorAll('ion-button, button')].some((button) =>
+      button.textContent.includes('SE CONNECTER') &&
+      // The toolkit's button is set up once its own inner button exists; a plain one is at once.
+      (button.localName === 'button' || button.shadowRoot?.querySelector('button')) &&
       button.getBoundingClientRect().width > 0 && getComputedStyle(button).visibility !== 'hidden');
   // Checked once a frame, just before it is drawn: the time taken after it is that frame's.
   const check = () => {
@@ -65,6 +69,7 @@ async function coldRun(url: string, slowdown: number, ready: (page: Page) => Pro
     if (profiling) {
       await startProfile(cdp, 500);
     }
+    const tracing = detail && process.argv.includes('--trace') ? await startTrace(cdp) : undefined;
     started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
@@ -73,6 +78,7 @@ async function coldRun(url: string, slowdown: number, ready: (page: Page) => Pro
     if (profiling) {
       await stopProfile(cdp, `cold-${slowdown}x`, 25);
     }
+    if (tracing) console.log((await tracing()).map((line) => `  ${line}`).join('\n'));
     if (detail) {
       const paint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1);
       const marks = await page.evaluate(() =>

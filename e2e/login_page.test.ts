@@ -49,10 +49,10 @@ test('a stored address alone leaves the section open; closed by hand it names th
 test('the password can be shown and hidden again', async ({ app }) => {
   const password = app.getByLabel('Mot de passe Odoo');
   await password.fill('secret');
-  await expect(app.locator('ion-button[title="Afficher le mot de passe"]')).toBeVisible(); // the tooltip
+  await expect(app.locator('[title="Afficher le mot de passe"]')).toBeVisible(); // the tooltip
   await app.getByRole('button', { name: 'Afficher le mot de passe' }).click();
   await expect(password).toHaveAttribute('type', 'text');
-  await expect(app.locator('ion-button[title="Masquer le mot de passe"]')).toBeVisible();
+  await expect(app.locator('[title="Masquer le mot de passe"]')).toBeVisible();
   await app.getByRole('button', { name: 'Masquer le mot de passe' }).click();
   await expect(password).toHaveAttribute('type', 'password');
 });

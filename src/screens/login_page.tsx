@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonCard,
   IonCardContent,
   IonCheckbox,
@@ -27,6 +26,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
+import { PlainButton } from './plain_button';
 import { PlainIcon } from './plain_icon';
 import { TextField } from './text_field';
 import { useMounted } from './use_mounted';
@@ -157,7 +157,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 }
                 start={<PlainIcon icon={lockClosedOutline} />}
                 end={
-                  <IonButton
+                  <PlainButton
                     className="quillmar-eye-button"
                     fill="clear"
                     color="medium"
@@ -166,7 +166,7 @@ export function LoginPage({ state }: { state: AppState }) {
                     onClick={() => setShowPassword(!showPassword)}
                   >
                     <PlainIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
-                  </IonButton>
+                  </PlainButton>
                 }
               />
 
@@ -239,7 +239,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 </div>
               )}
 
-              <IonButton expand="block" className="quillmar-main-button" disabled={busy} onClick={() => void submit()}>
+              <PlainButton block className="quillmar-main-button" disabled={busy} onClick={() => void submit()}>
                 {busy ? (
                   <>
                     <IonSpinner slot="start" name="circular" />
@@ -251,16 +251,16 @@ export function LoginPage({ state }: { state: AppState }) {
                     SE CONNECTER
                   </>
                 )}
-              </IonButton>
+              </PlainButton>
             </IonCardContent>
           </IonCard>
 
           {state.canContinueOffline && (
             <div className="quillmar-offline" ref={offlineBlock}>
-              <IonButton expand="block" fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
+              <PlainButton block fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
                 <PlainIcon slot="start" icon={cloudOfflineOutline} />
                 {`CONTINUER HORS CONNEXION • ${state.products.length} PRODUITS`}
-              </IonButton>
+              </PlainButton>
               <p className="quillmar-muted quillmar-small quillmar-offline-note">
                 Les nouvelles ventes seront conservées sur l’appareil puis synchronisées au retour d’Internet.
               </p>
