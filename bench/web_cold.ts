@@ -12,6 +12,8 @@ import { chromiumPath, startProfile, stopProfile } from './web_tools';
 import { startTrace } from './web_trace';
 
 const RUNS = Number(process.env.RUNS ?? 5);
+// RETURN=1: each run's profile has been visited once before (files cached, the offline copy installed).
+const RETURN_VISIT = process.env.RETURN === '1';
 const GOAL_MS = 1000;
 
 // The floor: the app's own worker script, one open, nothing else.
@@ -53,6 +55,7 @@ function median(values: number[]): number {
 
 async function coldRun(url: string, slowdown: number, ready: (page: Page) => Promise<unknown>, detail: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'quillmar-cold-'));
+  if (RETURN_VISIT) await visitOnce(dir, url, ready);
   const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -102,6 +105,20 @@ async function coldRun(url: string, slowdown: number, ready: (page: Page) => Pro
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A first visit at full speed: the files in the caches (and the app's offline copy) for a return visit. */
+async function visitOnce(dir: string, url: string, ready: (page: Page) => Promise<unknown>) {
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(WATCH_FORM);
+    await page.goto(url);
+    await ready(page);
+    if (!url.endsWith('floor.html')) await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  } finally {
+    await context.close();
   }
 }
 

@@ -11,6 +11,8 @@ const CONTROLS = [
   'ion-toggle',
   'ion-segment-button',
   'ion-checkbox',
+  // A plain checkbox is tapped anywhere on its line.
+  'label:has(input[type="checkbox"])',
 ].join(', ');
 
 /** Every visible button (tappable chips and rows included), tab, radio, switch and checkbox under `root` is at least 48 x 48 px (one pass, no waiting). */

@@ -1,7 +1,6 @@
 import {
   IonCard,
   IonCardContent,
-  IonCheckbox,
   IonContent,
   IonPage,
   IonSpinner,
@@ -27,6 +26,7 @@ import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
 import { PlainButton } from './plain_button';
+import { PlainCheckbox } from './plain_checkbox';
 import { PlainIcon } from './plain_icon';
 import { TextField } from './text_field';
 import { useMounted } from './use_mounted';
@@ -170,18 +170,16 @@ export function LoginPage({ state }: { state: AppState }) {
                 }
               />
 
-              <IonCheckbox
+              <PlainCheckbox
                 className="quillmar-remember"
-                labelPlacement="end"
-                justify="start"
                 checked={remember}
                 disabled={busy}
-                onIonChange={(e) => setRemember(e.detail.checked)}
+                onChange={setRemember}
               >
                 <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
                 <br />
                 <span className="quillmar-muted quillmar-small">{rememberNote(state.platform.kind)}</span>
-              </IonCheckbox>
+              </PlainCheckbox>
 
               <hr className="quillmar-divider" />
 
