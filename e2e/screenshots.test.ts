@@ -21,7 +21,8 @@ for (const viewport of [
   test(`login, network error, POS choice and cash dialog at ${viewport.width} px`, async ({ page, sim }, testInfo) => {
     await page.setViewportSize(viewport);
     await page.goto('/');
-    await expect(page.getByText('Connexion caissier')).toBeVisible();
+    // The header's line comes once start-up has read the stored catalog: the picture is of the whole form.
+    await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`login-${viewport.width}.png`), fullPage: true });
     await expectFingerSized(page);
 

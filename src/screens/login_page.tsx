@@ -1,8 +1,6 @@
 import {
   IonCard,
   IonCardContent,
-  IonContent,
-  IonPage,
   IonSpinner,
 } from '../app/toolkit';
 import type { KeyboardEvent } from 'react';
@@ -110,8 +108,8 @@ export function LoginPage({ state }: { state: AppState }) {
   };
 
   return (
-    <IonPage>
-      <IonContent>
+    <div className="ion-page">
+      <div className="quillmar-login-scroll">
         {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
         <div
           className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}
@@ -265,7 +263,7 @@ export function LoginPage({ state }: { state: AppState }) {
             </div>
           )}
         </div>
-      </IonContent>
-    </IonPage>
+      </div>
+    </div>
   );
 }
