@@ -6,6 +6,7 @@
 //   --trace     prints the main thread's trace events with the most self time, for the keystrokes and the scroll
 //   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
 //   DIST=dir    the build to measure (dist by default), e.g. an earlier one run alternately for a before/after
+//   VIEWPORT=WxH  the window (1024x768, the tablet, by default)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +25,12 @@ const GOAL_KEY_P95_MS = 16;
 const GOAL_SCROLL_MISSED = 0.01;
 /** A frame gap this long means at least one frame was not drawn in time (60 Hz). */
 const MISSED_GAP_MS = 20;
-const VIEWPORT = { width: 1024, height: 768 };
+/** The tablet by default; VIEWPORT=390x844 for the phone. */
+const VIEWPORT = (() => {
+  const [width, height] = (process.env.VIEWPORT ?? '1024x768').split('x').map(Number);
+  if (!width || !height) throw new Error('VIEWPORT is WIDTHxHEIGHT, e.g. 390x844');
+  return { width, height };
+})();
 
 const runs = Number(process.env.RUNS ?? 5);
 const products = Number(process.env.PRODUCTS ?? 20_000);
