@@ -1,6 +1,6 @@
 // Start-up of the built app: start-up view, login screen, offline start, second tab.
 import type { BrowserContext } from '@playwright/test';
-import { expect, expectSellingFor, seedPreferences, signIn, test } from './fixtures';
+import { expect, expectSellingFor, offlineCopyReady, seedPreferences, signIn, test } from './fixtures';
 
 const LOCKED = 'QUILLMAR POS est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
 
@@ -97,13 +97,7 @@ test('a second tab says the app is open elsewhere, and opens once the first is c
 
 test('after one visit the app starts with no network', async ({ page, context }) => {
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    // The first visit is not controlled by the worker until it has claimed the page.
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-    }
-  });
+  await offlineCopyReady(page);
   await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
 
   await context.setOffline(true);

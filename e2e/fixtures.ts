@@ -84,6 +84,17 @@ export async function seedPreferences(context: BrowserContext, values: Record<st
   }, entries);
 }
 
+/** The app's offline copy is installed and serves the page, so a reload with no network still opens it. */
+export async function offlineCopyReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    // The first visit is not controlled by the worker until it has claimed the page.
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+  });
+}
+
 /** Fills the login form (opening the server section when it is closed) and submits it. */
 export async function signIn(page: Page, sim: Sim, role: Role, options: { remember?: boolean } = {}) {
   await fillSignInForm(page, sim, sim.settings[role]);

@@ -1,7 +1,7 @@
 // The catalog side of the sale tab with the demo shop, as a cashier uses it:
 // tapping, searching, categories, stock limits, tabs and the sync button.
 import type { Page } from '@playwright/test';
-import { expect, signIn, startSelling, test } from './fixtures';
+import { expect, offlineCopyReady, signIn, startSelling, test } from './fixtures';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
@@ -127,6 +127,7 @@ test('the sync button reports the pass; offline it only asks to reconnect', asyn
   await expect(message(page)).not.toHaveAttribute('color', 'danger');
 
   // Back after a restart with no network: the till sells offline from its stored catalog.
+  await offlineCopyReady(page);
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageSizeMm } from '../test/pdf_tools';
-import { capturePrints, expect, startSelling, test } from './fixtures';
+import { capturePrints, expect, offlineCopyReady, startSelling, test } from './fixtures';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
@@ -88,6 +88,7 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
 }) => {
   const printer = await capturePrints(page);
   await startSelling(page, sim);
+  await offlineCopyReady(page);
   await context.setOffline(true);
   await page.reload();
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
