@@ -5,20 +5,19 @@
 // wrapper is typed as the index's own, so a screen can move between the two without any other change.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import {
   IonCardContent as IonCardContentElement,
   defineCustomElement as defineCardContent,
 } from '@ionic/core/components/ion-card-content.js';
-import { IonCheckbox as IonCheckboxElement, defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import {
+  IonSpinner as IonSpinnerElement,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type * as Toolkit from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import React, { createElement, forwardRef, useLayoutEffect, useRef, type ComponentProps, type Ref } from 'react';
+import React, { createElement, forwardRef, useLayoutEffect, useRef, type Ref } from 'react';
 
 /** What the toolkit's own setup does: mode and config, and the class its styles expect of a custom-elements build. */
 export function setupToolkit(config: Parameters<typeof Toolkit.setupIonicReact>[0] = {}) {
@@ -102,22 +101,13 @@ function wrapWithAttributes<T>(tagName: string, define: () => void, events: Reco
   return forwardRef(Wrapper) as T;
 }
 
-const focusEvents = { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
-
 export const IonApp = wrapWithAttributes<typeof Toolkit.IonApp>('ion-app', defineApp);
-export const IonButton = wrapWithAttributes<typeof Toolkit.IonButton>('ion-button', defineButton, focusEvents);
 export const IonCard = wrapWithAttributes<typeof Toolkit.IonCard>('ion-card', defineCard);
-export const IonCardContent = wrap<typeof Toolkit.IonCardContent>('ion-card-content', IonCardContentElement, defineCardContent);
-export const IonCheckbox = wrap<typeof Toolkit.IonCheckbox>('ion-checkbox', IonCheckboxElement, defineCheckbox, {
-  onIonChange: 'ionChange',
-  ...focusEvents,
-});
-export const IonContent = wrap<typeof Toolkit.IonContent>('ion-content', IonContentElement, defineContent, {
-  onIonScrollStart: 'ionScrollStart',
-  onIonScroll: 'ionScroll',
-  onIonScrollEnd: 'ionScrollEnd',
-});
-export const IonIcon = wrapWithAttributes<typeof Toolkit.IonIcon>('ion-icon', defineIcon);
+export const IonCardContent = wrap<typeof Toolkit.IonCardContent>(
+  'ion-card-content',
+  IonCardContentElement,
+  defineCardContent,
+);
 export const IonSpinner = wrap<typeof Toolkit.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 // A toast has no content of its own to mount, so the element alone does: `isOpen` presents it.
 export const IonToast = wrapWithAttributes<typeof Toolkit.IonToast>('ion-toast', defineToast, {
@@ -129,9 +119,4 @@ export const IonToast = wrapWithAttributes<typeof Toolkit.IonToast>('ion-toast',
   onWillPresent: 'willPresent',
   onWillDismiss: 'willDismiss',
   onDidDismiss: 'didDismiss',
-});
-
-/** A page of the app: the toolkit's page is this same element outside its router, which the app does not use. */
-export const IonPage = forwardRef<HTMLDivElement, ComponentProps<'div'>>(function IonPage({ className, ...props }, ref) {
-  return <div className={className ? `ion-page ${className}` : 'ion-page'} ref={ref} {...props} />;
 });
