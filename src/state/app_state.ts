@@ -310,7 +310,6 @@ export class AppState {
       for (const [key, value] of readReceiptDetails(details)) this.receiptCompanyDetails.set(key, value);
     }
     this.lastSyncAt = lastSyncAt === undefined ? null : (parseLocalDateTime(lastSyncAt, this.platform.clock) ?? null);
-
   }
 
   /** When credentials are remembered, the password from the encrypted store. */
