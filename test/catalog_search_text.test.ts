@@ -3,6 +3,7 @@
 // one joined text per product; it must find exactly what the rule finds.
 import { describe, expect, it } from 'vitest';
 import { searchProducts } from '../src/state/cart';
+import { stockChangedIn } from '../src/state/catalog_search';
 import { PosProduct } from '../src/state/models';
 
 const product = (id: number, name: string, barcode = '', code = '') =>
@@ -134,5 +135,81 @@ describe('search over a larger catalog', () => {
     expect(second.map((p) => p.id)).toEqual(rule('eau', null));
     expect(second).not.toBe(first);
     expect(searchProducts(many, '', null)).not.toBe(many);
+  });
+});
+
+describe('search while typing', () => {
+  // Enough products that a narrowed search visits only those found before, with matches in every text.
+  const words = [
+    'eau',
+    'eau gazeuse',
+    'riz',
+    'Riz parfumé',
+    'café',
+    'Cafe',
+    'huile',
+    'jus de mangue',
+    'sel',
+    'sucre',
+    'thé',
+    'lait',
+  ];
+  const many = Array.from(
+    { length: 400 },
+    (_, i) =>
+      new PosProduct(
+        i + 1,
+        `${words[i % words.length] as string} ${i}`,
+        `6204${String(i).padStart(5, '0')}`,
+        `SC-${i}`,
+        1,
+        i % 3,
+        1,
+        false,
+        '',
+      ),
+  );
+  const rule = (text: string, category: string | null) => {
+    const q = text.trim().toLowerCase();
+    return many
+      .filter((p) => category === null || String(p.categoryId) === category)
+      .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
+      .map((p) => p.id);
+  };
+  /** Every text a field shows while `word` is typed, half erased, typed again and erased. */
+  const typing = (word: string) => {
+    const texts: string[] = [];
+    for (let k = 1; k <= word.length; k++) texts.push(word.slice(0, k));
+    for (let k = word.length - 1; k >= Math.floor(word.length / 2); k--) texts.push(word.slice(0, k));
+    for (let k = Math.floor(word.length / 2) + 1; k <= word.length; k++) texts.push(word.slice(0, k));
+    for (let k = word.length - 1; k >= 0; k--) texts.push(word.slice(0, k));
+    return texts;
+  };
+
+  it.each([
+    ['riz parfumé 3', null],
+    ['eau gazeuse 1', null],
+    ['sc-39', null],
+    ['62040001', null],
+    ['café', '1'],
+    ['jus de', '2'],
+  ])('each step of typing %j in category %j finds what the rule finds', (word, category) => {
+    for (const text of typing(word)) {
+      expect(
+        searchProducts(many, text, category).map((p) => p.id),
+        text,
+      ).toEqual(rule(text, category));
+    }
+  });
+
+  it('a search after a stock change finds the products at their places', () => {
+    const list = many.slice();
+    expect(searchProducts(list, 'riz', null).map((p) => p.id)).toEqual(rule('riz', null));
+    const place = list.findIndex((p) => p.name.startsWith('Riz parfumé'));
+    const sold = list[place] as PosProduct;
+    list[place] = new PosProduct(sold.id, sold.name, sold.barcode, sold.code, 1, sold.categoryId, 0, true, '');
+    stockChangedIn(list);
+    expect(searchProducts(list, 'riz', null)).toContain(list[place]);
+    expect(searchProducts(list, 'riz p', null)).toContain(list[place]);
   });
 });

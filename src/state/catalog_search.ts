@@ -14,6 +14,12 @@ interface LastSearch {
 }
 
 /**
+ * How many searches are remembered: a word typed, corrected and erased goes
+ * back through the searches just made, and each is found again rather than run.
+ */
+const REMEMBERED = 16;
+
+/**
  * The characters a product's texts are told to hold or not by one bit each:
  * letters, digits, the usual accented letters and signs. A search of one of
  * them, the first keystroke of most searches and one that most products
@@ -35,7 +41,8 @@ class SearchIndex {
   readonly high: Int32Array;
   /** Positions found by a search, before the result list is made at its final size. */
   readonly hits: Int32Array;
-  last: LastSearch | null = null;
+  /** The latest searches, the newest first. */
+  recent: LastSearch[] = [];
 
   constructor(products: readonly PosProduct[]) {
     const n = products.length;
@@ -99,12 +106,12 @@ export function prepareSearch(products: readonly PosProduct[]): void {
 
 /**
  * Tells the search that some places of `products` now hold other records of
- * the same products (a stock change): the index still holds, the last result
- * does not, since it lists the old records.
+ * the same products (a stock change): the index still holds; the searches
+ * remembered are dropped, so nothing found before the change is reused after it.
  */
 export function stockChangedIn(products: readonly PosProduct[]): void {
   const index = indexes.get(products);
-  if (index !== undefined) index.last = null;
+  if (index !== undefined) index.recent = [];
 }
 
 /** For a `q` that holds the separator: text by text, so that no match runs from one text into the next. */
@@ -124,16 +131,41 @@ export function searchProducts(products: readonly PosProduct[], text: string, ca
   if (wanted !== null && String(wanted) !== category) return [];
   if (q === '' && wanted === null) return products.slice();
   const index = indexFor(products);
-  // The screen filters again at every change it shows, most of them not of the search.
-  const last = index.last;
-  if (last !== null && last.q === q && last.wanted === wanted)
-    return listed(products, last.positions, last.positions.length);
+  // The screen filters again at every change it shows, most of them not of the search; typing goes back and forth.
+  const again = index.recent.find((search) => search.q === q && search.wanted === wanted);
+  if (again !== undefined) return listed(products, again.positions, again.positions.length);
   if (q.includes(SEARCH_SEPARATOR)) {
     return products.filter((p) => (wanted === null || p.categoryId === wanted) && matchesEachText(p, q));
   }
-  const count = wanted === null ? inText(index, q) : inCategory(index, products, q, wanted);
-  index.last = { q, wanted, positions: index.hits.slice(0, count) };
+  const count =
+    narrowed(index, products, q, wanted) ??
+    (wanted === null ? inText(index, q) : inCategory(index, products, q, wanted));
+  index.recent.unshift({ q, wanted, positions: index.hits.slice(0, count) });
+  if (index.recent.length > REMEMBERED) index.recent.pop();
   return listed(products, index.hits, count);
+}
+
+/**
+ * A text that holds an earlier search's text is only in the products that one
+ * found: when they are few, only they are searched. Puts them in `hits` and
+ * gives their number; undefined when there is no such earlier search.
+ */
+function narrowed(
+  index: SearchIndex,
+  products: readonly PosProduct[],
+  q: string,
+  wanted: number | null,
+): number | undefined {
+  // Past a quarter of the catalog, one pass over the joined text costs less than a visit to each product found.
+  const few = index.hits.length / 4;
+  const earlier = index.recent.find(
+    (search) => search.wanted === wanted && search.q !== '' && q.includes(search.q) && search.positions.length < few,
+  );
+  if (earlier === undefined) return undefined;
+  const { hits } = index;
+  let count = 0;
+  for (const i of earlier.positions) if ((products[i] as PosProduct).searchText.includes(q)) hits[count++] = i;
+  return count;
 }
 
 /** The products at the first `count` positions, in a list made at its size (grown one by one, it costs as much as the search). */
