@@ -1,5 +1,6 @@
-// Entry point of the browser build and of the Android app: the toolkit, the fonts, the offline copy (web
-// only), the platform (chosen here, once), then the root.
+// Entry point of the browser build and of the Android app: the toolkit's styles, the fonts, the offline
+// copy (web only), the platform (chosen here, once), then the root. The toolkit's code loads after the
+// login form is drawn (quillmar_pos_app.tsx).
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 
@@ -20,7 +21,6 @@ import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
 import { QuillmarPosApp } from './quillmar_pos_app';
 import { browserEnvironment, setUpServiceWorker } from './service_worker';
-import { setupToolkit } from './toolkit';
 
 /** Native inside the Android shell, the browser's everywhere else; the native part is loaded only there. */
 async function choosePlatform(): Promise<Platform> {
@@ -29,7 +29,10 @@ async function choosePlatform(): Promise<Platform> {
   return createNativePlatform();
 }
 
-setupToolkit({ mode: 'md' });
+// What the toolkit's setup puts on the page and its styles read (the Material font among them), there
+// from the first frame; the setup itself comes with the toolkit's code.
+document.documentElement.classList.add('ion-ce', 'md');
+document.documentElement.setAttribute('mode', 'md');
 // The development server builds no worker.
 if (import.meta.env.PROD) void setUpServiceWorker(Capacitor.isNativePlatform(), browserEnvironment());
 

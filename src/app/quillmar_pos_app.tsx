@@ -2,14 +2,17 @@ import { Suspense, lazy, useCallback, useLayoutEffect, useState, useSyncExternal
 import type { Platform } from '../platform/platform';
 import { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
-import { MessageHost } from '../screens/messages';
+import { MessageHost, loadMessageToast } from '../screens/messages';
 import { _StartupView } from './brand_logo';
-import { IonApp } from './toolkit';
 
-// The screens after sign-in load apart from the login form, so a first visit shows the form sooner.
-// Each import is started once and shared: by `lazy` when the screen is needed, or ahead of time below.
-const loadPosSelection = once(() => import('../screens/pos_selection_page'));
-const loadPosHome = once(() => import('../screens/pos_home/pos_home'));
+// The screens after sign-in, and the toolkit they are built with, load apart from the login form, so a
+// first visit shows the form sooner. Each import is started once and shared: by `lazy` when the screen
+// is needed, or ahead of time below. A screen waits for the toolkit: its overlays and the app element's
+// back button exist only once the toolkit is set up.
+// The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
+const loadToolkit = once(() => import('./toolkit'));
+const loadPosSelection = once(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
+const loadPosHome = once(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
 const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
 const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
 
@@ -25,9 +28,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-/** Fetches the later screens while the cashier types, so signing in never waits on them. */
+/** Fetches the toolkit and the later screens while the cashier types, so signing in never waits on them. */
 function preloadLaterScreens() {
   const start = () => {
+    loadMessageToast().catch(() => undefined);
     loadPosSelection().catch(() => undefined);
     loadPosHome().catch(() => undefined);
   };
@@ -82,13 +86,15 @@ export function QuillmarPosApp({ platform }: { platform: Platform }) {
       screen = <LoginPage state={state} />;
       break;
   }
+  // The toolkit's app element as a plain tag, with the classes it gives itself: it looks and lays out the
+  // same before the toolkit defines it, which then upgrades it in place.
   return (
-    <IonApp>
+    <ion-app className="md ion-page">
       <MessageHost>
         {/* While a later screen's code is still arriving the start-up view stays (a restored session goes from it
             straight to the sale screen, with no blank page between); the message host above keeps its state. */}
         <Suspense fallback={startup}>{screen}</Suspense>
       </MessageHost>
-    </IonApp>
+    </ion-app>
   );
 }

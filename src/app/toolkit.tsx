@@ -1,8 +1,8 @@
-// The toolkit components the app shell and the login form use, wrapped here straight from their
-// component files (the form's text fields are its own: screens/text_field.tsx). The toolkit's React
-// index holds every wrapper it has and its router, and one import of it puts all the components any
-// screen uses into the first chunk; the later screens still import it, so it loads with them. Each
-// wrapper is typed as the index's own, so a screen can move between the two without any other change.
+// The toolkit, set up when this module is first imported (after the login form is drawn: see
+// quillmar_pos_app.tsx), and wrappers of a few of its components straight from their component files.
+// The toolkit's React index holds every wrapper it has and its router, and one import of it puts all
+// the components any screen uses into one chunk; the later screens import it, and they wait for this
+// module. Each wrapper is typed as the index's own, so a screen can move between the two without any other change.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -20,10 +20,18 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React, { createElement, forwardRef, useLayoutEffect, useRef, type Ref } from 'react';
 
 /** What the toolkit's own setup does: mode and config, and the class its styles expect of a custom-elements build. */
-export function setupToolkit(config: Parameters<typeof Toolkit.setupIonicReact>[0] = {}) {
+function setupToolkit(config: Parameters<typeof Toolkit.setupIonicReact>[0] = {}) {
   document.documentElement.classList.add('ion-ce');
   initialize({ ...config });
 }
+
+// Before any component is defined: a component reads the mode when it first renders. Defining the app
+// element upgrades the one the root has drawn since the start (its tree and what is typed in it stay),
+// and starts what it owns: the Android back button, focus rings, taps. The spinner is drawn by the login
+// form as a plain tag too.
+setupToolkit({ mode: 'md' });
+defineApp();
+defineSpinner();
 
 /**
  * A React wrapper of one component: props its class declares are set as properties, `events` maps
@@ -101,7 +109,6 @@ function wrapWithAttributes<T>(tagName: string, define: () => void, events: Reco
   return forwardRef(Wrapper) as T;
 }
 
-export const IonApp = wrapWithAttributes<typeof Toolkit.IonApp>('ion-app', defineApp);
 export const IonCard = wrapWithAttributes<typeof Toolkit.IonCard>('ion-card', defineCard);
 export const IonCardContent = wrap<typeof Toolkit.IonCardContent>(
   'ion-card-content',

@@ -1,8 +1,3 @@
-import {
-  IonCard,
-  IonCardContent,
-  IonSpinner,
-} from '../app/toolkit';
 import type { KeyboardEvent } from 'react';
 import {
   alertCircleOutline,
@@ -24,6 +19,7 @@ import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
 import { errorText } from '../state/errors';
 import { PlainButton } from './plain_button';
+import { PlainCard, PlainCardContent } from './plain_card';
 import { PlainCheckbox } from './plain_checkbox';
 import { PlainIcon } from './plain_icon';
 import { TextField } from './text_field';
@@ -116,8 +112,8 @@ export function LoginPage({ state }: { state: AppState }) {
           aria-busy={!state.initialized}
         >
           <_BrandHeader hasCatalog={state.initialized ? state.hasCatalog : undefined} compact={error !== null} />
-          <IonCard className="quillmar-login-card">
-            <IonCardContent>
+          <PlainCard className="quillmar-login-card">
+            <PlainCardContent>
               <h2 className="quillmar-card-title">Connexion caissier</h2>
               <p className="quillmar-muted quillmar-card-subtitle">
                 Utilisez votre compte Odoo autorisé au Point de Vente.
@@ -238,7 +234,8 @@ export function LoginPage({ state }: { state: AppState }) {
               <PlainButton block className="quillmar-main-button" disabled={busy} onClick={() => void submit()}>
                 {busy ? (
                   <>
-                    <IonSpinner slot="start" name="circular" />
+                    {/* Drawn once the toolkit has loaded: it is fetched while the cashier types. */}
+                    <ion-spinner slot="start" name="circular" />
                     CONNEXION…
                   </>
                 ) : (
@@ -248,8 +245,8 @@ export function LoginPage({ state }: { state: AppState }) {
                   </>
                 )}
               </PlainButton>
-            </IonCardContent>
-          </IonCard>
+            </PlainCardContent>
+          </PlainCard>
 
           {state.canContinueOffline && (
             <div className="quillmar-offline" ref={offlineBlock}>

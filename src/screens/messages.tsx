@@ -1,5 +1,5 @@
-import { IonToast } from '../app/toolkit';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { MessageToast, ToastMessage } from './message_toast';
 import './messages.css';
 
 export interface MessageOptions {
@@ -16,18 +16,30 @@ export interface Messenger {
   show(text: string, options?: MessageOptions): void;
 }
 
-interface QueuedMessage {
-  key: number;
-  text: string;
-  danger: boolean;
-  action: MessageOptions['action'];
+type ToastComponent = typeof MessageToast;
+
+// The toast's code comes with the toolkit, which loads after the login form is drawn: a message raised
+// before it is there waits in the queue, and is shown once it has loaded. A failed load (the network
+// gone before the offline copy was complete) is tried again at the next message.
+let loadedToast: ToastComponent | undefined;
+let loadingToast: Promise<ToastComponent> | undefined;
+export function loadMessageToast(): Promise<ToastComponent> {
+  loadingToast ??= import('./message_toast').then(
+    (module) => (loadedToast = module.MessageToast),
+    (error: unknown) => {
+      loadingToast = undefined;
+      throw error;
+    },
+  );
+  return loadingToast;
 }
 
 const MessengerContext = createContext<Messenger | null>(null);
 
 /** Holds the one message line of the app; every screen below it shows messages through `useMessenger`. */
 export function MessageHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<QueuedMessage[]>([]);
+  const [queue, setQueue] = useState<ToastMessage[]>([]);
+  const [Toast, setToast] = useState<ToastComponent | undefined>(() => loadedToast);
   const messenger = useMemo<Messenger>(() => {
     let next = 0;
     return {
@@ -38,20 +50,25 @@ export function MessageHost({ children }: { children: ReactNode }) {
     };
   }, []);
   const current = queue[0];
+  const waiting = current !== undefined && Toast === undefined;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadMessageToast().then(
+      (component) => live && setToast(() => component),
+      () => undefined,
+    );
+    return () => void (live = false);
+  }, [waiting, current?.key]);
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
-      {current && (
-        <IonToast
+      {current && Toast && (
+        <Toast
           key={current.key}
-          isOpen
-          message={current.text}
-          duration={current.action ? 8000 : 4000}
-          buttons={current.action ? [{ text: current.action.text, handler: current.action.run }] : undefined}
-          color={current.danger ? 'danger' : undefined}
-          data-testid="message"
+          message={current}
           // A replaced message's late dismissal must not drop the one that replaced it.
-          onDidDismiss={() => setQueue((queued) => (queued[0]?.key === current.key ? queued.slice(1) : queued))}
+          onDismissed={() => setQueue((queued) => (queued[0]?.key === current.key ? queued.slice(1) : queued))}
         />
       )}
     </MessengerContext.Provider>
