@@ -82,6 +82,98 @@ test.describe('app shell', () => {
     release();
     await expectSellingFor(page, 'Caisse principale');
   });
+
+  // The toolkit's code (its setup and the app element) and the message line built with it: both load
+  // after the login form is drawn.
+  const TOOLKIT = /\/assets\/toolkit-[\w-]+\.js$/;
+  const TOAST = /\/assets\/message_toast-[\w-]+\.js$/;
+
+  /** Where each element of the form is and how its text is drawn: what a picture of it depends on. */
+  const drawnForm = () =>
+    [...document.querySelectorAll('ion-app, ion-app *')].map((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return [element.localName, box.x, box.y, box.width, box.height, style.font, style.color, style.background].join(' ');
+    });
+
+  test('the form looks the same and keeps what is typed when the toolkit arrives and upgrades the app element', async ({
+    page,
+    context,
+  }) => {
+    const release = await hold(context, TOOLKIT);
+    await page.goto('/');
+    await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
+    const login = page.getByLabel('Utilisateur / email Odoo');
+    await login.fill('caissier');
+    await login.blur();
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      // The field's label settles after the text is typed.
+      await Promise.all(document.getAnimations().map((animation) => animation.finished));
+      (document.querySelector('ion-app') as HTMLElement & { drawnFirst?: boolean }).drawnFirst = true;
+    });
+    expect(await page.evaluate(() => customElements.get('ion-app'))).toBeUndefined();
+    const before = await page.evaluate(drawnForm);
+    const picture = await page.screenshot();
+
+    release();
+    await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
+    // The same element, upgraded in place: React's tree and the field's text stayed.
+    expect(await page.evaluate(() => (document.querySelector('ion-app') as { drawnFirst?: boolean }).drawnFirst)).toBe(true);
+    await expect(login).toHaveValue('caissier');
+    expect(await page.evaluate(drawnForm)).toEqual(before);
+    expect((await page.screenshot()).equals(picture)).toBe(true);
+  });
+
+  test('a sign-in before the toolkit has loaded goes on to the POS choice once it has, dialogs included', async ({
+    page,
+    context,
+    sim,
+  }) => {
+    const release = await hold(context, TOOLKIT);
+    await page.goto('/');
+    await signIn(page, sim, 'executive');
+    await expect(page.getByTestId('startup-view')).toBeVisible();
+    await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
+    release();
+    await expect(page.getByText('Choisir le Point de Vente')).toBeVisible();
+    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir', exact: true }).click();
+    await expect(page.locator('ion-modal.quillmar-dialog').getByText('Exemple : 12,50')).toBeVisible();
+  });
+
+  test('a message raised before the message line’s code has loaded is shown once it has', async ({
+    page,
+    context,
+    sim,
+  }) => {
+    const release = await hold(context, TOAST);
+    await page.goto('/');
+    await signIn(page, sim, 'cashier');
+    await expectSellingFor(page, 'Caisse principale');
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('message')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('message')).toHaveAttribute('message', 'Aucun ticket en attente.');
+  });
+
+  test('a message line whose code failed to load is tried again at the next message', async ({
+    page,
+    context,
+    sim,
+  }) => {
+    let reachable = false;
+    await context.route(TOAST, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')));
+    await page.goto('/');
+    await signIn(page, sim, 'cashier');
+    await expectSellingFor(page, 'Caisse principale');
+    const failed = page.waitForEvent('requestfailed', (request) => TOAST.test(request.url()));
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await failed;
+    await expect(page.getByTestId('message')).toHaveCount(0);
+    reachable = true;
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.getByTestId('message')).toHaveAttribute('message', 'Aucun ticket en attente.');
+  });
 });
 
 test('a second tab says the app is open elsewhere, and opens once the first is closed', async ({ app, context }) => {

@@ -20,7 +20,7 @@ type ToastComponent = typeof MessageToast;
 
 // The toast's code comes with the toolkit, which loads after the login form is drawn: a message raised
 // before it is there waits in the queue, and is shown once it has loaded. A failed load (the network
-// gone before the offline copy was complete) is tried again at the next message.
+// gone before the offline copy was complete) is tried again at each new message.
 let loadedToast: ToastComponent | undefined;
 let loadingToast: Promise<ToastComponent> | undefined;
 export function loadMessageToast(): Promise<ToastComponent> {
@@ -53,13 +53,14 @@ export function MessageHost({ children }: { children: ReactNode }) {
   const waiting = current !== undefined && Toast === undefined;
   useEffect(() => {
     if (!waiting) return;
+    // Run again at each change of the queue: a new message tries a failed load again.
     let live = true;
     loadMessageToast().then(
       (component) => live && setToast(() => component),
       () => undefined,
     );
     return () => void (live = false);
-  }, [waiting, current?.key]);
+  }, [waiting, queue]);
   return (
     <MessengerContext.Provider value={messenger}>
       {children}
