@@ -1,11 +1,21 @@
 // Checkout offline: a five-line cart recorded with many orders already in the
-// table, against one raw better-sqlite3 transaction of the same writes on the
-// same file (the order row and the stored stock of each product sold). Run on
-// catalogs of several sizes: its cost must not grow with the catalog.
-import { randomUUID } from 'node:crypto';
+// table, against one raw better-sqlite3 transaction of the same writes (the
+// order row and the stored stock of each product sold). Run on catalogs of
+// several sizes: its cost must not grow with the catalog.
+//
+// The raw side writes to its own byte-for-byte copy of the app's file, each
+// sale's very rows, so both files stay alike page for page. Each connection is
+// then alone on its file, as the app is on a terminal: no side finds its page
+// cache spoilt by the other's commit, and both logs reach SQLite's checkpoint
+// size at the same sale, so the rare commit that copies the log into the file
+// falls on both sides alike instead of on whichever happened to cross it.
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEMO } from '../sim/seed';
 import type { SqlRow } from '../src/platform/platform';
 import { PosProduct } from '../src/state/models';
+import { DATABASE_FILE } from '../src/store/database';
 import { type Plan, inTurns, median, percentile, time } from './measure';
 import { type Figure, withRatio } from './report';
 import { CASH, type Terminal, orderPayloads, rawConnection, sequence, storeOrders } from './setup';
@@ -37,6 +47,24 @@ interface Sale {
   lines: { id: number; qty: number }[];
 }
 
+/** A copy of the app's file, once every stored row is in it, opened as the app opens its own. */
+async function limitCopy(appFile: string, copyPath: string): Promise<Database.Database> {
+  const seed = new Database(appFile);
+  try {
+    // The log folded into the file and emptied: the file alone holds everything, and both logs start at zero.
+    const [result] = seed.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (result?.busy !== 0) throw new Error('The app file could not be checkpointed for its copy');
+  } finally {
+    seed.close();
+  }
+  await copyFile(appFile, copyPath);
+  const limit = new Database(copyPath);
+  limit.pragma('journal_mode = WAL');
+  // The driver's own default in WAL mode is NORMAL, whose commits wait for no disk.
+  limit.pragma('synchronous = FULL');
+  return limit;
+}
+
 async function atSize(
   terminal: Terminal,
   products: number,
@@ -51,16 +79,25 @@ async function atSize(
   state.paymentMethods = [CASH];
   state.configId = DEMO.mainConfigId;
   state.online = false;
-  const raw = rawConnection(terminal.platform);
+  const seed = rawConnection(terminal.platform);
   try {
-    raw.pragma('synchronous = FULL');
-    storeOrders(raw, orderPayloads(storedOrders, products, 11), 'synced');
-    const insert = raw.prepare(
+    storeOrders(seed, orderPayloads(storedOrders, products, 11), 'synced');
+  } finally {
+    seed.close();
+  }
+  const appFile = join(terminal.platform.databasesDir, DATABASE_FILE);
+  const limit = await limitCopy(appFile, join(terminal.platform.dataDir, `limit-${DATABASE_FILE}`));
+  // Reads each stored order for the limit to copy; a reader leaves the app's log and cache as they were.
+  const reader = new Database(appFile, { readonly: true, fileMustExist: true });
+  try {
+    const insert = limit.prepare(
       "INSERT OR IGNORE INTO orders(uuid,reference,date,total,status,payload,last_error,odoo_id) VALUES(?,?,?,?,'pending',?,NULL,NULL)",
     );
-    const lower = raw.prepare('UPDATE products SET available_qty = available_qty - ? WHERE id = ?');
-    const sameWrites = raw.transaction((row: SqlRow, lines: Sale['lines']) => {
-      insert.run(randomUUID(), row['reference'], row['date'], row['total'], row['payload']);
+    const lower = limit.prepare('UPDATE products SET available_qty = available_qty - ? WHERE id = ?');
+    const stored = reader.prepare('SELECT * FROM orders WHERE uuid=?');
+    const sameWrites = limit.transaction((row: SqlRow, lines: Sale['lines']) => {
+      if (insert.run(row['uuid'], row['reference'], row['date'], row['total'], row['payload']).changes !== 1)
+        throw new Error('The limit copy already held the order');
       for (const { id, qty } of lines) lower.run(qty, id);
     });
     const next = sequence(3);
@@ -82,14 +119,15 @@ async function atSize(
       async () => {
         const sale = last;
         if (sale === undefined) throw new Error('No order recorded');
-        const row = raw.prepare('SELECT * FROM orders WHERE uuid=?').get(sale.uuid) as SqlRow | undefined;
+        const row = stored.get(sale.uuid) as SqlRow | undefined;
         if (row === undefined) throw new Error('The order was not stored');
         return time(() => sameWrites.immediate(row, sale.lines));
       },
     );
     return { recorded: recorded ?? [], bare: bare ?? [] };
   } finally {
-    raw.close();
+    reader.close();
+    limit.close();
   }
 }
 

@@ -83,7 +83,8 @@ const plans: Record<Exclude<Workload, 'memory' | 'large'>, Plan> = quick
       catalog: { warmup: 1, runs: 5 },
       startup: { warmup: 1, runs: 7 },
       search: { warmup: 1, runs: 5 },
-      checkout: { warmup: 20, runs: 200 },
+      // A tail figure: over 200 sales a side, its ratio moved by a third from one stretch of sales to the next.
+      checkout: { warmup: 50, runs: 1000 },
       sync: { warmup: 1, runs: 5 },
       receipt: { warmup: 3, runs: 20 },
       history: { warmup: 3, runs: 30 },
