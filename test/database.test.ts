@@ -394,6 +394,28 @@ describe('order queue', () => {
     ]);
   });
 
+  test('recordSale stores the sale with its stock and gives the queue it leaves; a uuid stored already changes neither', async ({
+    database,
+  }) => {
+    const tracked = product(1, 'A', { qty: 5 });
+    const untracked = product(2, 'B', { managed: false });
+    await database.replaceCatalog([tracked, untracked], [], [], []);
+    await database.saveOrder(payload('sent', at(0)), 1);
+    await database.markSynced('sent', 3);
+    await database.saveOrder(payload('failed', at(1)), 1);
+    await database.markError('failed', 'Serveur injoignable');
+    const lines = [new CartLine(tracked, 2), new CartLine(tracked, 0.5), new CartLine(untracked, 1)];
+
+    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(2);
+    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(2);
+    expect((await database.products()).map((p) => [p.id, p.availableQty])).toEqual([
+      [1, 2.5],
+      [2, 10],
+    ]);
+    expect(await database.orderByUuid('sale')).toMatchObject({ total: 3, status: 'pending' });
+    expect(await database.pendingCount()).toBe(2);
+  });
+
   test('backfillPendingConfigId fills the missing configuration, skips bad rows and keeps the stored form', async ({
     database,
     dbPath,

@@ -934,22 +934,20 @@ export class AppState {
         lines: snapshot,
       });
       const total = this.total;
-      await this.catalogWrites.run(async () => {
+      const queued = await this.catalogWrites.run(async () => {
+        let count: number | null;
         try {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
-          await this.database.recordSale(payload, total, snapshot);
+          count = await this.database.recordSale(payload, total, snapshot);
         } catch {
           throw new OdooApiException(SALE_NOT_STORED);
         }
         this._consumeStockInMemory(snapshot);
+        return count;
       });
       this.clear();
-      try {
-        this.pendingCount = await this.database.pendingCount();
-      } catch {
-        this.pendingCount += 1;
-      }
+      this.pendingCount = queued ?? this.pendingCount + 1;
       this.notifyListeners();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
       return new CheckoutResult(uuid);

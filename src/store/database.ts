@@ -323,14 +323,21 @@ export class PosDatabase {
    * Stores a sale as "pending" and lowers the stored stock of what it sold, in
    * one transaction: a failure, or the process killed half-way, leaves
    * neither. A uuid already stored changes nothing, so a sale never lowers
-   * the stock twice.
+   * the stock twice. Gives the number of queued orders with the sale in,
+   * counted before the commit, as a read right after it would find it; null
+   * when only that count failed, for the sale stands all the same.
    */
-  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<void> {
+  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<number | null> {
     const row = orderRow(payload, total);
     const db = await this.db();
-    await this.writingOrders(() =>
+    return this.writingOrders(() =>
       db.transaction(async (tx) => {
         if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
+        try {
+          return countFrom(await tx.query(PENDING_COUNT_READ));
+        } catch {
+          return null;
+        }
       }),
     );
   }
@@ -487,11 +494,13 @@ async function insertOrder(db: SqlExecutor, row: readonly SqlValue[]): Promise<n
   return changes;
 }
 
+/** One UPDATE per tracked line sold, in the lines' order, sent as one batch. */
 async function lowerStock(tx: SqlExecutor, lines: readonly CartLine[]): Promise<void> {
+  const rows: SqlValue[][] = [];
   for (const line of lines) {
-    if (!line.product.stockManaged || !(line.qty > 0)) continue;
-    await tx.execute('UPDATE products SET available_qty = available_qty - ? WHERE id = ?', [line.qty, line.product.id]);
+    if (line.product.stockManaged && line.qty > 0) rows.push([line.qty, line.product.id]);
   }
+  if (rows.length > 0) await tx.batch('UPDATE products SET available_qty = available_qty - ? WHERE id = ?', rows);
 }
 
 /** 1 when the row's payload was given the configuration, 0 when it was left alone or could not be. */
