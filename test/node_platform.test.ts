@@ -247,6 +247,10 @@ describe('SQLite', () => {
     await expect(kept!.execute('INSERT INTO t VALUES(3)')).rejects.toThrow(/ended/);
     // Calling the connection itself inside its own transaction is refused instead of waiting for ever.
     await expect(db.transaction(() => db.query('SELECT 1'))).rejects.toThrow(/executor/);
+    await expect(db.transaction(async () => void (await db.execute('INSERT INTO t VALUES(4)')))).rejects.toThrow(
+      /executor/,
+    );
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
   });
 
   test('a failed create leaves a file that the next open creates again', async ({ platform }) => {

@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmod, mkdir, open as openFileHandle } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,9 +6,6 @@ import { SerialQueue } from '../serial_queue';
 
 type Driver = Database.Database;
 type Statement = Database.Statement<unknown[], unknown>;
-
-// Which connection's transaction the current async call chain runs inside.
-const insideTransaction = new AsyncLocalStorage<NodeSqlDatabase>();
 
 const STATEMENT_CACHE_LIMIT = 256;
 
@@ -76,7 +72,8 @@ class DirectExecutor implements SqlExecutor {
 class NodeSqlDatabase implements SqlDatabase {
   private readonly queue = new SerialQueue();
   private readonly direct: DirectExecutor;
-  private transactionOpen = false;
+  /** A transaction's function is running up to its first await: any call on the connection comes from it. */
+  private startingTransaction = false;
   private closed = false;
 
   constructor(
@@ -88,8 +85,10 @@ class NodeSqlDatabase implements SqlDatabase {
 
   private guard(): void {
     if (this.closed) throw new Error('The database connection is closed');
-    // Waiting for the queue from inside the transaction that holds it would never end.
-    if (this.transactionOpen && insideTransaction.getStore() === this) {
+    // Waiting for the queue from inside the transaction that holds it would never end. After the
+    // function's first await such a call cannot be told from anyone else's, who must wait: carrying
+    // a context across awaits would slow every promise of the process, each sale's included.
+    if (this.startingTransaction) {
       throw new Error('Inside a transaction, run statements on the executor that transaction() passes to its function');
     }
   }
@@ -110,38 +109,41 @@ class NodeSqlDatabase implements SqlDatabase {
 
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.guard();
-    return this.queue.run(() =>
-      insideTransaction.run(this, async () => {
-        let usable = true;
-        const tx: SqlExecutor = {
-          execute: async (sql, params) => {
-            if (!usable) throw new Error('This transaction has already ended');
-            return this.direct.runSync(sql, params);
-          },
-          query: async (sql, params) => {
-            if (!usable) throw new Error('This transaction has already ended');
-            return this.direct.querySync(sql, params);
-          },
-          batch: async (sql, rows) => {
-            if (!usable) throw new Error('This transaction has already ended');
-            return this.direct.batchSync(sql, rows);
-          },
-        };
-        this.direct.runSync('BEGIN IMMEDIATE');
-        this.transactionOpen = true;
+    return this.queue.run(async () => {
+      let usable = true;
+      const tx: SqlExecutor = {
+        execute: async (sql, params) => {
+          if (!usable) throw new Error('This transaction has already ended');
+          return this.direct.runSync(sql, params);
+        },
+        query: async (sql, params) => {
+          if (!usable) throw new Error('This transaction has already ended');
+          return this.direct.querySync(sql, params);
+        },
+        batch: async (sql, rows) => {
+          if (!usable) throw new Error('This transaction has already ended');
+          return this.direct.batchSync(sql, rows);
+        },
+      };
+      this.direct.runSync('BEGIN IMMEDIATE');
+      try {
+        let running: Promise<T>;
+        this.startingTransaction = true;
         try {
-          const result = await fn(tx);
-          this.direct.runSync('COMMIT');
-          return result;
-        } catch (error) {
-          if (this.driver.inTransaction) this.direct.runSync('ROLLBACK');
-          throw error;
+          running = fn(tx);
         } finally {
-          usable = false;
-          this.transactionOpen = false;
+          this.startingTransaction = false;
         }
-      }),
-    );
+        const result = await running;
+        this.direct.runSync('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.driver.inTransaction) this.direct.runSync('ROLLBACK');
+        throw error;
+      } finally {
+        usable = false;
+      }
+    });
   }
 
   /** Closes once every queued statement has run. */
