@@ -19,6 +19,7 @@ import './theme.css';
 
 import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
+import { AppState } from '../state/app_state';
 import { QuillmarPosApp } from './quillmar_pos_app';
 import { browserEnvironment, setUpServiceWorker } from './service_worker';
 
@@ -40,5 +41,11 @@ const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 const platform = await choosePlatform();
 // Read by the cold-start benchmark, with the SQLite worker's marks.
+const state = new AppState(platform);
+// Before the first render: the database reads overlap React's work, and the settings (read in the
+// microtasks after this module) are in when React first renders.
+const starting = state.init();
+// Its failure is shown by the root, which takes it over once rendered.
+starting.catch(() => undefined);
 performance.mark('start:render');
-createRoot(root).render(<QuillmarPosApp platform={platform} />);
+createRoot(root).render(<QuillmarPosApp state={state} starting={starting} />);

@@ -1,6 +1,5 @@
-import { Suspense, lazy, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { Platform } from '../platform/platform';
-import { AppState } from '../state/app_state';
+import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import type { AppState } from '../state/app_state';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost, loadMessageToast } from '../screens/messages';
 import { _StartupView } from './brand_logo';
@@ -48,24 +47,19 @@ function startupFailure(error: unknown): string {
 }
 
 /**
- * The root: owns the one `AppState`, starts its loading without waiting for
- * it, and shows the one screen the state's flags call for, rebuilt at each
- * announced change.
+ * The root: shows the one screen the state's flags call for, rebuilt at each announced change. `starting`
+ * is the state's loading (`init`), started before the first render: the settings are then in by the time
+ * React first renders, whose first screen is the sign-in form rather than a start-up view drawn once more.
  */
-export function QuillmarPosApp({ platform }: { platform: Platform }) {
-  const [state] = useState(() => new AppState(platform));
+export function QuillmarPosApp({ state, starting }: { state: AppState; starting: Promise<void> }) {
   const [failure, setFailure] = useState<string | undefined>();
 
   const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.version);
 
-  // Before the start-up view is first painted: the database reads then overlap the paint instead of following it.
-  useLayoutEffect(() => {
-    state
-      .init()
-      .then(preloadLaterScreens)
-      .catch((error: unknown) => setFailure(startupFailure(error)));
-  }, [state]);
+  useEffect(() => {
+    starting.then(preloadLaterScreens).catch((error: unknown) => setFailure(startupFailure(error)));
+  }, [starting]);
 
   const startup = <_StartupView error={failure} />;
   let screen;
