@@ -267,6 +267,7 @@ export class AppState {
       this.notifyListeners();
       // Its store takes the longest to open, on a first start above all: the form takes it when it comes.
       await this._loadPassword();
+      mark('start:password');
       this.notifyListeners();
     });
     await Promise.all([this.loadLocal(), settings]);
