@@ -156,6 +156,12 @@ export async function checkout(
         limit: { what: '1 transaction brute des mêmes écritures', median: median(bare), p95: percentile(bare, 95) },
         // The goal is on the tail a cashier waits for; the medians' ratio is shown beside it.
         bounds: { p95Ratio: 1.5 },
+        // Both sides share the commit's wait for the disk, whose slow stretches make a few percent of the
+        // sales: when they are near 5 %, the p95 sits on their edge, and the ratios around it show it.
+        details: {
+          p90_ratio: percentile(recorded, 90) / percentile(bare, 90),
+          p99_ratio: percentile(recorded, 99) / percentile(bare, 99),
+        },
       }),
     );
   }
