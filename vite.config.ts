@@ -50,6 +50,37 @@ function compressedCopies(): Plugin {
 }
 
 /**
+ * Chromium's hint that every function of a file runs at load: the entry and the chunks it imports
+ * (what the login form runs) are then compiled whole on the streaming compiler's thread while they
+ * download, instead of function by function on the main thread at their first call.
+ */
+function compileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'quillmar-compile-hints',
+    apply: 'build',
+    // After the build's own additions to the top of a chunk: the hint must be the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const initial = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || initial.has(name)) return;
+          initial.add(name);
+          chunk.imports.forEach(visit);
+        };
+        for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+        for (const name of initial) {
+          const chunk = bundle[name];
+          if (chunk?.type === 'chunk') chunk.code = HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
+/**
  * The built page's first script: a few lines, not a module, that start the SQLite worker before the
  * app's modules have even loaded (they all evaluate before any of their code runs, which at a
  * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
@@ -103,7 +134,9 @@ function iconsApart(): Plugin {
       }
       if (!ICON_SET.test(id)) return null;
       const lines: string[] = [];
-      for (const [, name = '', value = ''] of readFileSync(id, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+      for (const [, name = '', value = ''] of readFileSync(id, 'utf8').matchAll(
+        /^export const (\w+) = ("[^"\n]*");?$/gm,
+      )) {
         icons.set(name, value);
         lines.push(`export { default as ${name} } from ${JSON.stringify(ICON_PREFIX + name)};`);
       }
@@ -118,6 +151,7 @@ export default defineConfig({
     react(),
     iconsApart(),
     earlySqlWorker(),
+    compileHints(),
     relay(),
     compressedCopies(),
     VitePWA({
