@@ -764,7 +764,9 @@ export class AppState {
   /**
    * The refresh run after a synchronisation: overlapping callers share one
    * download. The caller that started it records a failure in `lastError`
-   * instead of failing; a caller that joined receives the failure.
+   * instead of failing; a caller that joined receives the failure. Announced
+   * once done: the pass's last announcement came before it, and a screen
+   * drawn then would go on showing the stock from before the download.
    */
   async _refreshCatalogSafely(): Promise<void> {
     if (this.catalogRefreshTask !== null) return this.catalogRefreshTask;
@@ -772,6 +774,7 @@ export class AppState {
     this.catalogRefreshTask = task;
     try {
       await task;
+      this.notifyListeners();
     } catch (error) {
       this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
       this.notifyListeners();
