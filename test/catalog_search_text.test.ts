@@ -21,9 +21,13 @@ const catalog = [
   product(9, 'Tab\there', '', 'x\u0000y'),
 ];
 
-function byTheRule(text: string): number[] {
+/** The rule as it reads, over `products`: in one category, or in all of them. */
+function byTheRule(products: readonly PosProduct[], text: string, category: string | null = null): number[] {
   const q = text.trim().toLowerCase();
-  return catalog.filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q))).map((p) => p.id);
+  return products
+    .filter((p) => category === null || String(p.categoryId) === category)
+    .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
+    .map((p) => p.id);
 }
 
 describe('search text', () => {
@@ -59,7 +63,7 @@ describe('search text', () => {
     ['   '],
     ['zzz'],
   ])('%j finds what the rule finds', (text) => {
-    expect(searchProducts(catalog, text, null).map((p) => p.id)).toEqual(byTheRule(text));
+    expect(searchProducts(catalog, text, null).map((p) => p.id)).toEqual(byTheRule(catalog, text));
   });
 });
 
@@ -93,13 +97,7 @@ describe('search over a larger catalog', () => {
         '',
       ),
   );
-  const rule = (text: string, category: string | null) => {
-    const q = text.trim().toLowerCase();
-    return many
-      .filter((p) => category === null || String(p.categoryId) === category)
-      .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
-      .map((p) => p.id);
-  };
+  const rule = (text: string, category: string | null) => byTheRule(many, text, category);
 
   it.each([
     ['eau', null],
@@ -169,13 +167,7 @@ describe('search while typing', () => {
         '',
       ),
   );
-  const rule = (text: string, category: string | null) => {
-    const q = text.trim().toLowerCase();
-    return many
-      .filter((p) => category === null || String(p.categoryId) === category)
-      .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
-      .map((p) => p.id);
-  };
+  const rule = (text: string, category: string | null) => byTheRule(many, text, category);
   /** Every text a field shows while `word` is typed, half erased, typed again and erased. */
   const typing = (word: string) => {
     const texts: string[] = [];
