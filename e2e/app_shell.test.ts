@@ -78,6 +78,8 @@ test.describe('app shell', () => {
     await page.goto('/');
     await signIn(page, sim, 'cashier');
     await expect(page.getByRole('button', { name: 'CONNEXION…' })).toBeDisabled();
+    // The spinner says the tap was taken: it is drawn though the start-up has not ended.
+    await expect(page.locator('.quillmar-main-button ion-spinner svg').first()).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
     release();
     await expectSellingFor(page, 'Caisse principale');

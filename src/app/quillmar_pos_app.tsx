@@ -60,6 +60,11 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
   useEffect(() => {
     starting.then(preloadLaterScreens).catch((error: unknown) => setFailure(startupFailure(error)));
   }, [starting]);
+  // A sign-in tapped before the start-up has ended: its button's spinner is the toolkit's, which is
+  // otherwise fetched only once the start-up is over.
+  useEffect(() => {
+    if (state.busy) loadToolkit().catch(() => undefined);
+  }, [state.busy]);
 
   const startup = <_StartupView error={failure} />;
   let screen;
