@@ -274,6 +274,12 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
     await page.reload();
     await toSale(page, { mustBeOnline: true });
     await page.getByRole('button', { name: 'Synchroniser' }).click();
+    // The pass's own message comes once the catalog it downloads after sending is in: the stock read below.
+    await expect(page.getByTestId('message')).toHaveAttribute(
+      'message',
+      /^(Aucun ticket en attente\.|\d+ ticket\(s\) synchronisé\(s\) avec Odoo\.)$/,
+      { timeout: 60_000 },
+    );
     await expect(page.getByTestId('status-line')).toHaveText('Odoo connecté • 0 en attente', { timeout: 60_000 });
     await expect(page.getByRole('button', { name: 'Synchroniser' })).toBeEnabled({ timeout: 60_000 });
 
