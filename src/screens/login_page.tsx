@@ -234,7 +234,7 @@ export function LoginPage({ state }: { state: AppState }) {
               <PlainButton block className="quillmar-main-button" disabled={busy} onClick={() => void submit()}>
                 {busy ? (
                   <>
-                    {/* Drawn once the toolkit has loaded: it is fetched while the cashier types. */}
+                    {/* Drawn once the toolkit has loaded: fetched while the cashier types, or at the sign-in. */}
                     <ion-spinner slot="start" name="circular" />
                     CONNEXION…
                   </>
