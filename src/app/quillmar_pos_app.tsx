@@ -1,5 +1,6 @@
 import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../state/app_state';
+import { loadOnce } from '../screens/load_once';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost, loadMessageToast } from '../screens/messages';
 import { _StartupView } from './brand_logo';
@@ -9,23 +10,11 @@ import { _StartupView } from './brand_logo';
 // is needed, or ahead of time below. A screen waits for the toolkit: its overlays and the app element's
 // back button exist only once the toolkit is set up.
 // The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
-const loadToolkit = once(() => import('./toolkit'));
-const loadPosSelection = once(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
-const loadPosHome = once(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
+const loadToolkit = loadOnce(() => import('./toolkit'));
+const loadPosSelection = loadOnce(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
+const loadPosHome = loadOnce(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
 const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
 const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
-
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let started: Promise<T> | undefined;
-  return () => {
-    // A failed load (a chunk missing offline before the first full visit) may be tried again.
-    started ??= load().catch((error: unknown) => {
-      started = undefined;
-      throw error;
-    });
-    return started;
-  };
-}
 
 /** Fetches the toolkit and the later screens while the cashier types, so signing in never waits on them. */
 function preloadLaterScreens() {

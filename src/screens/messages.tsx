@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { loadOnce } from './load_once';
 import type { MessageToast, ToastMessage } from './message_toast';
 import './messages.css';
 
@@ -22,17 +23,9 @@ type ToastComponent = typeof MessageToast;
 // before it is there waits in the queue, and is shown once it has loaded. A failed load (the network
 // gone before the offline copy was complete) is tried again at each new message.
 let loadedToast: ToastComponent | undefined;
-let loadingToast: Promise<ToastComponent> | undefined;
-export function loadMessageToast(): Promise<ToastComponent> {
-  loadingToast ??= import('./message_toast').then(
-    (module) => (loadedToast = module.MessageToast),
-    (error: unknown) => {
-      loadingToast = undefined;
-      throw error;
-    },
-  );
-  return loadingToast;
-}
+export const loadMessageToast = loadOnce(() =>
+  import('./message_toast').then((module) => (loadedToast = module.MessageToast)),
+);
 
 const MessengerContext = createContext<Messenger | null>(null);
 
