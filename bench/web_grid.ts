@@ -395,6 +395,50 @@ async function scrollInPage({ missedGap }: { missedGap: number }): Promise<Scrol
   return { frames, missed, worstGap, longTasks, longTaskMs, distance: scroller.scrollTop };
 }
 
+/**
+ * Page side of the floor under a key that changes every tile on screen: the tiles the app drew, each given
+ * another tile's picture, texts and labels by hand, with style and layout forced, as a new result would
+ * change them with no framework at all. Puts every tile back as it was after.
+ */
+async function rewriteTiles({ rounds }: { rounds: number }): Promise<number[]> {
+  const tiles = [...document.querySelectorAll<HTMLElement>('.qp-tile')];
+  if (tiles.length === 0) throw new Error('no tiles');
+  const part = (selector: string) => tiles.map((tile) => tile.querySelector<HTMLElement>(selector));
+  const pictures = part('img.qp-picture');
+  const texts = [part('.qp-tile-name'), part('.qp-tile-price'), part('.qp-badge')];
+  const sources = pictures.map((img) => img?.getAttribute('src') ?? null);
+  const written = texts.map((column) => column.map((el) => el?.textContent ?? ''));
+  const labels = ['data-testid', 'aria-label'].map((name) => ({
+    name,
+    values: tiles.map((tile) => tile.getAttribute(name) ?? ''),
+  }));
+  const writeShifted = (shift: number) => {
+    const from = (i: number) => (i + shift) % tiles.length;
+    pictures.forEach((img, i) => {
+      const source = sources[from(i)];
+      if (img && source) img.setAttribute('src', source);
+    });
+    texts.forEach((column, c) =>
+      column.forEach((el, i) => {
+        const text = el?.firstChild;
+        if (text instanceof Text) text.data = written[c]?.[from(i)] ?? '';
+      }),
+    );
+    for (const { name, values } of labels) tiles.forEach((tile, i) => tile.setAttribute(name, values[from(i)] ?? ''));
+  };
+  const samples: number[] = [];
+  const pause = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 30)));
+  for (let round = 0; round < rounds; round++) {
+    await pause();
+    const start = performance.now();
+    writeShifted(1 + (round % (tiles.length - 1)));
+    void document.body.offsetHeight;
+    samples.push(performance.now() - start);
+  }
+  writeShifted(0);
+  return samples;
+}
+
 /** The same keystrokes in a bare field of a page that does nothing with them: what the machine and the harness cost alone. */
 async function bareKeystrokes(limit: RunningHost): Promise<KeyTiming[]> {
   const context = await launch(profileDir());
@@ -459,9 +503,19 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
       `  tâche postée à la fin du travail : p50 ${ms(percentile(posted, 50))}, p95 ${ms(percentile(posted, 95))} ; champ nu p50 ${ms(percentile(barePosted, 50))}, p95 ${ms(percentile(barePosted, 95))} (elle attend l’image dessinée après la saisie ; sans objectif)`,
     );
 
-    // The whole catalog again, at the top, before the scroll.
+    // The whole catalog again, at the top, before the floor and the scroll.
     await page.locator('.qp-search input').fill('');
     await page.waitForTimeout(1000);
+    const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
+    // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
+    const floor = bareWork.map((bareMs, i) => bareMs + (timings[i]?.mutated ? (rewrites[i % rewrites.length] as number) : 0));
+    const tileCount = await page.locator('.qp-tile').count();
+    console.log(
+      `  plancher : les ${tileCount} tuiles réécrites à la main (image, textes, libellés), mise en page forcée : p50 ${ms(percentile(rewrites, 50))}, p95 ${ms(percentile(rewrites, 95))} ;`,
+    );
+    console.log(
+      `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(percentile(floor, 95))} (ce que laisserait une grille sans autre coût que ses écritures)`,
+    );
     if (profiling) await startProfile(cdp, 200);
     const stopScrollTrace = tracing ? await startTrace(cdp) : null;
     const beforeScroll = await mainThreadTimes(cdp);

@@ -138,6 +138,63 @@ test('the sync button reports the pass; offline it only asks to reconnect', asyn
   expect(sim.requests.length).toBe(before);
 });
 
+test('a tile that a new search gives to another product shows that product and nothing of the last', async ({
+  page,
+  sim,
+}) => {
+  // Pictures missing and undecodable, so that places go from picture to initial and back; Limonade is veiled.
+  const [missing, notPicture] = [...sim.shop.products.values()].filter((p) => p.imageBase64 !== null);
+  if (!missing || !notPicture) throw new Error('the demo shop has too few pictures');
+  missing.imageBase64 = null;
+  notPicture.imageBase64 = btoa('du texte, pas des pixels');
+  await startSelling(page, sim);
+  const failedPicture = page.getByTestId(`product-${notPicture.id}`);
+  // The undecodable picture turns into the initial once the browser gives up on it.
+  const settled = async () => {
+    if ((await failedPicture.count()) > 0)
+      await expect(failedPicture.locator('.qp-picture-placeholder')).toHaveCount(1);
+  };
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  // Everything each tile shows, in grid order: its labels, then each part with its text or picture.
+  const drawn = () =>
+    page.locator('.qp-tile').evaluateAll((tiles) =>
+      tiles.map((t) => ({
+        id: t.getAttribute('data-testid') ?? '',
+        shown: [t.getAttribute('aria-label'), t.className]
+          .concat(
+            [...t.children].map((c) => `${c.className}: ${c instanceof HTMLImageElement ? c.src : c.textContent}`),
+          )
+          .join(' | '),
+      })),
+    );
+  // The grid as first drawn, from new tiles, is what every product must look like wherever it shows again.
+  const first = new Map<string, string>();
+  await settled();
+  const firstNames = await tileNames(page);
+  for (const { id, shown } of await drawn()) first.set(id, shown);
+  for (const [text, firstName] of [
+    ['Limonade', 'Limonade 33 cl'],
+    ['', firstNames[0]],
+    [missing.name, missing.name],
+    ['', firstNames[0]],
+    [notPicture.name, notPicture.name],
+    ['', firstNames[0]],
+    ['jus', 'Jus d’orange 1 L'],
+    ['Limonade', 'Limonade 33 cl'],
+    ['', firstNames[0]],
+  ] as const) {
+    await search.fill(text);
+    await expect.poll(async () => (await tileNames(page))[0]).toBe(firstName);
+    await settled();
+    for (const { id, shown } of await drawn()) {
+      if (!first.has(id)) first.set(id, shown);
+      expect(shown, `${id} after "${text}"`).toBe(first.get(id));
+    }
+  }
+  expect(await tileNames(page)).toEqual(firstNames);
+  await expect(page.locator('.qp-tile:not(.qp-tile-out) .qp-tile-veil')).toHaveCount(0);
+});
+
 test('a tile draws its stored picture; one that is not Base64, not a picture or missing shows the initial', async ({
   page,
   sim,
