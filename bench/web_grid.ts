@@ -508,7 +508,9 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     await page.waitForTimeout(1000);
     const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
     // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
-    const floor = bareWork.map((bareMs, i) => bareMs + (timings[i]?.mutated ? (rewrites[i % rewrites.length] as number) : 0));
+    const floor = bareWork.map(
+      (bareMs, i) => bareMs + (timings[i]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
+    );
     const tileCount = await page.locator('.qp-tile').count();
     console.log(
       `  plancher : les ${tileCount} tuiles réécrites à la main (image, textes, libellés), mise en page forcée : p50 ${ms(percentile(rewrites, 50))}, p95 ${ms(percentile(rewrites, 95))} ;`,
