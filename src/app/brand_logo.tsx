@@ -1,3 +1,4 @@
+import { PlainButton } from '../screens/plain_button';
 import './startup_view.css';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/quillmar_logo_blue.png`;
@@ -59,7 +60,7 @@ export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: bool
  * Plain elements only: the page's HTML draws the same view before any script has run
  * (index.html), and this one replaces it unseen.
  */
-export function _StartupView({ error }: { error?: string | undefined }) {
+export function _StartupView({ error, onRetry }: { error?: string | undefined; onRetry?: () => void }) {
   return (
     <div className="quillmar-startup" data-testid="startup-view">
       <BrandLogo size={76} radius={24} />
@@ -70,6 +71,11 @@ export function _StartupView({ error }: { error?: string | undefined }) {
         <div className="quillmar-error-box" role="alert" style={{ maxWidth: 520 }}>
           {error}
         </div>
+      )}
+      {error !== undefined && onRetry !== undefined && (
+        <PlainButton onClick={onRetry} style={{ minHeight: 48, marginTop: 16 }}>
+          RÉESSAYER
+        </PlainButton>
       )}
     </div>
   );

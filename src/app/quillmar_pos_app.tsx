@@ -1,5 +1,15 @@
-import { Suspense, lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../state/app_state';
+import { CodeLoadError, lazyImport } from '../platform/lazy_import';
 import { loadOnce } from '../screens/load_once';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost, loadMessageToast } from '../screens/messages';
@@ -10,11 +20,43 @@ import { _StartupView } from './brand_logo';
 // is needed, or ahead of time below. A screen waits for the toolkit: its overlays and the app element's
 // back button exist only once the toolkit is set up.
 // The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
-const loadToolkit = loadOnce(() => import('./toolkit'));
-const loadPosSelection = loadOnce(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
-const loadPosHome = loadOnce(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
-const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
-const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
+const loadToolkit = loadOnce(() => lazyImport(() => import('./toolkit')));
+const loadPosSelection = loadOnce(
+  async () => (await Promise.all([lazyImport(() => import('../screens/pos_selection_page')), loadToolkit()]))[0],
+);
+const loadPosHome = loadOnce(
+  async () => (await Promise.all([lazyImport(() => import('../screens/pos_home/pos_home')), loadToolkit()]))[0],
+);
+// `lazy` keeps a failed load for good: the screens are made anew after one, so that "Réessayer" fetches again.
+function laterScreens() {
+  return {
+    PosSelectionPage: lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage })),
+    PosHome: lazy(async () => ({ default: (await loadPosHome()).PosHome })),
+  };
+}
+
+/** A later screen whose code did not download: the start-up view says so, with a button that tries again. */
+class ScreenCodeBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    // Any other fault is not a download's: it goes on up as before.
+    if (!(error instanceof CodeLoadError)) throw error;
+    return (
+      <_StartupView
+        error={error.message}
+        onRetry={() => {
+          this.setState({ error: undefined });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
 
 /** Fetches the toolkit and the later screens while the cashier types, so signing in never waits on them. */
 function preloadLaterScreens() {
@@ -42,6 +84,7 @@ function startupFailure(error: unknown): string {
  */
 export function QuillmarPosApp({ state, starting }: { state: AppState; starting: Promise<void> }) {
   const [failure, setFailure] = useState<string | undefined>();
+  const [{ PosSelectionPage, PosHome }, setScreens] = useState(laterScreens);
 
   const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
   useSyncExternalStore(subscribe, () => state.version);
@@ -81,7 +124,9 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
       <MessageHost>
         {/* While a later screen's code is still arriving the start-up view stays (a restored session goes from it
             straight to the sale screen, with no blank page between); the message host above keeps its state. */}
-        <Suspense fallback={startup}>{screen}</Suspense>
+        <ScreenCodeBoundary onRetry={() => setScreens(laterScreens())}>
+          <Suspense fallback={startup}>{screen}</Suspense>
+        </ScreenCodeBoundary>
       </MessageHost>
     </ion-app>
   );

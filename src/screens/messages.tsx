@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { lazyImport } from '../platform/lazy_import';
 import { loadOnce } from './load_once';
 import type { MessageToast, ToastMessage } from './message_toast';
 import './messages.css';
@@ -24,7 +25,7 @@ type ToastComponent = typeof MessageToast;
 // gone before the offline copy was complete) is tried again at each new message.
 let loadedToast: ToastComponent | undefined;
 export const loadMessageToast = loadOnce(() =>
-  import('./message_toast').then((module) => (loadedToast = module.MessageToast)),
+  lazyImport(() => import('./message_toast')).then((module) => (loadedToast = module.MessageToast)),
 );
 
 const MessengerContext = createContext<Messenger | null>(null);

@@ -1,3 +1,4 @@
+import { lazyImport } from '../lazy_import';
 import type { PdfRenderer } from '../platform';
 
 type PdfMake = typeof import('pdfmake/build/pdfmake');
@@ -8,8 +9,8 @@ let pdfMakeLoading: Promise<PdfMake> | undefined;
 function loadPdfMake(): Promise<PdfMake> {
   pdfMakeLoading ??= (async () => {
     const [pdfMakeModule, fontsModule] = await Promise.all([
-      import('pdfmake/build/pdfmake'),
-      import('pdfmake/build/vfs_fonts'),
+      lazyImport(() => import('pdfmake/build/pdfmake')),
+      lazyImport(() => import('pdfmake/build/vfs_fonts')),
     ]);
     // Both are CommonJS bundles: the object sits on `default` once bundled.
     const pdfMake = (pdfMakeModule as { default?: PdfMake }).default ?? pdfMakeModule;

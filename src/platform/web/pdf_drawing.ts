@@ -7,9 +7,12 @@ let workerStarted = false;
 function startWorker() {
   if (workerStarted) return;
   // The worker script is part of our own build (and so of the offline copy), never fetched elsewhere.
-  GlobalWorkerOptions.workerPort = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), {
-    type: 'module',
+  const worker = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), { type: 'module' });
+  // A worker script that did not download is started anew at the next print.
+  worker.addEventListener('error', () => {
+    if (GlobalWorkerOptions.workerPort === worker) workerStarted = false;
   });
+  GlobalWorkerOptions.workerPort = worker;
   workerStarted = true;
 }
 

@@ -1,4 +1,5 @@
 import type { GrayImage } from '../../documents/escpos';
+import { lazyImport } from '../lazy_import';
 import type { PdfRasterizer } from '../platform';
 
 type Drawing = typeof import('./pdf_drawing');
@@ -7,7 +8,7 @@ let drawingLoading: Promise<Drawing> | undefined;
 
 // pdf.js and its worker weigh about 1.5 MB: loaded when a roll print starts, never before the login form.
 function loadDrawing(): Promise<Drawing> {
-  drawingLoading ??= import('./pdf_drawing');
+  drawingLoading ??= lazyImport(() => import('./pdf_drawing'));
   // A failed load (offline before the chunk was cached) may be retried later.
   drawingLoading.catch(() => {
     drawingLoading = undefined;
@@ -23,9 +24,12 @@ export function createWebPdfRasterizer(): PdfRasterizer {
       try {
         drawing = await loadDrawing();
       } catch (error) {
-        throw new Error('Le module de dessin des tickets n’a pas pu être chargé. Rechargez l’application.', {
-          cause: error,
-        });
+        throw new Error(
+          'Le module de dessin des tickets n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.',
+          {
+            cause: error,
+          },
+        );
       }
       try {
         return await drawing.drawFirstPage(pdf, widthDots);

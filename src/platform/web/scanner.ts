@@ -1,3 +1,4 @@
+import { lazyImport } from '../lazy_import';
 import { ScannerError, type BarcodeScanner, type ScanView } from '../platform';
 
 /** The formats a shop's labels carry: retail and industrial barcodes and QR codes. */
@@ -41,7 +42,7 @@ async function createDetector(): Promise<DetectorLike> {
       // fall back to ZXing
     }
   }
-  const { createZxingDetector } = await import('./zxing_detector');
+  const { createZxingDetector } = await lazyImport(() => import('./zxing_detector'));
   return createZxingDetector(SCAN_FORMATS);
 }
 

@@ -7,6 +7,7 @@ import {
   type PrinterPorts,
   type PrinterTransport,
 } from '../../platform';
+import { lazyImport } from '../../lazy_import';
 import { browserDeviceApis, type DeviceApis } from './device_apis';
 
 type Link = {
@@ -23,9 +24,11 @@ export function createWebPrinterPorts(apis: () => DeviceApis = browserDeviceApis
     let loading = links.get(kind);
     if (!loading) {
       const { serial, usb, bluetooth } = apis();
-      if (kind === 'bluetooth' && bluetooth) loading = import('./bluetooth').then((m) => m.bluetoothLink(bluetooth));
-      else if (kind === 'usb' && usb) loading = import('./usb').then((m) => m.usbLink(usb));
-      else if (kind === 'serial' && serial) loading = import('./serial').then((m) => m.serialLink(serial));
+      if (kind === 'bluetooth' && bluetooth)
+        loading = lazyImport(() => import('./bluetooth')).then((m) => m.bluetoothLink(bluetooth));
+      else if (kind === 'usb' && usb) loading = lazyImport(() => import('./usb')).then((m) => m.usbLink(usb));
+      else if (kind === 'serial' && serial)
+        loading = lazyImport(() => import('./serial')).then((m) => m.serialLink(serial));
       else {
         return Promise.reject(
           new PrinterError(
@@ -39,7 +42,10 @@ export function createWebPrinterPorts(apis: () => DeviceApis = browserDeviceApis
       loading.catch(() => links.delete(kind));
     }
     return loading.catch(() => {
-      throw new PrinterError('unavailable', 'Le module d’impression n’a pas pu être chargé. Rechargez l’application.');
+      throw new PrinterError(
+        'unavailable',
+        'Le module d’impression n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.',
+      );
     });
   };
 
