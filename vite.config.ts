@@ -6,18 +6,36 @@ import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 type RelayModule = typeof import('./host/relay');
+type OdooTargetModule = typeof import('./host/odoo_target');
 type PrecompressModule = typeof import('./host/precompress');
 
 /**
- * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the
- * way production does. It is loaded through Vite's module runner when such a
- * server starts: a build never needs it, and the config file stays free of
- * imports that Node's own loader could not read.
+ * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does, with
+ * the same choice as `npm start`: the server named by `QUILLMAR_ODOO_URL`, otherwise the demo server started
+ * beside the app. It is loaded through Vite's module runner when such a server starts: a build never needs
+ * it, and the config file stays free of imports that Node's own loader could not read.
  */
 function relay(): Plugin {
-  const middleware = async () => {
+  const middleware = async (onClose: (stop: () => void) => void) => {
     const { createRelay, isRelayPath } = (await runnerImport<RelayModule>('./host/relay.ts')).module;
-    const handle = createRelay();
+    const { demoAddresses, odooAddressOf, printServer, startDemo } = (
+      await runnerImport<OdooTargetModule>('./host/odoo_target.ts')
+    ).module;
+    const named = process.env.QUILLMAR_ODOO_URL;
+    let allowedTargets: string[];
+    if (named !== undefined && named !== '') {
+      const address = odooAddressOf(named);
+      if (address === undefined)
+        throw new Error(`QUILLMAR_ODOO_URL : « ${named} » n’est pas une adresse http ou https.`);
+      allowedTargets = [address];
+      printServer(undefined, address);
+    } else {
+      const sim = await startDemo(Number(process.env.QUILLMAR_SIM_PORT ?? 8069));
+      onClose(() => void sim.stop());
+      allowedTargets = demoAddresses(sim);
+      printServer(sim, undefined);
+    }
+    const handle = createRelay({ allowedTargets });
     return (req: IncomingMessage, res: ServerResponse, next: () => void) => {
       if (isRelayPath(req.url)) void handle(req, res);
       else next();
@@ -25,8 +43,10 @@ function relay(): Plugin {
   };
   return {
     name: 'quillmar-relay',
-    configureServer: async (server) => void server.middlewares.use(await middleware()),
-    configurePreviewServer: async (server) => void server.middlewares.use(await middleware()),
+    configureServer: async (server) =>
+      void server.middlewares.use(await middleware((stop) => server.httpServer?.once('close', stop))),
+    configurePreviewServer: async (server) =>
+      void server.middlewares.use(await middleware((stop) => server.httpServer.once('close', stop))),
   };
 }
 

@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startSim, type Sim } from '../sim/server';
+import { demoAddresses, odooAddressOf, printServer, startDemo } from './odoo_target';
 import { startHost } from './server';
 
 const { values } = parseArgs({
@@ -41,33 +41,11 @@ if (!existsSync(join(distDir, 'index.html')))
 
 let odooAddress: string | undefined;
 if (values['odoo-url'] !== undefined) {
-  try {
-    const target = new URL(values['odoo-url']);
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error();
-    if (target.username || target.password || target.search || target.hash) throw new Error();
-    // The server's address with its base path, if any: the app's routes are under it.
-    odooAddress = `${target.origin}${target.pathname.replace(/\/+$/, '')}`;
-  } catch {
-    fail(`--odoo-url : « ${values['odoo-url']} » n’est pas une adresse http ou https.`);
-  }
+  odooAddress = odooAddressOf(values['odoo-url']);
+  if (odooAddress === undefined) fail(`--odoo-url : « ${values['odoo-url']} » n’est pas une adresse http ou https.`);
 }
 
-let sim: Sim | undefined;
-if (odooAddress === undefined) {
-  const simPort = portOption('sim-port', values['sim-port']);
-  sim = await startSim({ port: simPort, seed: 'demo' }).catch((error: NodeJS.ErrnoException) => {
-    // The usual Odoo port is taken (a real Odoo, another demo): any free port will do.
-    if (error.code === 'EADDRINUSE') return startSim({ port: 0, seed: 'demo' });
-    throw error;
-  });
-}
-
-/** The demo server under the names a cashier may type for this machine. */
-function demoAddresses(demo: Sim): string[] {
-  const local = new URL(demo.url);
-  if (local.hostname !== '127.0.0.1') return [demo.url];
-  return [demo.url, `${local.protocol}//localhost:${local.port}`];
-}
+const sim = odooAddress === undefined ? await startDemo(portOption('sim-port', values['sim-port'])) : undefined;
 
 const host = await startHost({
   port,
@@ -76,7 +54,7 @@ const host = await startHost({
   relay: {
     allowedHosts: values['allowed-host'],
     // Only to that one server: the demo one, or the one named.
-    allowedTargets: odooAddress !== undefined ? [odooAddress] : demoAddresses(sim as Sim),
+    allowedTargets: sim === undefined ? [odooAddress as string] : demoAddresses(sim),
   },
 }).catch((error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') fail(`Le port ${port} est déjà utilisé : choisissez-en un autre avec --port.`);
@@ -84,15 +62,7 @@ const host = await startHost({
 });
 
 console.log(`\nQUILLMAR POS est prêt : ouvrez ${host.url} dans Chrome ou Edge.\n`);
-if (sim) {
-  console.log('Serveur Odoo de démonstration');
-  console.log(`  URL Odoo        : ${sim.url}`);
-  console.log(`  Base de données : ${sim.dbName}`);
-  console.log(`  Caissier        : ${sim.settings.cashier.login} / ${sim.settings.cashier.password}`);
-  console.log(`  Direction       : ${sim.settings.executive.login} / ${sim.settings.executive.password}`);
-} else {
-  console.log(`Serveur Odoo : ${odooAddress} (le relais ne transmet qu’à ce serveur)`);
-}
+printServer(sim, odooAddress);
 if (!['127.0.0.1', 'localhost', '::1'].includes(values.host)) {
   console.log(
     '\nAttention : depuis une autre machine, le navigateur n’autorise la base locale et le mode hors ligne qu’en HTTPS. ' +
