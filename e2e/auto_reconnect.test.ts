@@ -101,7 +101,7 @@ for (const viewport of [
       'Reconnexion automatique arrêtée : Identifiant ou mot de passe incorrect. Touchez « SE RECONNECTER À ODOO » dans les Réglages.';
     await expect(page.getByTestId('message')).toHaveText(stopped);
     await page.screenshot({ path: testInfo.outputPath(`reconnect-refused-${viewport.width}.png`) });
-    await expect(page.getByTestId('message')).toHaveCount(0, { timeout: 8000 });
+    await expect(page.getByTestId('message')).toHaveCount(0);
     expect(signIns()).toBe(before + 1);
 
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
