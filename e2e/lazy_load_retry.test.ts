@@ -1,0 +1,195 @@
+// Code fetched on first use over a network that drops its first downloads: the next use fetches it again
+// and works without a reload, and a download that keeps failing is said in French with what to do.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { installFakePrinters, joinedWrites } from './fake_printers';
+import {
+  capturePrints,
+  expect,
+  expectSellingFor,
+  offlineCopyReady,
+  seedPreferences,
+  signIn,
+  startSelling,
+  test,
+} from './fixtures';
+import { expectFingerSized } from './finger_size';
+
+const ASSETS = join(import.meta.dirname, '..', 'dist', 'assets');
+const CODE_LOAD_FAILED =
+  'Une partie de l’application n’a pas pu être téléchargée. Vérifiez la connexion et réessayez, ou rechargez la page.';
+
+/**
+ * The built file that the app's code imports lazily under `name` (`import("./name-hash.js")`): a name can
+ * stand for several chunks (a shared part and its entry), and only the entry is the lazy piece itself.
+ */
+function lazyChunk(name: string): RegExp {
+  const found = new Set<string>();
+  const pattern = new RegExp(`import\\(\`\\./(${name}-[\\w-]+\\.js)\`\\)`, 'g');
+  for (const file of readdirSync(ASSETS).filter((f) => f.endsWith('.js'))) {
+    for (const match of readFileSync(join(ASSETS, file), 'utf8').matchAll(pattern)) found.add(match[1] ?? '');
+  }
+  if (found.size !== 1) throw new Error(`lazy chunk ${name}: found ${[...found].join(', ') || 'none'}`);
+  const [chunk] = [...found];
+  return new RegExp(`/assets/${(chunk ?? '').replace(/[.]/g, '\\.')}$`);
+}
+
+/**
+ * Every page request for `chunk` fails as on a dropped connection until `reconnect()`; `failed()` waits
+ * for the next request that did. Requests of the offline copy's worker are left alone.
+ */
+async function dropDownloads(context: BrowserContext, page: Page, chunk: RegExp) {
+  let reachable = false;
+  await context.route(chunk, (route) =>
+    reachable || route.request().serviceWorker() ? route.fallback() : route.abort('internetdisconnected'),
+  );
+  return {
+    failed: () => page.waitForEvent('requestfailed', (request) => chunk.test(request.url())),
+    reconnect: () => void (reachable = true),
+  };
+}
+
+const startupView = (page: Page) => page.getByTestId('startup-view');
+const retryButton = (page: Page) => startupView(page).getByRole('button', { name: 'RÉESSAYER' });
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const result = (page: Page) => page.getByTestId('sale-result');
+// The newest message: one that was replaced may still be leaving.
+const message = (page: Page) => page.getByTestId('message').last();
+
+async function sellBaguette(page: Page) {
+  await tile(page, 'Baguette').click();
+  await page.getByRole('button', { name: 'ENCAISSER' }).click();
+  await page
+    .getByTestId('payment-sheet')
+    .getByRole('button', { name: /Espèces/ })
+    .click();
+  await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
+}
+
+test.describe('with every request seen by the routes', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { chunk, role, shown } of [
+    { chunk: 'pos_home', role: 'cashier', shown: 'Vente' },
+    { chunk: 'toolkit', role: 'cashier', shown: 'Vente' },
+    { chunk: 'pos_selection_page', role: 'executive', shown: 'Choisir le Point de Vente' },
+  ] as const) {
+    test(`${chunk}: a screen whose code did not download says so, and "RÉESSAYER" shows it once it does`, async ({
+      page,
+      context,
+      sim,
+    }) => {
+      const network = await dropDownloads(context, page, lazyChunk(chunk));
+      await page.goto('/');
+      await signIn(page, sim, role);
+      await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
+      await expectFingerSized(startupView(page));
+
+      // Still no network for it: the same text again, and the button stays.
+      const failed = network.failed();
+      await retryButton(page).click();
+      await failed;
+      await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
+
+      network.reconnect();
+      await retryButton(page).click();
+      if (role === 'cashier') await expectSellingFor(page, 'Caisse principale');
+      else await expect(page.getByText(shown)).toBeVisible();
+      await expect(startupView(page)).toHaveCount(0);
+    });
+  }
+
+  test.describe('printing a ticket', () => {
+    // The tablet layout: the sale's result beside the tiles.
+    test.use({ viewport: { width: 1024, height: 768 } });
+
+    for (const chunk of ['pdfmake', 'vfs_fonts']) {
+      test(`${chunk}: the first "Imprimer ticket" fails in French, the next one prints`, async ({
+        page,
+        context,
+        sim,
+      }) => {
+        const prints = await capturePrints(page);
+        const network = await dropDownloads(context, page, lazyChunk(chunk));
+        await startSelling(page, sim);
+        await sellBaguette(page);
+        await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();
+        await expect(message(page)).toHaveAttribute('message', `Impression impossible : ${CODE_LOAD_FAILED}`);
+
+        network.reconnect();
+        await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();
+        await expect.poll(async () => (await prints.prints()).length).toBe(1);
+        expect((await prints.prints())[0]?.name).toMatch(/^Ticket /);
+      });
+    }
+
+    const SERIAL_PRINTER = { kind: 'serial', label: 'Port série USB 0483:5740', id: '0483:5740#0' };
+    const NO_DRAWING =
+      'Le module de dessin des tickets n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.';
+    for (const { piece, file, text } of [
+      { piece: 'pdf.js', file: 'pdf_drawing', text: NO_DRAWING },
+      // Started by the drawing code as a worker, not imported.
+      { piece: 'pdf.js worker', file: /\/assets\/pdf\.worker\.min-[\w-]+\.js$/, text: NO_DRAWING },
+      {
+        piece: 'serial link',
+        file: 'serial',
+        text: 'Le module d’impression n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.',
+      },
+    ]) {
+      test(`${piece}: a roll print whose code did not download is said, the next one prints`, async ({
+        page,
+        context,
+        sim,
+      }) => {
+        await installFakePrinters(page, { granted: true });
+        await seedPreferences(context, {
+          receipt_printer_mode: 'printer',
+          receipt_printer: JSON.stringify(SERIAL_PRINTER),
+        });
+        const network = await dropDownloads(context, page, typeof file === 'string' ? lazyChunk(file) : file);
+        await startSelling(page, sim);
+        await sellBaguette(page);
+        await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();
+        await expect(message(page)).toHaveAttribute('message', `Ticket non imprimé : ${text}`);
+        expect(await page.evaluate(() => window.fakePrinters.writes)).toEqual([]);
+
+        network.reconnect();
+        await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();
+        await expect(message(page)).toHaveAttribute('message', 'Ticket imprimé.');
+        expect(joinedWrites(await page.evaluate(() => window.fakePrinters.writes)).length).toBeGreaterThan(0);
+      });
+    }
+  });
+});
+
+test('a screen whose first download failed comes from the offline copy at the next try, with no network', async ({
+  page,
+  context,
+  sim,
+}) => {
+  const chunk = lazyChunk('pos_home');
+  // The worker's own download of the screen is held, so it does not take the page over before the page's
+  // download has failed; the page's goes to the network and fails.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const seenByWorker: string[] = [];
+  await context.route(chunk, async (route) => {
+    if (route.request().serviceWorker() === null) return route.abort('internetdisconnected');
+    seenByWorker.push(route.request().url());
+    await held;
+    return route.fallback();
+  });
+  await page.goto('/');
+  await signIn(page, sim, 'cashier');
+  await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
+  expect(seenByWorker).toHaveLength(1);
+
+  release();
+  await offlineCopyReady(page);
+  await context.setOffline(true);
+  await retryButton(page).click();
+  await expectSellingFor(page, 'Caisse principale');
+  // Nothing more reached the network: the worker served the screen from its copy.
+  expect(seenByWorker).toHaveLength(1);
+});
