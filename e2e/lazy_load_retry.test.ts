@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO } from '../sim/seed';
 import { installFakePrinters, joinedWrites } from './fake_printers';
 import {
   capturePrints,
@@ -100,8 +101,8 @@ test.describe('with every request seen by the routes', () => {
     });
   }
 
-  test.describe('printing a ticket', () => {
-    // The tablet layout: the sale's result beside the tiles.
+  test.describe('printing', () => {
+    // The tablet layout: the sale’s result beside the tiles.
     test.use({ viewport: { width: 1024, height: 768 } });
 
     for (const chunk of ['pdfmake', 'vfs_fonts']) {
@@ -123,6 +124,26 @@ test.describe('with every request seen by the routes', () => {
         expect((await prints.prints())[0]?.name).toMatch(/^Ticket /);
       });
     }
+
+    test('pdfmake: the sales report’s first print fails in French, the next one prints', async ({
+      page,
+      context,
+      sim,
+    }) => {
+      const prints = await capturePrints(page);
+      const network = await dropDownloads(context, page, lazyChunk('pdfmake'));
+      await page.goto('/');
+      await signIn(page, sim, 'executive');
+      await page.getByTestId(`pos-card-${DEMO.mainConfigId}`).click({ position: { x: 20, y: 20 } });
+      await page.getByRole('tab', { name: 'Direction' }).click();
+      const print = page.getByRole('button', { name: 'Imprimer le rapport des ventes (PDF)' });
+      await print.click();
+      await expect(message(page)).toHaveAttribute('message', `Impression impossible : ${CODE_LOAD_FAILED}`);
+
+      network.reconnect();
+      await print.click();
+      await expect.poll(async () => (await prints.prints()).length).toBe(1);
+    });
 
     const SERIAL_PRINTER = { kind: 'serial', label: 'Port série USB 0483:5740', id: '0483:5740#0' };
     const NO_DRAWING =
