@@ -71,10 +71,12 @@ async function sellBaguette(page: Page) {
 test.describe('with every request seen by the routes', () => {
   test.use({ serviceWorkers: 'block' });
 
+  const selling = (page: Page) => expectSellingFor(page, 'Caisse principale');
+  const choosingPos = (page: Page) => expect(page.getByText('Choisir le Point de Vente')).toBeVisible();
   for (const { chunk, role, shown } of [
-    { chunk: 'pos_home', role: 'cashier', shown: 'Vente' },
-    { chunk: 'toolkit', role: 'cashier', shown: 'Vente' },
-    { chunk: 'pos_selection_page', role: 'executive', shown: 'Choisir le Point de Vente' },
+    { chunk: 'pos_home', role: 'cashier', shown: selling },
+    { chunk: 'toolkit', role: 'cashier', shown: selling },
+    { chunk: 'pos_selection_page', role: 'executive', shown: choosingPos },
   ] as const) {
     test(`${chunk}: a screen whose code did not download says so, and "RÉESSAYER" shows it once it does`, async ({
       page,
@@ -95,8 +97,7 @@ test.describe('with every request seen by the routes', () => {
 
       network.reconnect();
       await retryButton(page).click();
-      if (role === 'cashier') await expectSellingFor(page, 'Caisse principale');
-      else await expect(page.getByText(shown)).toBeVisible();
+      await shown(page);
       await expect(startupView(page)).toHaveCount(0);
     });
   }
