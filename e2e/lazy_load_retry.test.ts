@@ -195,23 +195,29 @@ test('a screen whose first download failed comes from the offline copy at the ne
   // download has failed; the page's goes to the network and fails.
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  const seenByWorker: string[] = [];
+  // Requests for the screen that reach the network, by who made them (the offline copy's worker names itself).
+  const reached = { page: 0, worker: 0 };
   await context.route(chunk, async (route) => {
-    if (route.request().serviceWorker() === null) return route.abort('internetdisconnected');
-    seenByWorker.push(route.request().url());
+    if (route.request().serviceWorker() === null) {
+      reached.page++;
+      return route.abort('internetdisconnected');
+    }
+    reached.worker++;
     await held;
     return route.fallback();
   });
   await page.goto('/');
   await signIn(page, sim, 'cashier');
   await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
-  expect(seenByWorker).toHaveLength(1);
+  await expect.poll(() => reached.worker).toBe(1);
+  const pageTries = reached.page;
+  expect(pageTries).toBeGreaterThan(0);
 
   release();
   await offlineCopyReady(page);
   await context.setOffline(true);
   await retryButton(page).click();
   await expectSellingFor(page, 'Caisse principale');
-  // Nothing more reached the network: the worker served the screen from its copy.
-  expect(seenByWorker).toHaveLength(1);
+  // The worker answered the page's new try from its copy: no request for the screen reached the network.
+  expect(reached).toEqual({ page: pageTries, worker: 1 });
 });
