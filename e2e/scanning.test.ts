@@ -174,10 +174,11 @@ test.describe('opening failures', () => {
 // The cashier's path in the built app, against the demo shop.
 const till = appTest.extend<{ camera: CameraScene; till: Page }>({
   camera: ['none', { option: true }],
-  till: async ({ playwright, launchOptions, camera, host, sim }, use, testInfo) => {
+  till: async ({ playwright, launchOptions, camera, host, sim, serviceWorkers }, use, testInfo) => {
     const browser = await launchWithCamera(playwright.chromium, launchOptions, camera, testInfo.outputDir);
     const context = await browser.newContext({
       baseURL: host.url,
+      serviceWorkers,
       viewport: { width: 1024, height: 768 },
       locale: 'en-US',
       timezoneId: 'UTC',
@@ -241,6 +242,30 @@ till.describe('cashier pointing the camera at no code', () => {
     expect(area?.width).toBe(page.viewportSize()?.width);
     await page.screenshot({ path: till.info().outputPath('scanner-tablet.png') });
   });
+});
+
+till.describe('cashier scanning over a network that dropped the detector’s download', () => {
+  const code = ean13('620300000018');
+  till.use({ camera: { text: code, format: 'EAN13' }, serviceWorkers: 'block' });
+
+  till(
+    'the camera says it could not start, and the next scan fetches the detector again',
+    async ({ till: page, sim }) => {
+      const detector = /\/assets\/zxing_detector-[\w-]+\.js$/;
+      let reachable = false;
+      await page
+        .context()
+        .route(detector, (route) => (reachable ? route.fallback() : route.abort('internetdisconnected')));
+      await scan(page);
+      await expect(page.getByRole('alert').getByRole('heading')).toHaveText('La caméra n’a pas pu démarrer');
+      await expect(page.locator('video')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Revenir à la vente' }).click();
+
+      reachable = true;
+      await scan(page);
+      await expect(page.getByText(`${productOf(sim, code)?.name} ajouté au panier`)).toBeVisible({ timeout: 20_000 });
+    },
+  );
 });
 
 till.describe('cashier scanning with no network', () => {

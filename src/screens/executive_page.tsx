@@ -29,21 +29,12 @@ import { type DetailKey, DetailSheet, reportRows } from './executive/detail_shee
 import { ProductForm } from './executive/product_form';
 import type { NewProduct } from './executive/product_rules';
 import { useMessenger } from './messages';
+import { printFailureText } from './pos_home/history_format';
 import { useMounted } from './use_mounted';
 import './executive/executive.css';
 
 /** One key figure; tapping it opens its breakdown. */
-function _metric({
-  label,
-  value,
-  icon,
-  onOpen,
-}: {
-  label: string;
-  value: string;
-  icon: string;
-  onOpen(): void;
-}) {
+function _metric({ label, value, icon, onOpen }: { label: string; value: string; icon: string; onOpen(): void }) {
   return (
     <button type="button" className="quillmar-exec-tile" onClick={onOpen} aria-label={`${label} ${value}`}>
       <IonIcon className="quillmar-exec-tile-icon" icon={icon} aria-hidden="true" />
@@ -73,7 +64,12 @@ function Figures({
     <>
       <div className="quillmar-exec-section">Synthèse financière • toucher une carte</div>
       <div className="quillmar-exec-tiles">
-        <Metric label="VENTES" value={plainText(kpi['orders'])} icon={receiptOutline} onOpen={() => onDetail('orders')} />
+        <Metric
+          label="VENTES"
+          value={plainText(kpi['orders'])}
+          icon={receiptOutline}
+          onOpen={() => onDetail('orders')}
+        />
         <Metric
           label="CHIFFRE D’AFFAIRES"
           value={`${plainText(kpi['revenue'])} ${currency}`}
@@ -176,7 +172,7 @@ export function ExecutivePage({ state }: { state: AppState }) {
     try {
       await new SalesReportPrinter(state.platform).printReport(report, controller.from, controller.to);
     } catch (error) {
-      if (mounted.current) messenger.show(`Impression impossible : ${String(error)}`, { danger: true });
+      if (mounted.current) messenger.show(`Impression impossible : ${printFailureText(error)}`, { danger: true });
     } finally {
       if (mounted.current) setPrinting(false);
     }

@@ -1,29 +1,43 @@
 // pdf.js, loaded on demand by pdf_rasterizer.ts only.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import type { GrayImage } from '../../documents/escpos';
+import { CodeLoadError } from '../lazy_import';
 
-let workerStarted = false;
+// The worker in use, and what rejects once it has failed: pdf.js would wait on a dead worker for good.
+let started: { worker: Worker; failed: Promise<never> } | undefined;
 
-function startWorker() {
-  if (workerStarted) return;
+function startWorker(): Promise<never> {
+  if (started) return started.failed;
   // The worker script is part of our own build (and so of the offline copy), never fetched elsewhere.
   const worker = new Worker(new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url), { type: 'module' });
-  // A worker script that did not download is started anew at the next print.
-  worker.addEventListener('error', () => {
-    if (GlobalWorkerOptions.workerPort === worker) workerStarted = false;
+  const failed = new Promise<never>((_, reject) => {
+    worker.addEventListener(
+      'error',
+      (event) => {
+        // A worker that failed is started anew at the next print (a script that did not download is fetched again).
+        if (started?.worker === worker) started = undefined;
+        worker.terminate();
+        // A script that did not arrive gives a bare event; an error inside the worker carries its message.
+        reject(event instanceof ErrorEvent && event.message ? new Error(event.message) : new CodeLoadError(event));
+      },
+      { once: true },
+    );
   });
+  // Only a print under way listens.
+  failed.catch(() => undefined);
   GlobalWorkerOptions.workerPort = worker;
-  workerStarted = true;
+  started = { worker, failed };
+  return failed;
 }
 
 /** The PDF's first page on a white ground, `widthDots` across, one grey byte per pixel. */
 export async function drawFirstPage(pdf: Uint8Array, widthDots: number): Promise<GrayImage> {
   if (!Number.isInteger(widthDots) || widthDots <= 0) throw new RangeError(`bad width ${widthDots}`);
-  startWorker();
+  const workerFailed = startWorker();
   // pdf.js takes the buffer over to its worker: give it a copy so the caller's bytes stay usable.
   const task = getDocument({ data: pdf.slice(), disableWorkerRendering: true });
   try {
-    const document = await task.promise;
+    const document = await Promise.race([task.promise, workerFailed]);
     const page = await document.getPage(1);
     const unit = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: widthDots / unit.width });
@@ -47,6 +61,7 @@ export async function drawFirstPage(pdf: Uint8Array, widthDots: number): Promise
     canvas.height = 0;
     return { width, height, pixels };
   } finally {
-    await task.destroy();
+    // pdf.js's teardown waits on its worker: a dead one would hold the print for good.
+    await Promise.race([task.destroy(), workerFailed.catch(() => undefined)]);
   }
 }

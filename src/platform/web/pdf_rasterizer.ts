@@ -1,8 +1,11 @@
 import type { GrayImage } from '../../documents/escpos';
-import { lazyImport } from '../lazy_import';
+import { CodeLoadError, lazyImport } from '../lazy_import';
 import type { PdfRasterizer } from '../platform';
 
 type Drawing = typeof import('./pdf_drawing');
+
+const NOT_DOWNLOADED =
+  'Le module de dessin des tickets n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.';
 
 let drawingLoading: Promise<Drawing> | undefined;
 
@@ -24,16 +27,13 @@ export function createWebPdfRasterizer(): PdfRasterizer {
       try {
         drawing = await loadDrawing();
       } catch (error) {
-        throw new Error(
-          'Le module de dessin des tickets n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.',
-          {
-            cause: error,
-          },
-        );
+        throw new Error(NOT_DOWNLOADED, { cause: error });
       }
       try {
         return await drawing.drawFirstPage(pdf, widthDots);
       } catch (error) {
+        // pdf.js's worker script is fetched at the first print too.
+        if (error instanceof CodeLoadError) throw new Error(NOT_DOWNLOADED, { cause: error });
         throw new Error('Le ticket n’a pas pu être dessiné pour l’imprimante.', { cause: error });
       }
     },
