@@ -89,11 +89,15 @@ test.describe('with every request seen by the routes', () => {
       await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
       await expectFingerSized(startupView(page));
 
-      // Still no network for it: the same text again, and the button stays.
+      await expect(startupView(page).getByRole('button', { name: 'RECHARGER LA PAGE' })).toHaveCount(0);
+
+      // Still no network for it: the same text again, the button stays and a reload is offered as well.
       const failed = network.failed();
       await retryButton(page).click();
       await failed;
       await expect(startupView(page).getByRole('alert')).toHaveText(CODE_LOAD_FAILED);
+      await expect(startupView(page).getByRole('button', { name: 'RECHARGER LA PAGE' })).toBeVisible();
+      await expectFingerSized(startupView(page));
 
       network.reconnect();
       await retryButton(page).click();

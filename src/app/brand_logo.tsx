@@ -60,7 +60,15 @@ export function _BrandHeader({ hasCatalog, compact = false }: { hasCatalog: bool
  * Plain elements only: the page's HTML draws the same view before any script has run
  * (index.html), and this one replaces it unseen.
  */
-export function _StartupView({ error, onRetry }: { error?: string | undefined; onRetry?: () => void }) {
+export function _StartupView({
+  error,
+  onRetry,
+  onReload,
+}: {
+  error?: string | undefined;
+  onRetry?: (() => void) | undefined;
+  onReload?: (() => void) | undefined;
+}) {
   return (
     <div className="quillmar-startup" data-testid="startup-view">
       <BrandLogo size={76} radius={24} />
@@ -75,6 +83,11 @@ export function _StartupView({ error, onRetry }: { error?: string | undefined; o
       {error !== undefined && onRetry !== undefined && (
         <PlainButton onClick={onRetry} style={{ minHeight: 48, marginTop: 16 }}>
           RÉESSAYER
+        </PlainButton>
+      )}
+      {error !== undefined && onReload !== undefined && (
+        <PlainButton fill="outline" onClick={onReload} style={{ minHeight: 48, marginTop: 12 }}>
+          RECHARGER LA PAGE
         </PlainButton>
       )}
     </div>

@@ -35,14 +35,21 @@ function laterScreens() {
   };
 }
 
-/** A later screen whose code did not download: the start-up view says so, with a button that tries again. */
-class ScreenCodeBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
-  override state: { error: unknown } = { error: undefined };
+/**
+ * A later screen whose code did not download: the start-up view says so, with a button that tries again. A
+ * file the screen's code imports that failed too stays failed for the page's life: after a retry that failed,
+ * a reload is offered as well.
+ */
+class ScreenCodeBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { error: unknown; retried: boolean }
+> {
+  override state: { error: unknown; retried: boolean } = { error: undefined, retried: false };
   static getDerivedStateFromError(error: unknown) {
     return { error };
   }
   override render() {
-    const { error } = this.state;
+    const { error, retried } = this.state;
     if (error === undefined) return this.props.children;
     // Any other fault is not a download's: it goes on up as before.
     if (!(error instanceof CodeLoadError)) throw error;
@@ -50,9 +57,10 @@ class ScreenCodeBoundary extends Component<{ children: ReactNode; onRetry: () =>
       <_StartupView
         error={error.message}
         onRetry={() => {
-          this.setState({ error: undefined });
+          this.setState({ error: undefined, retried: true });
           this.props.onRetry();
         }}
+        onReload={retried ? () => location.reload() : undefined}
       />
     );
   }
