@@ -213,7 +213,12 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Every source file is crawled at start: a dependency first met in a screen loaded after sign-in would
+    // otherwise be bundled then, and the dev server reload the page in the middle of the sign-in.
+    entries: ['index.html', 'src/**/*.{ts,tsx}'],
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

@@ -52,6 +52,8 @@ export const test = base.extend<
         configFile: false,
         root,
         logLevel: 'error',
+        // Its own bundled dependencies: the app's dev server (tested beside it) bundles another set.
+        cacheDir: join(root, 'node_modules', '.vite-harness'),
         plugins: [relay(relayTargets)],
         server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
         worker: { format: 'es' },
