@@ -4,6 +4,7 @@ import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
+import { type SaleAmounts, saleAmounts } from './money';
 import { PlainException, errorText, shortText } from './errors';
 import {
   type JsonObject,
@@ -969,6 +970,14 @@ export class AppState {
     return Math.max(0, this.subtotal - this.globalDiscountAmount);
   }
 
+  /** The cart's figures rounded to the cent as the server books them: what is shown, collected and stored. */
+  get amounts(): SaleAmounts {
+    return saleAmounts(
+      this.lines.map((line) => ({ qty: line.qty, priceUnit: line.unitPrice, discount: line.discount })),
+      this.globalDiscountPercent,
+    );
+  }
+
   get cartItemCount(): number {
     return this.lines.reduce((sum, line) => sum + line.qty, 0);
   }
@@ -1033,7 +1042,7 @@ export class AppState {
         receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
         lines: snapshot,
       });
-      const total = this.total;
+      const total = this.amounts.total;
       const queued = await this.catalogWrites.run(async () => {
         let count: number | null;
         try {
