@@ -3,7 +3,7 @@ import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
-import { formatLocalDateTime, parseLocalDateTime } from './date_time';
+import { formatZonedDateTime, parseLocalDateTime } from './date_time';
 import { type SaleAmounts, saleAmounts } from './money';
 import { PlainException, errorText, shortText } from './errors';
 import {
@@ -734,7 +734,7 @@ export class AppState {
     await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
     await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
     await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(syncedAt, this.platform.clock));
+    await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
     return true;
   }
 
