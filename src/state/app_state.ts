@@ -124,6 +124,7 @@ const CATALOG_NOT_STORED =
 export function reconnectStoppedText(refusal: string): string {
   return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
 }
+const ACCOUNT_NOT_FORGOTTEN = 'Le compte n’a pas pu être oublié sur ce terminal : rien n’a été effacé. Réessayez.';
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -563,6 +564,8 @@ export class AppState {
    * account and its password.
    */
   async logout(forgetCredentials = false): Promise<void> {
+    // All or nothing: a half-forgotten account would sign in again with the password it kept.
+    if (forgetCredentials) await this._forgetStoredAccount();
     this.connectionEpoch++;
     this.online = false;
     this.posActive = false;
@@ -572,12 +575,6 @@ export class AppState {
     this.lines = [];
     this.customer = null;
     if (forgetCredentials) {
-      const prefs = this.platform.preferences;
-      await prefs.remove(PREF_KEYS.login);
-      await prefs.remove(PREF_KEYS.userName);
-      await prefs.remove(PREF_KEYS.userLogin);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
-      await this.platform.secureStore.delete(PASSWORD_KEY);
       this.login = '';
       this.password = '';
       this.userLogin = '';
@@ -585,6 +582,43 @@ export class AppState {
       this.rememberCredentials = false;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Removes the stored login, names and password and stores the choice not to
+   * remember them. A step that fails puts back what the ones before removed
+   * and nothing is forgotten: the failure is the cashier's French message.
+   */
+  private async _forgetStoredAccount(): Promise<void> {
+    const prefs = this.platform.preferences;
+    const texts = [PREF_KEYS.login, PREF_KEYS.userName, PREF_KEYS.userLogin] as const;
+    let kept: (string | undefined)[];
+    let remembered: boolean | undefined;
+    try {
+      kept = await Promise.all(texts.map((key) => prefs.getString(key)));
+      remembered = await prefs.getBool(PREF_KEYS.rememberCredentials);
+    } catch {
+      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
+    }
+    const password = this.rememberCredentials ? this.password : '';
+    try {
+      // The step most likely to fail goes first, before anything else is removed.
+      await this.platform.secureStore.delete(PASSWORD_KEY);
+      for (const key of texts) await prefs.remove(key);
+      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
+    } catch {
+      try {
+        for (const [at, key] of texts.entries()) {
+          const value = kept[at];
+          if (value !== undefined) await prefs.setString(key, value);
+        }
+        if (remembered !== undefined) await prefs.setBool(PREF_KEYS.rememberCredentials, remembered);
+        if (password !== '') await this.platform.secureStore.write(PASSWORD_KEY, password);
+      } catch {
+        // The store refuses writes too: what it still holds is what the next start reads.
+      }
+      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
+    }
   }
 
   // ---- background reconnection ----
