@@ -60,6 +60,7 @@ const figures = {
   faults: new Map<string, number>() as FaultTally,
   offline: 0,
   posChanges: 0,
+  overlappedRefreshes: 0,
 };
 const confirmed = new Map<string, number>();
 const bookings = new Map<string, Booking>();
@@ -249,8 +250,16 @@ async function main(): Promise<number> {
         figures.offline += 1;
       } else if (roll < 0.1) command = { op: 'signIn', configId: selectedPos };
       else if (roll < 0.16) command = { op: 'sync' };
-      else if (roll < 0.19) command = { op: 'refresh' };
-      else if (roll < 0.19 + SELECT_POS_CHANCE) {
+      else if (roll < 0.19) {
+        // Half the downloads overlap what follows, their answer held back under the till's limit:
+        // sales confirmed and POS chosen while a download is on its way.
+        const background = rng.chance(0.5);
+        if (background) {
+          await simControl(url, 'POST', { kind: 'delay', route: 'bootstrap', ms: rng.int(200, 1500), times: 1 });
+          figures.overlappedRefreshes += 1;
+        }
+        command = { op: 'refresh', background };
+      } else if (roll < 0.19 + SELECT_POS_CHANCE) {
         command = { op: 'selectPos', configId: selectedPos === POS_IDS[0] ? POS_IDS[1] : POS_IDS[0] };
       } else {
         command = { op: 'sale', sale: randomSale() };
@@ -314,7 +323,7 @@ async function main(): Promise<number> {
       `  redémarrages du serveur ${restarts} : ${Object.entries(figures.restarts)
         .map(([k, n]) => `${k} ${n}`)
         .join(', ')}`,
-      `  passages hors connexion ${figures.offline}; changements de POS ${figures.posChanges}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
+      `  passages hors connexion ${figures.offline}; changements de POS ${figures.posChanges}; téléchargements chevauchés ${figures.overlappedRefreshes}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
       ...verdictLines(verdict),
       `  contrôles après connexion ${checks.signIns} : stock au-dessus du serveur ou POS changé ${checks.broken.length}`,
     ];

@@ -22,7 +22,8 @@ export type Command =
   | { op: 'offline' }
   | { op: 'sale'; sale: SaleSpec }
   | { op: 'sync' }
-  | { op: 'refresh' }
+  /** A catalog download; `background` answers at once and lets the next commands overlap it. */
+  | { op: 'refresh'; background?: boolean }
   | { op: 'report' }
   | { op: 'exit' };
 

@@ -82,12 +82,14 @@ async function run(command: Command): Promise<TerminalEvent> {
     }
     case 'refresh':
       send({ event: 'phase', phase: 'refresh' });
-      await state._refreshCatalogSafely();
+      if (command.background === true) void state._refreshCatalogSafely();
+      else await state._refreshCatalogSafely();
       return { event: 'done', op: command.op, ok: true };
     case 'report':
-      // A background pass started by the last sale is part of what is reported.
+      // A background pass started by the last sale, and a download under way, are part of what is reported.
       await state.backgroundSync;
       await state.syncTask;
+      await state.catalogRefreshTask;
       return {
         event: 'done',
         op: command.op,
