@@ -123,10 +123,8 @@ export function startTill(options: TillOptions): Promise<Till> {
     });
     void exited.then(() => reject(new Error('le terminal s’est arrêté avant d’être prêt')));
   });
-  return withLimit(ready, options.startLimitMs ?? options.limitMs, 'démarrage du terminal', hangDetails).catch(
-    (error: unknown) => {
-      if (alive()) child.kill('SIGKILL');
-      throw error;
-    },
-  );
+  return withLimit(ready, options.startLimitMs ?? options.limitMs, 'démarrage du terminal', hangDetails).catch((error: unknown) => {
+    if (alive()) child.kill('SIGKILL');
+    throw error;
+  });
 }
