@@ -1,11 +1,23 @@
 // The campaign's verdict: the terminal's database and memory against the
 // server's record, order by order and product by product.
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { JournalEntry } from '../sim/journal';
 import { demoShop } from '../sim/seed';
 import { startSim } from '../sim/server';
 import { simSettings } from '../sim/settings';
+import type { Shop } from '../sim/shop';
+import { moneyText } from '../src/state/money';
+import type { TerminalReport } from './protocol';
+
+/** What the till stored for one sale: the POS chosen when it was made, and what it told the cashier to collect. */
+export interface Booking {
+  configId: number;
+  total: number;
+}
 
 export interface Verdict {
   terminalOrders: number;
@@ -19,6 +31,10 @@ export interface Verdict {
   stockDifferences: string[];
   /** The server's stock against its opening stock less what its orders sold. */
   serverStockErrors: string[];
+  /** A server order booked to another POS than the one chosen when it was sold. */
+  wrongPos: string[];
+  /** A server order whose total differs from the till's by a cent or more. */
+  totalDifferences: string[];
   integrity: string;
   /** Milliseconds from the sale to the server's record, confirmed sales only. */
   latencies: number[];
@@ -35,6 +51,7 @@ export async function compare(options: {
   configId: number;
   confirmed: ReadonlyMap<string, number>;
   memoryStock: ReadonlyMap<number, number>;
+  bookings?: ReadonlyMap<string, Booking>;
 }): Promise<Verdict> {
   const db = new Database(options.databaseFile, { readonly: true });
   const integrity = (db.prepare('PRAGMA integrity_check').pluck().all() as string[]).join('; ');
@@ -101,6 +118,18 @@ export async function compare(options: {
     }
   }
 
+  const wrongPos: string[] = [];
+  const totalDifferences: string[] = [];
+  for (const [uuid, booking] of options.bookings ?? []) {
+    const order = shop.orderByUuid(uuid);
+    if (order === undefined) continue;
+    if (order.configId !== booking.configId)
+      wrongPos.push(`${uuid} : POS ${order.configId} au lieu de ${booking.configId}`);
+    if (moneyText(order.amountTotal) !== moneyText(booking.total)) {
+      totalDifferences.push(`${uuid} : serveur ${moneyText(order.amountTotal)}, caisse ${moneyText(booking.total)}`);
+    }
+  }
+
   const recordedAt = new Map<string, number>();
   for (const line of readFileSync(options.journalFile, 'utf8').split('\n')) {
     if (line === '') continue;
@@ -123,9 +152,49 @@ export async function compare(options: {
     stuck,
     stockDifferences,
     serverStockErrors,
+    wrongPos,
+    totalDifferences,
     integrity,
     latencies,
   };
+}
+
+/** The server as its journal stands now: the live server keeps writing it, so a copy is replayed. */
+export async function replayJournal(journalFile: string): Promise<Shop> {
+  const dir = await mkdtemp(join(tmpdir(), 'quillmar-journal-'));
+  try {
+    const copy = join(dir, 'sim.journal');
+    copyFileSync(journalFile, copy);
+    const sim = await startSim({ port: 0, journal: copy });
+    await sim.stop();
+    return sim.shop;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Each product the till shows above the server's stock less the queued sales
+ * the server has not booked yet: a sale the till would let the cashier make
+ * with nothing on the shelf.
+ */
+export function stockAboveServer(shop: Shop, till: TerminalReport): string[] {
+  const config = till.configId === null ? undefined : shop.configs.get(till.configId);
+  if (config === undefined) return [];
+  const unbooked = new Map<number, number>();
+  for (const order of till.queue) {
+    if (shop.orderByUuid(order.uuid) !== undefined || order.configId !== config.id) continue;
+    for (const [id, qty] of order.lines) if (qty > 0) unbooked.set(id, (unbooked.get(id) ?? 0) + qty);
+  }
+  const above: string[] = [];
+  for (const [id, shown] of till.stock) {
+    const product = shop.products.get(id);
+    if (product === undefined || !product.stockManaged) continue;
+    const limit = (product.stock.get(config.locationId) ?? 0) - (unbooked.get(id) ?? 0);
+    if (shown > limit + 1e-9)
+      above.push(`${id} au POS ${config.id} : la caisse montre ${shown}, le serveur moins la file ${limit}`);
+  }
+  return above;
 }
 
 export function percentile(values: readonly number[], p: number): number {
@@ -141,6 +210,7 @@ export function verdictLines(verdict: Verdict): string[] {
   const l = verdict.latencies;
   return [
     `  perdues ${verdict.lost.length}, en double ${verdict.duplicated.length}, bloquées ${verdict.stuck.length}, écarts de stock ${verdict.stockDifferences.length}, stock serveur faux ${verdict.serverStockErrors.length}, intégrité ${verdict.integrity}`,
+    `  ventes au mauvais POS ${verdict.wrongPos.length}, totaux différents du serveur ${verdict.totalDifferences.length}`,
     `  de la vente au serveur : p50 ${seconds(percentile(l, 50))}, p90 ${seconds(percentile(l, 90))}, p99 ${seconds(percentile(l, 99))}`,
   ];
 }
@@ -153,6 +223,8 @@ export function brokenInvariants(verdict: Verdict): string[] {
     ...verdict.stuck.map((x) => `bloquée ${x}`),
     ...verdict.stockDifferences.map((x) => `écart de stock ${x}`),
     ...verdict.serverStockErrors.map((x) => `stock serveur ${x}`),
+    ...verdict.wrongPos.map((x) => `mauvais POS ${x}`),
+    ...verdict.totalDifferences.map((x) => `total ${x}`),
     ...(verdict.integrity === 'ok' ? [] : [`intégrité ${verdict.integrity}`]),
   ];
 }

@@ -3,7 +3,11 @@
 // on the Node platform) sells while the controller switches the server's
 // faults, restarts the server and SIGKILLs the till, all chosen from the seed;
 // then one pass with the faults off must send everything, and the till's
-// database and memory must agree with what the server kept.
+// database and memory must agree with what the server kept. After every
+// sign-in and at the end, the till may show no more stock than the server's
+// less its queue; every sale must be booked to the POS chosen when it was
+// made (the account has two open POS and the cashier changes between them),
+// with the total the till collected, to the cent.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -11,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { simSettings } from '../sim/settings';
-import { brokenInvariants, compare, verdictLines } from './compare';
+import { type Booking, brokenInvariants, compare, replayJournal, stockAboveServer, verdictLines } from './compare';
 import { faultLines, randomFault, simControl, type FaultTally } from './faults';
 import type { Command, SaleSpec, TerminalReport } from './protocol';
 import { Random } from './random';
@@ -30,7 +34,9 @@ const seed = values.seed;
 const rng = new Random(seed);
 const root = join(import.meta.dirname, '..');
 const settings = simSettings();
-const CONFIG_ID = 1;
+// The two POS of the account whose sessions are open.
+const POS_IDS = [1, 3] as const;
+const SELECT_POS_CHANCE = 0.04;
 const API_TIMEOUT_MS = 2_000;
 // Kill and restart rates tuned so a full run has well over 30 kills and 10 restarts.
 // A kill lands 0-12 ms after a checkout starts, or 0-60 ms into the background
@@ -53,8 +59,14 @@ const figures = {
   restarts: { SIGTERM: 0, SIGKILL: 0 } as Record<string, number>,
   faults: new Map<string, number>() as FaultTally,
   offline: 0,
+  posChanges: 0,
+  overlappedRefreshes: 0,
 };
 const confirmed = new Map<string, number>();
+const bookings = new Map<string, Booking>();
+/** The POS the cashier chose last and saw chosen: every sale is meant for it. */
+let selectedPos: number = POS_IDS[0];
+const checks = { signIns: 0, broken: [] as string[] };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -111,7 +123,14 @@ let liveTerminal: ChildProcess | null = null;
 async function startTerminal(dataDir: string, url: string): Promise<Till> {
   const till = await startTill({
     script: join(import.meta.dirname, 'terminal.ts'),
-    args: [dataDir, url, settings.dbName, settings.cashier.login, settings.cashier.password, String(API_TIMEOUT_MS)],
+    args: [
+      dataDir,
+      url,
+      settings.dbName,
+      settings.executive.login,
+      settings.executive.password,
+      String(API_TIMEOUT_MS),
+    ],
     cwd: root,
     limitMs: COMMAND_LIMIT_MS,
     echo: true,
@@ -119,6 +138,7 @@ async function startTerminal(dataDir: string, url: string): Promise<Till> {
       switch (event.event) {
         case 'confirmed':
           confirmed.set(event.uuid, event.at);
+          bookings.set(event.uuid, { configId: selectedPos, total: event.total });
           // The sale's background pass is running now.
           maybeKill(child, 'sync');
           break;
@@ -159,6 +179,23 @@ function randomSale(): SaleSpec {
   };
 }
 
+/** The till's report, or null when it died meanwhile. */
+async function tillReport(terminal: Till): Promise<TerminalReport | null> {
+  return (await terminal.run({ op: 'report' }))?.report ?? null;
+}
+
+/** After a sign-in: the stock shown against the server's, and the POS against the cashier's choice. */
+async function checkAfterSignIn(terminal: Till, journal: string, online: boolean): Promise<void> {
+  const report = await tillReport(terminal);
+  if (report === null) return;
+  checks.signIns += 1;
+  const shop = await replayJournal(journal);
+  checks.broken.push(...stockAboveServer(shop, report).map((x) => `après connexion ${checks.signIns} : ${x}`));
+  if (online && report.configId !== selectedPos) {
+    checks.broken.push(`après connexion ${checks.signIns} : POS ${report.configId} au lieu de ${selectedPos}`);
+  }
+}
+
 async function main(): Promise<number> {
   const work = await mkdtemp(join(tmpdir(), 'quillmar-campaign-'));
   const dataDir = join(work, 'terminal');
@@ -169,7 +206,12 @@ async function main(): Promise<number> {
   try {
     await startSimProcess(port, journal);
     let terminal = await startTerminal(dataDir, url);
-    await terminal.run({ op: 'signIn' });
+    const signIn = async () => {
+      const answer = await terminal.run({ op: 'signIn', configId: selectedPos });
+      if (answer !== null) await checkAfterSignIn(terminal, journal, answer.ok);
+      return answer;
+    };
+    await signIn();
 
     const restartSim = async () => {
       const signal = rng.chance(0.5) ? 'SIGKILL' : 'SIGTERM';
@@ -206,19 +248,38 @@ async function main(): Promise<number> {
       if (roll < 0.04) {
         command = { op: 'offline' };
         figures.offline += 1;
-      } else if (roll < 0.1) command = { op: 'signIn' };
+      } else if (roll < 0.1) command = { op: 'signIn', configId: selectedPos };
       else if (roll < 0.16) command = { op: 'sync' };
-      else if (roll < 0.19) command = { op: 'refresh' };
-      else {
+      else if (roll < 0.19) {
+        // Half the downloads overlap what follows, their answer held back under the till's limit:
+        // sales confirmed and POS chosen while a download is on its way.
+        const background = rng.chance(0.5);
+        if (background) {
+          await simControl(url, 'POST', { kind: 'delay', route: 'bootstrap', ms: rng.int(200, 1500), times: 1 });
+          figures.overlappedRefreshes += 1;
+        }
+        command = { op: 'refresh', background };
+      } else if (roll < 0.19 + SELECT_POS_CHANCE) {
+        command = { op: 'selectPos', configId: selectedPos === POS_IDS[0] ? POS_IDS[1] : POS_IDS[0] };
+      } else {
         command = { op: 'sale', sale: randomSale() };
         figures.salesAsked += 1;
       }
       const answer = await terminal.run(command);
       if (answer === null) {
-        // Killed: start the till again on the same folder and sign in, as the cashier would.
+        // Killed: start the till again on the same folder and sign in, as the cashier would,
+        // for the POS the till shows once started.
         await terminal.exited;
         terminal = await startTerminal(dataDir, url);
-        await terminal.run({ op: 'signIn' });
+        selectedPos = (await tillReport(terminal))?.configId ?? selectedPos;
+        await signIn();
+      } else if (command.op === 'selectPos') {
+        if (answer.ok) {
+          selectedPos = command.configId;
+          figures.posChanges += 1;
+        } else selectedPos = (await tillReport(terminal))?.configId ?? selectedPos;
+      } else if (command.op === 'signIn') {
+        await checkAfterSignIn(terminal, journal, answer.ok);
       }
     }
 
@@ -228,9 +289,9 @@ async function main(): Promise<number> {
     await simControl(url, 'DELETE');
     let report: TerminalReport | undefined;
     for (let attempt = 0; attempt < 20 && report === undefined; attempt++) {
-      const signIn = await terminal.run({ op: 'signIn' });
-      if (signIn === null) terminal = await startTerminal(dataDir, url);
-      else if (signIn.ok) {
+      const answer = await signIn();
+      if (answer === null) terminal = await startTerminal(dataDir, url);
+      else if (answer.ok) {
         await terminal.run({ op: 'sync' });
         report = (await terminal.run({ op: 'report' }))?.report;
       } else await sleep(300);
@@ -243,10 +304,13 @@ async function main(): Promise<number> {
     const verdict = await compare({
       databaseFile: join(dataDir, 'databases', 'quillmar_pos.db'),
       journalFile: journal,
-      configId: CONFIG_ID,
+      configId: report.configId ?? selectedPos,
       confirmed,
       memoryStock: new Map(report.stock),
+      bookings,
     });
+    const finalShop = await replayJournal(journal);
+    checks.broken.push(...stockAboveServer(finalShop, report).map((x) => `à la fin : ${x}`));
     const kills = Object.values(figures.kills).reduce((a, b) => a + b, 0);
     const restarts = Object.values(figures.restarts).reduce((a, b) => a + b, 0);
     const faults = faultLines(figures.faults);
@@ -259,12 +323,14 @@ async function main(): Promise<number> {
       `  redémarrages du serveur ${restarts} : ${Object.entries(figures.restarts)
         .map(([k, n]) => `${k} ${n}`)
         .join(', ')}`,
-      `  passages hors connexion ${figures.offline}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
+      `  passages hors connexion ${figures.offline}; changements de POS ${figures.posChanges}; téléchargements chevauchés ${figures.overlappedRefreshes}; pannes (${faults.length} sortes) : ${faults.join(', ')}`,
       ...verdictLines(verdict),
+      `  contrôles après connexion ${checks.signIns} : stock au-dessus du serveur ou POS changé ${checks.broken.length}`,
     ];
     console.log(lines.join('\n'));
     const broken = [
       ...brokenInvariants(verdict),
+      ...checks.broken,
       ...(report.pendingCount === 0
         ? []
         : [`${report.pendingCount} en attente après la passe finale (${report.lastError ?? ''})`]),

@@ -15,11 +15,15 @@ export interface SaleSpec {
 }
 
 export type Command =
-  | { op: 'signIn' }
+  /** Signs in and, when the account offers several POS, sells for `configId`. */
+  | { op: 'signIn'; configId?: number }
+  /** Changes POS from the settings while online. */
+  | { op: 'selectPos'; configId: number }
   | { op: 'offline' }
   | { op: 'sale'; sale: SaleSpec }
   | { op: 'sync' }
-  | { op: 'refresh' }
+  /** A catalog download; `background` answers at once and lets the next commands overlap it. */
+  | { op: 'refresh'; background?: boolean }
   | { op: 'report' }
   | { op: 'exit' };
 
@@ -29,10 +33,21 @@ export interface TerminalReport {
   lastError: string | null;
   /** In-memory stock: product id → available quantity. */
   stock: [number, number][];
+  /** The POS the till sells for. */
+  configId: number | null;
+  /** The orders still queued: uuid, POS and quantities by product. */
+  queue: QueuedOrder[];
+}
+
+export interface QueuedOrder {
+  uuid: string;
+  configId: number | null;
+  lines: [number, number][];
 }
 
 export type TerminalEvent =
   | { event: 'ready'; pendingCount: number }
   | { event: 'phase'; phase: 'checkout' | 'sync' | 'refresh' | 'signIn' }
-  | { event: 'confirmed'; uuid: string; at: number }
+  /** A sale stored, with what the till told the cashier to collect. */
+  | { event: 'confirmed'; uuid: string; at: number; total: number }
   | { event: 'done'; op: Command['op']; ok: boolean; error?: string; skipped?: boolean; report?: TerminalReport };

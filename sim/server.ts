@@ -45,6 +45,7 @@ export type SimFault = (
   | { kind: 'error'; error?: JsonValue } // an envelope with this "error" member (a UserError by default)
   | { kind: 'result'; result: JsonValue } // a well-formed envelope with this "result"
   | { kind: 'drop' } // closes the connection without answering
+  | { kind: 'lost_answer' } // processes the call, then closes the connection: the client never learns the outcome
   | { kind: 'hide_module' } // module routes answer HTML 404, as when the module is missing
   | { kind: 'latin1'; message?: string } // an error envelope in Latin-1 under "text/plain" without charset
   | {
@@ -570,6 +571,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         'error',
         'result',
         'drop',
+        'lost_answer',
         'latin1',
         'raw',
       ]);
@@ -581,6 +583,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
         if (answer !== undefined) return send(res, answer);
       }
       const answer = respond(req, path, raw, baseUrl);
+      if (fault?.kind === 'lost_answer') return void req.socket.destroy();
       if (delayMs > 0) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {

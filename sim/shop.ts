@@ -2,6 +2,7 @@
 // with it. Checks are made before anything changes, so a refused call leaves
 // the shop as it was.
 import { type JsonObject, type JsonValue, real } from '../src/state/json';
+import { lineTotal, roundMoney } from '../src/state/money';
 
 export interface SimCompany {
   id: number;
@@ -136,9 +137,9 @@ const accessError = (m: string) => new OdooError('odoo.exceptions.AccessError', 
 const MAX_QTY = 100_000;
 const VALIDATED = new Set(['paid', 'done', 'invoiced']);
 
-/** Money as the server rounds it: to the cent. */
+/** Money as the server rounds it: to the cent, half away from zero, binary fractions corrected. */
 export function round2(x: number): number {
-  return Math.round((x + Number.EPSILON * Math.sign(x)) * 100) / 100;
+  return roundMoney(x, 2);
 }
 
 function isNumber(value: unknown): value is number {
@@ -436,7 +437,7 @@ export class Shop {
       if (!isNumber(discount) || discount < 0 || discount > 100) {
         throw validationError(`Remise invalide pour « ${product.name} » : ${text(discount)}.`);
       }
-      const total = round2(qty * priceUnit * (1 - discount / 100) * (1 - globalDiscount / 100));
+      const total = lineTotal({ qty, priceUnit, discount }, globalDiscount);
       const tax = round2((total * product.taxRate) / (1 + product.taxRate));
       const name = typeof raw['name'] === 'string' && raw['name'] !== '' ? raw['name'] : product.name;
       lines.push({ productId: product.id, name, qty, priceUnit, discount, total, tax });

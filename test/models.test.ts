@@ -36,8 +36,11 @@ describe('PosProduct.fromMap', () => {
     ['neither name gives empty text', ',"name":null', 'name', ''],
     ['a number name gives its text form', ',"name":123', 'name', '123'],
     ['a real name keeps its point', ',"name":2500.0', 'name', '2500.0'],
-    ['a false barcode becomes the text false', ',"barcode":false', 'barcode', 'false'],
-    ['a false default_code becomes the text false', ',"default_code":false', 'code', 'false'],
+    // Odoo writes false for an empty field: no barcode, no internal code, no name.
+    ['a false barcode is no barcode', ',"barcode":false', 'barcode', ''],
+    ['a false default_code is no code', ',"default_code":false', 'code', ''],
+    ['a true barcode keeps its text form', ',"barcode":true', 'barcode', 'true'],
+    ['a false name falls back to display_name', ',"name":false,"display_name":"Pain"', 'name', 'Pain'],
     ['a false picture is no picture', ',"image_128":false', 'imageBase64', ''],
     ['a number picture is no picture', ',"image_128":5', 'imageBase64', ''],
     ['an integer price reads as a number', ',"lst_price":3', 'price', 3],
@@ -102,6 +105,8 @@ describe('the other catalog records', () => {
   it.each([
     ['{"id":3,"phone":"+243 81","mobile":"099"}', '+243 81'],
     ['{"id":3,"phone":null,"mobile":"099"}', '099'],
+    ['{"id":3,"phone":false,"mobile":"099"}', '099'],
+    ['{"id":3,"phone":false,"mobile":false}', ''],
     ['{"id":3,"mobile":"099"}', '099'],
     ['{"id":3,"phone":"","mobile":"099"}', ''],
     ['{"id":3,"phone":243}', '243'],

@@ -1,9 +1,7 @@
 // The screen draws the state as it stands at the last announcement: a catalog
 // refresh that ends a synchronisation must be announced, or the stock shown
-// stays the one from before it. The case below is the one where that shows: a
-// sale the server took but whose answer never came back is counted twice by
-// the next download (once by the server, once as still queued) until it is
-// confirmed and the catalog is downloaded again.
+// stays the one from before it. The case below: the server's stock changes
+// after a sign-in whose download is still fresh, and a later pass downloads it.
 import type { SimProduct } from '../sim/shop';
 import type { AppState } from '../src/state/app_state';
 import type { PosProduct } from '../src/state/models';
@@ -38,29 +36,31 @@ describe('the stock shown after a synchronisation that downloads the catalog', (
     },
   ])('$pass announces the downloaded stock', async ({ run }, { sim, platform, clock }) => {
     (sim.shop.products.get(WATER) as SimProduct).stock.set(DEMO.mainConfigId, 100);
-    // Short enough that a delayed answer is given up on while the server has taken the sale.
-    const state = await openState(platform, { apiTimeoutMs: 400 });
+    const state = await openState(platform);
     await signIn(state, sim);
     state.online = false;
     await sell(state, [WATER, WATER]);
     state.online = true;
-    sim.setFault({ kind: 'delay', route: 'sync_order', times: 1, ms: 1_000 });
+    // The server takes the sale, its answer is lost.
+    sim.setFault({ kind: 'lost_answer', route: 'sync_order', times: 1 });
     await state.syncPending({ refreshCatalog: false });
     expect(sim.shop.stockOf(WATER, DEMO.mainConfigId)).toBe(98);
     expect(state.pendingCount).toBe(1);
 
-    // Signing in again: the download counts the sale twice, then the queue is confirmed.
+    // Signing in again confirms the sale; the stock it shows counts it once.
     await signIn(state, sim);
     expect(state.pendingCount).toBe(0);
-    expect(product(state, WATER).availableQty).toBe(96);
+    expect(product(state, WATER).availableQty).toBe(98);
+    // Stock received at the back office.
+    (sim.shop.products.get(WATER) as SimProduct).stock.set(DEMO.mainConfigId, 150);
 
     const shown = lastAnnounced(state);
     await run(state, (ms) => clock.advance(ms));
     const stored = (await state.database.products()).find((p) => p.id === WATER)?.availableQty;
     expect({ state: product(state, WATER).availableQty, stored, shown: waterIn(shown()) }).toEqual({
-      state: 98,
-      stored: 98,
-      shown: 98,
+      state: 150,
+      stored: 150,
+      shown: 150,
     });
   });
 });

@@ -316,8 +316,8 @@ describe('bootstrap', () => {
     expect(products.some((p) => p.imageBase64 === '')).toBe(true);
     const pictured = products.filter((p) => p.imageBase64 !== '');
     for (const p of pictured.slice(0, 5)) expect(pngSize(p.imageBase64)).toEqual({ width: 128, height: 128 });
-    expect(new Set(products.map((p) => p.barcode).filter((b) => b !== 'false')).size).toBe(
-      products.filter((p) => p.barcode !== 'false').length,
+    expect(new Set(products.map((p) => p.barcode).filter((b) => b !== '')).size).toBe(
+      products.filter((p) => p.barcode !== '').length,
     );
 
     expect(catalog['categories']).toHaveLength(8);

@@ -4,6 +4,7 @@ import { type AppState, PREF_KEYS } from '../src/state/app_state';
 import { parseLocalDateTime } from '../src/state/date_time';
 import { type JsonObject, real } from '../src/state/json';
 import { OdooApiException, PosProduct } from '../src/state/models';
+import { productForCode } from '../src/screens/pos_home/sale_layout';
 import { orderPayload } from './sim_fixture';
 import {
   BAGUETTE,
@@ -284,5 +285,32 @@ describe('guarded refresh', () => {
     await state.logout();
     state.continueOffline();
     await expect(state.refreshCatalogAfterAdminChange()).rejects.toThrow('Connexion administrateur requise.');
+  });
+});
+
+describe('the empty fields Odoo writes as false', () => {
+  test('read as empty texts: no "false" under a customer, none found by a search or a scan', async ({
+    sim,
+    platform,
+  }) => {
+    const regular = [...sim.shop.customers.values()][0];
+    if (regular === undefined) throw new Error('the demo shop has customers');
+    Object.assign(regular, { phone: null, mobile: '+243 99 000 0000' });
+    const bare = [...sim.shop.customers.values()][1];
+    if (bare === undefined) throw new Error('the demo shop has customers');
+    Object.assign(bare, { phone: null, mobile: null });
+    const state = await openState(platform);
+    await signIn(state, sim);
+
+    expect(state.customers.find((c) => c.id === regular.id)?.phone).toBe('+243 99 000 0000');
+    expect(state.customers.find((c) => c.id === bare.id)?.phone).toBe('');
+    expect(state.products.some((p) => p.barcode === '' || p.code === '')).toBe(true);
+    expect(state.filter('fal')).toEqual([]);
+    expect(state.filter('false')).toEqual([]);
+    expect(productForCode(state.products, 'false')).toBeUndefined();
+    // The same after a restart, from the stored catalog.
+    await state.loadLocal();
+    expect(state.filter('fal')).toEqual([]);
+    expect(state.customers.some((c) => c.phone === 'false')).toBe(false);
   });
 });

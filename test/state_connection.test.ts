@@ -368,6 +368,37 @@ describe('offline selling and sign-out', () => {
     expect(restarted.canContinueOffline).toBe(false);
   });
 
+  test.for([
+    ['the password cannot be removed from the secure store', 'secure'],
+    ['a preference cannot be removed', 'preference'],
+  ] as const)(
+    'forgetting the account when %s: nothing is forgotten, in French',
+    async ([, failing], { platform, openPlatform, signedIn: state }) => {
+      if (failing === 'secure') {
+        platform.secureStore.delete = () => Promise.reject(new Error('EACCES: permission denied'));
+      } else {
+        const remove = platform.preferences.remove.bind(platform.preferences);
+        platform.preferences.remove = (key) =>
+          key === PREF_KEYS.userLogin ? Promise.reject(new Error('ENOSPC')) : remove(key);
+      }
+
+      const error = await state.logout(true).catch((e: unknown) => e);
+      expect(String(error)).toBe('Le compte n’a pas pu être oublié sur ce terminal : rien n’a été effacé. Réessayez.');
+      expect(state).toMatchObject({
+        screen: 'posHome',
+        online: true,
+        login: 'caisse',
+        password: 'caisse123',
+        userLogin: 'caisse',
+        rememberCredentials: true,
+      });
+      const restarted = await openState(openPlatform());
+      expect(restarted).toMatchObject({ login: 'caisse', password: 'caisse123', rememberCredentials: true });
+      expect(restarted.userLogin).toBe('caisse');
+      expect(restarted.userName).toBe(state.userName);
+    },
+  );
+
   test('queued sales made offline are sent at the next sign-in', async ({ sim, offline: state }) => {
     await sell(state, [WATER, WATER]);
     expect(state.pendingCount).toBe(1);

@@ -407,7 +407,8 @@ describe('ticket content', () => {
 
   it.each([
     [10, 'Remise globale (10%) -0.30 USD'],
-    [7.5, 'Remise globale (7.5%) -0.23 USD'],
+    // 3.00 at 7.5 % is 2.775, booked 2.78 by the server: the row is what the discount took.
+    [7.5, 'Remise globale (7.5%) -0.22 USD'],
     [12.3, 'Remise globale (12.3%) -0.37 USD'],
     [12.34, 'Remise globale (12.3%) -0.37 USD'],
   ])('a global discount of %s prints "%s"', async (percent, row) => {

@@ -5,6 +5,7 @@ import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer, PrintService } from '../platform/platform';
 import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../state/json';
 import { type LocalOrder, OdooApiException } from '../state/models';
+import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../state/money';
 
 export const PT_PER_MM = 72 / 25.4;
 const MARGIN_MM = 2;
@@ -90,7 +91,7 @@ const is80mm = (paperWidthMm: number) => paperWidthMm >= 75;
 /** The paper a width stands for: 80 mm from 75 mm up, else 58 mm. */
 export const nominalWidthMm = (paperWidthMm: number) => (is80mm(paperWidthMm) ? 80 : 58);
 
-const money = (value: number) => value.toFixed(2);
+const money = (value: number) => moneyText(value);
 const amount = (value: number, currency: string) => `${money(value)} ${currency}`;
 const quantity = (qty: number) => (Number.isInteger(qty) ? qty.toFixed(0) : qty.toFixed(2));
 const percent = (value: number) => (Number.isInteger(value) ? value.toFixed(0) : value.toFixed(1));
@@ -161,7 +162,6 @@ function readTicket(payloadText: string, settings: ReceiptSettings): TicketConte
   if (!Array.isArray(rawLines)) throw unreadable('« lines » n’est pas une liste.');
   const lines: TicketLine[] = [];
   let catalogueTotal = 0;
-  let subtotal = 0;
   for (const raw of rawLines) {
     if (!isJsonObject(raw)) throw unreadable('une ligne n’est pas un objet.');
     const priceUnit = numberAt(raw, 'price_unit', 0);
@@ -172,12 +172,14 @@ function readTicket(payloadText: string, settings: ReceiptSettings): TicketConte
       discount: numberAt(raw, 'discount', 0),
       catalogPrice: numberAt(raw, 'catalog_price', priceUnit),
     };
-    catalogueTotal += line.qty * line.catalogPrice;
-    subtotal += lineAmount(line);
+    catalogueTotal += roundMoney(line.qty * line.catalogPrice);
     lines.push(line);
   }
 
   const globalDiscountPercent = numberAt(payload, 'global_discount_percent', 0);
+  // Rounded line by line as the server books the sale: the printed rows add up to the total.
+  const amounts = saleAmounts(lines, globalDiscountPercent);
+  catalogueTotal = roundMoney(catalogueTotal);
   // Details stored with the sale win: a reprint shows what was in force that day.
   const storedDetails = payload['receipt_company_details'];
   let companyDetails = detailsRecord(settings.receiptCompanyDetails);
@@ -203,14 +205,14 @@ function readTicket(payloadText: string, settings: ReceiptSettings): TicketConte
     loyaltyEnabled,
     loyalty: isJsonObject(loyalty) ? loyalty : {},
     catalogueTotal,
-    subtotal,
-    globalDiscountAmount: (subtotal * globalDiscountPercent) / 100,
-    showBeforeDiscounts: catalogueTotal !== subtotal || globalDiscountPercent > 0,
+    subtotal: amounts.subtotal,
+    globalDiscountAmount: amounts.discount,
+    showBeforeDiscounts: catalogueTotal !== amounts.subtotal || globalDiscountPercent > 0,
   };
 }
 
 function lineAmount(line: TicketLine): number {
-  return line.qty * line.priceUnit * (1 - line.discount / 100);
+  return lineSubtotal(line);
 }
 
 /** Standard Base64 without the line breaks that some encoders insert, padding optional. */

@@ -1,9 +1,10 @@
-import type { Platform, SqlRow } from '../platform/platform';
+import type { Platform, SqlRow, SqlValue } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
-import { formatLocalDateTime, parseLocalDateTime } from './date_time';
+import { formatZonedDateTime, parseLocalDateTime } from './date_time';
+import { type SaleAmounts, saleAmounts } from './money';
 import { PlainException, errorText, shortText } from './errors';
 import {
   type JsonObject,
@@ -33,6 +34,7 @@ import {
 import {
   buildOrderPayload,
   confirmedOrderId,
+  addReservations,
   letRequestLeave,
   orderDateText,
   orderJsonForSync,
@@ -122,6 +124,7 @@ const CATALOG_NOT_STORED =
 export function reconnectStoppedText(refusal: string): string {
   return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
 }
+const ACCOUNT_NOT_FORGOTTEN = 'Le compte n’a pas pu être oublié sur ce terminal : rien n’a été effacé. Réessayez.';
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -145,6 +148,26 @@ export class AppState {
   private connectionEpoch = 0;
   /** Serialises what lowers or replaces the stored and shown stock: checkout's store and a refresh's. */
   private readonly catalogWrites = new SerialQueue();
+  /** Grows at each activation of a configuration: a download begun for an earlier one changes nothing. */
+  private activation = 0;
+  /** The activation the running guarded refresh was started under. */
+  private catalogRefreshActivation = 0;
+  /**
+   * The queued orders (uuids) that the shown stock subtracted from the last
+   * download's figures and that may have reached the server before it.
+   */
+  private catalogReserved = new Set<string>();
+  /**
+   * The shown stock may count a sale twice: an order it subtracted has been
+   * confirmed since, and the server may have counted it before its figures
+   * were read (a lost answer), or the download subtracted orders confirmed
+   * while it was on its way. Never fresh then: the next pass downloads again.
+   */
+  private catalogOvercounted = false;
+  /** One map per download on its way: the orders the server confirmed since it left, uuid to payload. */
+  private readonly downloadsInFlight = new Set<Map<string, SqlValue | undefined>>();
+  /** Orders stored by this run's checkouts that no pass has sent yet: no server figure can count them. */
+  private readonly unsentOrders = new Set<string>();
   private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
 
   products: PosProduct[] = [];
@@ -377,7 +400,7 @@ export class AppState {
       if (only !== undefined && only.sessionOpen) {
         await this._activatePos(only.id);
         this.posActive = true;
-        await this.syncPending({ refreshCatalog: !this._catalogFresh() });
+        await this._syncAfterActivation();
       } else {
         this.posActive = false;
         this.selectingPos = true;
@@ -429,7 +452,7 @@ export class AppState {
       await this._activatePos(configId);
       this.posActive = true;
       this.selectingPos = false;
-      await this.syncPending({ refreshCatalog: !this._catalogFresh() });
+      await this._syncAfterActivation();
     } finally {
       this.busy = false;
       this.notifyListeners();
@@ -441,7 +464,18 @@ export class AppState {
     this.selectedCategory = null;
     this.customer = null;
     this.globalDiscountPercent = 0;
+    this.activation++;
     await this._refreshCatalogFromServer(configId);
+  }
+
+  /**
+   * The pass after an activation or a reconnection. The download just made
+   * already counts the queued orders, so it is not repeated, unless the pass
+   * confirmed an order that download subtracted.
+   */
+  private async _syncAfterActivation(): Promise<void> {
+    await this.syncPending({ refreshCatalog: false });
+    if (!this._catalogFresh() && this.online) await this._refreshCatalogSafely();
   }
 
   /** Opens the configuration's cash session on the server, then starts selling for it. */
@@ -530,6 +564,8 @@ export class AppState {
    * account and its password.
    */
   async logout(forgetCredentials = false): Promise<void> {
+    // All or nothing: a half-forgotten account would sign in again with the password it kept.
+    if (forgetCredentials) await this._forgetStoredAccount();
     this.connectionEpoch++;
     this.online = false;
     this.posActive = false;
@@ -539,12 +575,6 @@ export class AppState {
     this.lines = [];
     this.customer = null;
     if (forgetCredentials) {
-      const prefs = this.platform.preferences;
-      await prefs.remove(PREF_KEYS.login);
-      await prefs.remove(PREF_KEYS.userName);
-      await prefs.remove(PREF_KEYS.userLogin);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
-      await this.platform.secureStore.delete(PASSWORD_KEY);
       this.login = '';
       this.password = '';
       this.userLogin = '';
@@ -552,6 +582,43 @@ export class AppState {
       this.rememberCredentials = false;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Removes the stored login, names and password and stores the choice not to
+   * remember them. A step that fails puts back what the ones before removed
+   * and nothing is forgotten: the failure is the cashier's French message.
+   */
+  private async _forgetStoredAccount(): Promise<void> {
+    const prefs = this.platform.preferences;
+    const texts = [PREF_KEYS.login, PREF_KEYS.userName, PREF_KEYS.userLogin] as const;
+    let kept: (string | undefined)[];
+    let remembered: boolean | undefined;
+    try {
+      kept = await Promise.all(texts.map((key) => prefs.getString(key)));
+      remembered = await prefs.getBool(PREF_KEYS.rememberCredentials);
+    } catch {
+      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
+    }
+    const password = this.rememberCredentials ? this.password : '';
+    try {
+      // The step most likely to fail goes first, before anything else is removed.
+      await this.platform.secureStore.delete(PASSWORD_KEY);
+      for (const key of texts) await prefs.remove(key);
+      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
+    } catch {
+      try {
+        for (const [at, key] of texts.entries()) {
+          const value = kept[at];
+          if (value !== undefined) await prefs.setString(key, value);
+        }
+        if (remembered !== undefined) await prefs.setBool(PREF_KEYS.rememberCredentials, remembered);
+        if (password !== '') await this.platform.secureStore.write(PASSWORD_KEY, password);
+      } catch {
+        // The store refuses writes too: what it still holds is what the next start reads.
+      }
+      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
+    }
   }
 
   // ---- background reconnection ----
@@ -612,9 +679,10 @@ export class AppState {
         );
       }
       if (superseded()) return 'skipped';
-      // Not `_activatePos`: the sale under way keeps its customer and discount.
-      await this._refreshCatalogFromServer(configId);
-      if (superseded()) return 'skipped';
+      // Not `_activatePos`: the sale under way keeps its customer and discount. Checked again
+      // before the catalog is stored: a sign-in or a POS choice meanwhile keeps its own.
+      const applied = await this._refreshCatalogFromServer(configId, () => !superseded());
+      if (!applied || superseded()) return 'skipped';
       this.posConfigs = configs;
       this.online = true;
       this.lastError = null;
@@ -632,8 +700,7 @@ export class AppState {
       return 'failed';
     }
     try {
-      // The catalog was just downloaded with the queue's reservations: no second download.
-      await this.syncPending({ refreshCatalog: false });
+      await this._syncAfterActivation();
     } catch (error) {
       this.lastError = `Synchronisation en arrière-plan : ${errorText(error)}`;
       this.notifyListeners();
@@ -655,21 +722,41 @@ export class AppState {
    * then brings the state in line and re-points the cart, and stores the
    * settings. The whole answer is read and checked first: a refused answer
    * or a failed write changes nothing, in memory, in the database or in the
-   * preferences. Announces nothing.
+   * preferences. A download overtaken by a later activation, or no longer
+   * `wanted`, changes nothing either and gives false. Announces nothing.
    */
-  async _refreshCatalogFromServer(requestedConfigId: number | null = null): Promise<void> {
-    const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-    const content = readBootstrap(answer, this.userLogin);
-    // Exclusive with checkout: a sale stored between the queue read and the
-    // new stock figures would otherwise be counted twice, or not at all.
-    const syncedAt = await this.catalogWrites.run(async () => {
-      const products = await this._storeCatalog(content);
-      this._applyBootstrap({ ...content, products });
-      prepareSearch(this.products);
-      this._rebindCartProducts();
-      this.lastSyncAt = new Date(this.platform.clock.now());
-      return this.lastSyncAt;
-    });
+  async _refreshCatalogFromServer(
+    requestedConfigId: number | null = null,
+    wanted: () => boolean = () => true,
+  ): Promise<boolean> {
+    const activation = this.activation;
+    const current = () => this.activation === activation && wanted();
+    // The server reads its figures when the call arrives; a sale it confirms
+    // after that and before the queue is read would be subtracted nowhere.
+    const confirmedMeanwhile = new Map<string, SqlValue | undefined>();
+    this.downloadsInFlight.add(confirmedMeanwhile);
+    let syncedAt: Date | null;
+    try {
+      const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
+      const content = readBootstrap(answer, this.userLogin);
+      // Exclusive with checkout: a sale stored between the queue read and the
+      // new stock figures would otherwise be counted twice, or not at all.
+      syncedAt = await this.catalogWrites.run(async () => {
+        if (!current()) return null;
+        const stored = await this._storeCatalog(content, confirmedMeanwhile);
+        this._applyBootstrap({ ...content, products: stored.products });
+        this.catalogReserved = stored.reserved;
+        this.catalogOvercounted = stored.confirmedMeanwhile;
+        prepareSearch(this.products);
+        this._rebindCartProducts();
+        this.lastSyncAt = new Date(this.platform.clock.now());
+        return this.lastSyncAt;
+      });
+    } finally {
+      this.downloadsInFlight.delete(confirmedMeanwhile);
+    }
+    // A later activation writes its own settings.
+    if (syncedAt === null || !current()) return syncedAt !== null;
 
     const prefs = this.platform.preferences;
     if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
@@ -681,21 +768,31 @@ export class AppState {
     await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
     await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
     await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(syncedAt, this.platform.clock));
+    await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
+    return true;
   }
 
   /**
-   * Stores the answer's catalog with its stock lowered by the queued orders,
-   * and gives those products. An empty product list never replaces a stored one.
+   * Stores the answer's catalog with its stock lowered by the queued orders
+   * and by those confirmed while it was on its way, and gives those products.
+   * An empty product list never replaces a stored one.
    */
-  private async _storeCatalog(content: BootstrapContent): Promise<PosProduct[]> {
+  private async _storeCatalog(
+    content: BootstrapContent,
+    confirmedMeanwhile: Map<string, SqlValue | undefined>,
+  ): Promise<Reserved> {
     try {
       if (content.products.length === 0 && (await this.database.productCount()) > 0) {
         throw new OdooApiException(EMPTY_CATALOG_KEPT);
       }
-      const products = await this._withReservations(content.products, content.configId);
-      await this.database.replaceCatalog(products, content.categories, content.paymentMethods, content.customers);
-      return products;
+      const stored = await this._reserve(content.products, content.configId, confirmedMeanwhile);
+      await this.database.replaceCatalog(
+        stored.products,
+        content.categories,
+        content.paymentMethods,
+        content.customers,
+      );
+      return stored;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
       throw new OdooApiException(CATALOG_NOT_STORED);
@@ -731,14 +828,44 @@ export class AppState {
 
   /** The products with each tracked stock lowered by the queued orders of `configId`; the same list when none. */
   private async _withReservations(products: PosProduct[], configId: number | null): Promise<PosProduct[]> {
+    return (await this._reserve(products, configId, new Map())).products;
+  }
+
+  /**
+   * `_withReservations`, counting as well the orders confirmed while the
+   * download was on its way (once each: a confirmed order whose mark is not
+   * written yet is still in the queue read).
+   */
+  private async _reserve(
+    products: PosProduct[],
+    configId: number | null,
+    confirmedMeanwhile: Map<string, SqlValue | undefined>,
+  ): Promise<Reserved> {
     const rows = await this.database.pending();
-    if (rows.length === 0) return products;
-    const reserved = pendingReservations(rows, configId);
-    if (reserved.size === 0) return products;
-    return products.map((p) => {
-      const qty = reserved.get(p.id);
-      return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
-    });
+    // From here on the queue read holds every order not yet marked confirmed.
+    this.downloadsInFlight.delete(confirmedMeanwhile);
+    const queued = new Set(rows.map((row) => String(row['uuid'])));
+    const maybeCounted = new Set([...queued].filter((uuid) => !this.unsentOrders.has(uuid)));
+    const reserved = rows.length === 0 ? new Map<number, number>() : pendingReservations(rows, configId);
+    let confirmed = false;
+    for (const [uuid, payload] of confirmedMeanwhile) {
+      if (queued.has(uuid)) continue;
+      confirmed = true;
+      try {
+        addReservations(payload, configId, reserved);
+      } catch {
+        // Unreadable: it could not have been sent either.
+      }
+    }
+    const result = { reserved: maybeCounted, confirmedMeanwhile: confirmed };
+    if (reserved.size === 0) return { products, ...result };
+    return {
+      products: products.map((p) => {
+        const qty = reserved.get(p.id);
+        return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
+      }),
+      ...result,
+    };
   }
 
   /** Points each cart line at the fresh record of its product; a product gone from the catalog keeps its old one. */
@@ -769,9 +896,13 @@ export class AppState {
    * drawn then would go on showing the stock from before the download.
    */
   async _refreshCatalogSafely(): Promise<void> {
-    if (this.catalogRefreshTask !== null) return this.catalogRefreshTask;
-    const task = this._refreshCatalogFromServer(null);
+    // One begun before the last activation downloads for a configuration that no longer counts.
+    if (this.catalogRefreshTask !== null && this.catalogRefreshActivation === this.activation) {
+      return this.catalogRefreshTask;
+    }
+    const task = this._refreshCatalogFromServer(null).then(() => undefined);
     this.catalogRefreshTask = task;
+    this.catalogRefreshActivation = this.activation;
     try {
       await task;
       this.notifyListeners();
@@ -873,6 +1004,14 @@ export class AppState {
     return Math.max(0, this.subtotal - this.globalDiscountAmount);
   }
 
+  /** The cart's figures rounded to the cent as the server books them: what is shown, collected and stored. */
+  get amounts(): SaleAmounts {
+    return saleAmounts(
+      this.lines.map((line) => ({ qty: line.qty, priceUnit: line.unitPrice, discount: line.discount })),
+      this.globalDiscountPercent,
+    );
+  }
+
   get cartItemCount(): number {
     return this.lines.reduce((sum, line) => sum + line.qty, 0);
   }
@@ -937,7 +1076,7 @@ export class AppState {
         receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
         lines: snapshot,
       });
-      const total = this.total;
+      const total = this.amounts.total;
       const queued = await this.catalogWrites.run(async () => {
         let count: number | null;
         try {
@@ -947,6 +1086,7 @@ export class AppState {
         } catch {
           throw new OdooApiException(SALE_NOT_STORED);
         }
+        this.unsentOrders.add(uuid);
         this._consumeStockInMemory(snapshot);
         return count;
       });
@@ -991,7 +1131,10 @@ export class AppState {
    * the queued orders, so a second one would only fetch the same figures.
    */
   private _catalogFresh(): boolean {
-    return this.lastSyncAt !== null && this.platform.clock.now() - this.lastSyncAt.getTime() < CATALOG_FRESH_MS;
+    if (this.lastSyncAt === null || this.catalogOvercounted) return false;
+    // A clock set back makes the age negative: that download is not known to be recent.
+    const age = this.platform.clock.now() - this.lastSyncAt.getTime();
+    return age >= 0 && age < CATALOG_FRESH_MS;
   }
 
   /** Sends the queue after a sale, then refreshes the catalog unless it is fresh. Never fails. */
@@ -1055,13 +1198,14 @@ export class AppState {
       const sendNext = () => (next < batch.length ? this._sendQueuedOrder(batch[next++] as SqlRow, attempted) : null);
       let inFlight = sendNext();
       while (inFlight !== null) {
-        const { uuid, label, answer } = inFlight;
+        const { uuid, label, payload, answer } = inFlight;
         const outcome = await answer;
         inFlight = sendNext();
         try {
           if (inFlight !== null) await letRequestLeave();
           let failure = 'error' in outcome ? outcome : null;
           if ('odooId' in outcome) {
+            this._noteConfirmed(uuid, payload);
             try {
               await this.database.markSynced(uuid, outcome.odooId);
               synced++;
@@ -1094,9 +1238,15 @@ export class AppState {
   private _sendQueuedOrder(
     row: SqlRow,
     attempted: Set<string>,
-  ): { uuid: string; label: string; answer: Promise<{ odooId: number } | { error: unknown }> } {
+  ): {
+    uuid: string;
+    label: string;
+    payload: SqlValue | undefined;
+    answer: Promise<{ odooId: number } | { error: unknown }>;
+  } {
     const uuid = String(row['uuid']);
     attempted.add(uuid);
+    this.unsentOrders.delete(uuid);
     const reference = row['reference'];
     const label = reference === null || reference === undefined ? uuid : String(reference);
     const send = async () => {
@@ -1110,7 +1260,17 @@ export class AppState {
         return { error };
       }
     };
-    return { uuid, label, answer: send() };
+    return { uuid, label, payload: row['payload'], answer: send() };
+  }
+
+  /**
+   * The server counts an order from the moment it confirms it, before the
+   * till marks it: the downloads on their way and the stock shown learn of it
+   * first.
+   */
+  private _noteConfirmed(uuid: string, payload: SqlValue | undefined): void {
+    for (const confirmed of this.downloadsInFlight) confirmed.set(uuid, payload);
+    if (this.catalogReserved.delete(uuid)) this.catalogOvercounted = true;
   }
 
   // ---- settings ----
@@ -1183,6 +1343,15 @@ export function readReceiptDetails(text: string): [string, string][] {
     const value = decoded[key] as JsonValue;
     return [key, value === null ? '' : textForm(value)];
   });
+}
+
+/** Products with the queued orders' stock subtracted, and what was subtracted. */
+interface Reserved {
+  products: PosProduct[];
+  /** The uuids of the orders queued when the stock was read, but those this run knows were never sent. */
+  reserved: Set<string>;
+  /** Orders confirmed while the download was on its way were subtracted too. */
+  confirmedMeanwhile: boolean;
 }
 
 /** A bootstrap answer read and checked whole, member by member. */

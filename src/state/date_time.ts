@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/platform';
 
 // ISO 8601 date-times as the system stores them: order dates in UTC ending in
-// Z, and the last catalog refresh as local time with no zone.
+// Z, and the last catalog refresh as local time with its offset.
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -59,6 +59,18 @@ export function formatLocalDateTime(date: Date, clock: Clock): string {
     `T${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}:${pad(local.getUTCSeconds())}` +
     `.${pad(local.getUTCMilliseconds(), 3)}`
   );
+}
+
+/**
+ * Local date-time text with its offset: "2025-03-14T10:30:00.000+01:00". The
+ * offset keeps the moment exact across a change of summer time, when the same
+ * local hour comes twice.
+ */
+export function formatZonedDateTime(date: Date, clock: Clock): string {
+  const offset = clock.timezoneOffsetMinutes(date.getTime());
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${formatLocalDateTime(date, clock)}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 /** Reads text written by `formatLocalDateTime` (or any ISO 8601 date-time) in the clock's time zone. */

@@ -540,9 +540,17 @@ export function textForm(value: JsonValue | undefined): string {
     .join(', ')}}`;
 }
 
-/** Text form of the value, or `fallback` when it is absent or null. */
+/**
+ * No value in a text field: absent, null, or the `false` that Odoo writes for
+ * every empty field (a partner without a phone, a product without a barcode).
+ */
+export function isEmptyText(value: JsonValue | undefined): value is undefined | null | false {
+  return value === undefined || value === null || value === false;
+}
+
+/** Text form of the value, or `fallback` when it is empty (absent, null or false). */
 export function readText(value: JsonValue | undefined, fallback = ''): string {
-  return value === undefined || value === null ? fallback : textForm(value);
+  return isEmptyText(value) ? fallback : textForm(value);
 }
 
 /** Fails the parse with a clear message when a rule says "must be". */

@@ -4,6 +4,7 @@ import {
   JsonReal,
   type JsonObject,
   type JsonValue,
+  isEmptyText,
   isJsonInt,
   numberOf,
   optionalNumber,
@@ -77,7 +78,7 @@ export class PosProduct {
     const image = map['image_128'];
     return new PosProduct(
       requireInt(map['id'], 'id'),
-      name === undefined || name === null ? readText(map['display_name']) : textForm(name),
+      isEmptyText(name) ? readText(map['display_name']) : textForm(name),
       readText(map['barcode']),
       readText(map['default_code']),
       optionalNumber(map['lst_price'], 'lst_price', 0),
@@ -134,7 +135,7 @@ export class Customer {
     return new Customer(
       requireInt(map['id'], 'id'),
       readText(map['name']),
-      phone === undefined || phone === null ? readText(map['mobile']) : textForm(phone),
+      isEmptyText(phone) ? readText(map['mobile']) : textForm(phone),
     );
   }
 }

@@ -20,8 +20,8 @@ export function CartBar({ state, onOpenCart, onSelectCustomer, onEditDiscount, o
   const percent = state.globalDiscountPercent;
   const amount =
     percent > 0
-      ? `-${formatPercent(percent)}% • ${formatMoney(state.total, state.currency)}`
-      : formatMoney(state.total, state.currency);
+      ? `-${formatPercent(percent)}% • ${formatMoney(state.amounts.total, state.currency)}`
+      : formatMoney(state.amounts.total, state.currency);
   const customer = state.customer;
   const customerLabel = customer === null ? 'Ajouter un client' : `Client : ${customer.name}`;
   return (

@@ -3,6 +3,7 @@ import { addCircleOutline, banOutline, refreshOutline, removeCircleOutline } fro
 import { useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
 import { formatQty } from '../../state/cart';
+import { moneyText } from '../../state/money';
 import type { CartLine } from '../../state/models';
 import { ProductImage } from './product_image';
 import { atMaximum, formatMoney } from './sale_layout';
@@ -21,7 +22,7 @@ interface CartLineRowProps {
  * by it); otherwise what was typed stays, so a refused price keeps the typed text.
  */
 function PriceField({ price, currency, onCommit }: { price: number; currency: string; onCommit(text: string): void }) {
-  const [text, setText] = useState(() => price.toFixed(2));
+  const [text, setText] = useState(() => moneyText(price));
   const input = useRef<HTMLIonInputElement>(null);
   return (
     <span className="qp-price-field-row">
@@ -78,7 +79,7 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
             )}
           </span>
         ) : (
-          <span className="qp-muted">{`${line.unitPrice.toFixed(2)} ${currency} / unité`}</span>
+          <span className="qp-muted">{`${moneyText(line.unitPrice)} ${currency} / unité`}</span>
         )}
         <strong className="qp-cart-line-total">{formatMoney(line.total, currency)}</strong>
         {line.product.stockManaged && (

@@ -61,6 +61,7 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
   const empty = state.lines.length === 0;
   const percent = state.globalDiscountPercent;
   const currency = state.currency;
+  const amounts = state.amounts;
   return (
     <div className="qp-cart-panel" data-testid="cart-panel">
       <div className="qp-cart-header">
@@ -101,11 +102,11 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
         {percent > 0 ? `Remise ${formatPercent(percent)}%` : 'Remise globale'}
       </IonButton>
       <div className="qp-totals">
-        <AmountRow label="Sous-total" amount={formatMoney(state.subtotal, currency)} />
+        <AmountRow label="Sous-total" amount={formatMoney(amounts.subtotal, currency)} />
         {percent > 0 && (
           <AmountRow
             label={`Remise (${formatPercent(percent)}%)`}
-            amount={`-${((state.subtotal * percent) / 100).toFixed(2)} ${currency}`}
+            amount={`-${formatMoney(amounts.discount, currency)}`}
             valueColor="var(--qp-dark-green)"
           />
         )}
@@ -113,7 +114,7 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
       <div className="qp-total-row">
         <strong>TOTAL</strong>
         <span className="qp-total" data-testid="cart-total">
-          {formatMoney(state.total, currency)}
+          {formatMoney(amounts.total, currency)}
         </span>
       </div>
       <IonButton expand="block" className="qp-pay-button" disabled={empty} onClick={actions.onPay}>

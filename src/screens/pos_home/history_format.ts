@@ -3,6 +3,7 @@
 import type { Clock } from '../../platform/platform';
 import { type JsonValue, decodeJson, isJsonObject, numberOf, textForm } from '../../state/json';
 import type { SyncReport } from '../../state/models';
+import { moneyText } from '../../state/money';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -17,7 +18,7 @@ export function formatShortDateTime(date: Date, clock: Clock): string {
 
 /** Money as every screen writes it: two decimals, a space, the currency code. */
 export function formatMoney(amount: number, currency: string): string {
-  return `${amount.toFixed(2)} ${currency}`;
+  return `${moneyText(amount)} ${currency}`;
 }
 
 export type StatusTone = 'synced' | 'error' | 'pending';

@@ -2,6 +2,7 @@
 // checked on their own.
 import type { CartLine, PosProduct } from '../../state/models';
 import { formatQty } from '../../state/cart';
+import { moneyText } from '../../state/money';
 
 /** The tab body is wide enough for the catalog and the cart panel side by side. */
 export const WIDE_SALE_MIN_WIDTH = 760;
@@ -48,7 +49,7 @@ export function atMaximum(line: CartLine): boolean {
 }
 
 export function formatMoney(amount: number, currency: string): string {
-  return `${amount.toFixed(2)} ${currency}`;
+  return `${moneyText(amount)} ${currency}`;
 }
 
 /** Whole percentages without decimals, others with one: 10, 12.5. */

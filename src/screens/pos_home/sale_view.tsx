@@ -99,7 +99,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
     const percent = await new Promise<number | null>((resolve) =>
       setDiscountRequest({
         percent: state.globalDiscountPercent,
-        subtotalText: formatMoney(state.subtotal, state.currency),
+        subtotalText: formatMoney(state.amounts.subtotal, state.currency),
         resolve,
       }),
     );
