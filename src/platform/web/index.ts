@@ -2,6 +2,7 @@ import type { Clock, Platform } from '../platform';
 import { createRelayHttpClient } from './http';
 import { createWebPdfRenderer } from './pdf';
 import { createWebPdfRasterizer } from './pdf_rasterizer';
+import { createIndexedDbPreferenceRecords } from './preference_records';
 import { createWebPreferences } from './preferences';
 import { createWebPrinterPorts } from './printers';
 import { createWebPrintService } from './print';
@@ -24,7 +25,7 @@ export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     sql: createWorkerSqlFactory(sqlWorker),
-    preferences: createWebPreferences(localStorage),
+    preferences: createWebPreferences(createIndexedDbPreferenceRecords(), localStorage),
     secureStore: createWebSecureStore(),
     http: createRelayHttpClient(),
     print: createWebPrintService(),
