@@ -4,7 +4,8 @@ import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
-import { PlainException, errorText, shortText } from './errors';
+import { CompanyLogoBounder } from './company_logo';
+import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from './errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -47,6 +48,7 @@ import {
   validDots,
   writePrinterChoice,
 } from './receipt_printing';
+import { StorageWatch } from './storage_watch';
 
 /** Keys of the settings kept between runs in the preferences store. */
 export const PREF_KEYS = {
@@ -213,6 +215,27 @@ export class AppState {
   ) {
     this.database = PosDatabase.for(platform);
     this.api = new OdooApi(platform.http, { timeoutMs: options.apiTimeoutMs, clock: platform.clock });
+    this.storageWatch = new StorageWatch(platform.storage);
+    this.companyLogos = new CompanyLogoBounder(platform.pictures);
+  }
+
+  /** Whether the device keeps what the till stores, and the last settings write that failed. */
+  readonly storageWatch: StorageWatch;
+  private readonly companyLogos: CompanyLogoBounder;
+
+  /** What the cashier must do before stored sales or settings are at risk (French); null when all is well. */
+  get storageWarning(): string | null {
+    return this.storageWatch.warning(this.pendingCount);
+  }
+
+  /**
+   * Reads the storage's state again, first asking for it to be kept for good
+   * when `askToKeep`; announces a change of warning; never fails.
+   */
+  async checkStorage(askToKeep = false): Promise<void> {
+    const before = this.storageWarning;
+    await (askToKeep ? this.storageWatch.persist() : this.storageWatch.refresh()).catch(() => false);
+    if (this.storageWarning !== before) this.notifyListeners();
   }
 
   // ---- change announcements ----
@@ -274,6 +297,7 @@ export class AppState {
     this.initialized = true;
     mark('start:ready');
     this.notifyListeners();
+    void this.checkStorage();
   }
 
   /** The settings kept between runs (the password apart). */
@@ -365,12 +389,18 @@ export class AppState {
       this.password = remember ? password : '';
       this.rememberCredentials = remember;
       const prefs = this.platform.preferences;
-      await prefs.setString(PREF_KEYS.url, this.url);
-      await prefs.setString(PREF_KEYS.db, this.db);
-      await prefs.setString(PREF_KEYS.login, this.login);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
-      if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
-      else await this.platform.secureStore.delete(PASSWORD_KEY);
+      // Settings that cannot be written (a full device) must not refuse a sign-in that succeeded: the
+      // till sells from memory and the storage warning says what to do.
+      await this.storageWatch.keepSettings(async () => {
+        await prefs.setString(PREF_KEYS.url, this.url);
+        await prefs.setString(PREF_KEYS.db, this.db);
+        await prefs.setString(PREF_KEYS.login, this.login);
+        await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
+        if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
+        else await this.platform.secureStore.delete(PASSWORD_KEY);
+      });
+      // Unsent sales must outlive a browser short of room: it may otherwise erase the whole site's storage.
+      void this.checkStorage(true);
 
       this.online = true;
       const only = this.posConfigs.length === 1 ? this.posConfigs[0] : undefined;
@@ -635,7 +665,7 @@ export class AppState {
       // The catalog was just downloaded with the queue's reservations: no second download.
       await this.syncPending({ refreshCatalog: false });
     } catch (error) {
-      this.lastError = `Synchronisation en arrière-plan : ${errorText(error)}`;
+      this.lastError = isDeviceFull(error) ? DEVICE_FULL_TEXT : `Synchronisation en arrière-plan : ${errorText(error)}`;
       this.notifyListeners();
     }
     return 'online';
@@ -659,7 +689,8 @@ export class AppState {
    */
   async _refreshCatalogFromServer(requestedConfigId: number | null = null): Promise<void> {
     const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-    const content = readBootstrap(answer, this.userLogin);
+    const read = readBootstrap(answer, this.userLogin);
+    const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
     // Exclusive with checkout: a sale stored between the queue read and the
     // new stock figures would otherwise be counted twice, or not at all.
     const syncedAt = await this.catalogWrites.run(async () => {
@@ -672,16 +703,19 @@ export class AppState {
     });
 
     const prefs = this.platform.preferences;
-    if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
-    await prefs.setString(PREF_KEYS.company, this.company);
-    await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
-    await prefs.setString(PREF_KEYS.posName, this.posName);
-    await prefs.setString(PREF_KEYS.userName, this.userName);
-    await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
-    await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
-    await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-    await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(syncedAt, this.platform.clock));
+    // The catalog is stored: settings that cannot follow are said, and the till goes on selling.
+    await this.storageWatch.keepSettings(async () => {
+      if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
+      await prefs.setString(PREF_KEYS.company, this.company);
+      await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
+      await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
+      await prefs.setString(PREF_KEYS.posName, this.posName);
+      await prefs.setString(PREF_KEYS.userName, this.userName);
+      await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
+      await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
+      await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
+      await prefs.setString(PREF_KEYS.lastSyncAt, formatLocalDateTime(syncedAt, this.platform.clock));
+    });
   }
 
   /**
@@ -698,7 +732,9 @@ export class AppState {
       return products;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
-      throw new OdooApiException(CATALOG_NOT_STORED);
+      throw new OdooApiException(
+        isDeviceFull(error) ? `${CATALOG_NOT_STORED} ${DEVICE_FULL_TEXT}` : CATALOG_NOT_STORED,
+      );
     }
   }
 
@@ -776,7 +812,9 @@ export class AppState {
       await task;
       this.notifyListeners();
     } catch (error) {
-      this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
+      this.lastError = isDeviceFull(error)
+        ? DEVICE_FULL_TEXT
+        : `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
       this.notifyListeners();
     } finally {
       if (this.catalogRefreshTask === task) this.catalogRefreshTask = null;
@@ -944,8 +982,8 @@ export class AppState {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
           count = await this.database.recordSale(payload, total, snapshot);
-        } catch {
-          throw new OdooApiException(SALE_NOT_STORED);
+        } catch (error) {
+          throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
         }
         this._consumeStockInMemory(snapshot);
         return count;
@@ -953,6 +991,7 @@ export class AppState {
       this.clear();
       this.pendingCount = queued ?? this.pendingCount + 1;
       this.notifyListeners();
+      void this.checkStorage();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
       return new CheckoutResult(uuid);
     } finally {
@@ -1001,7 +1040,9 @@ export class AppState {
       if (this._catalogFresh()) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
-      this.lastError = `Synchronisation en arrière-plan : ${shortText(String(error))}`;
+      this.lastError = isDeviceFull(error)
+        ? DEVICE_FULL_TEXT
+        : `Synchronisation en arrière-plan : ${shortText(String(error))}`;
       this.notifyListeners();
     }
   }
@@ -1019,6 +1060,11 @@ export class AppState {
       this.syncTask = task;
       try {
         report = await task;
+      } catch (error) {
+        // The pass stopped as a whole (its database write failed): said in the settings, and to the caller.
+        this.lastError = errorText(error);
+        this.notifyListeners();
+        throw error;
       } finally {
         if (this.syncTask === task) this.syncTask = null;
       }
@@ -1087,6 +1133,7 @@ export class AppState {
     } while (this.syncRerunRequested);
     if (errors.length > 0) this.lastError = errors[0] ?? null;
     this.notifyListeners();
+    void this.checkStorage();
     return new SyncReport(attempted.size, synced, failed, errors);
   }
 
