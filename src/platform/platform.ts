@@ -297,8 +297,8 @@ export interface BarcodeScanner {
 export interface PictureScaler {
   /**
    * The picture (PNG or JPEG as Base64 text) drawn again with its longer side
-   * at most `maxSide` pixels, as PNG Base64 text. Fails when the picture
-   * cannot be read.
+   * at most `maxSide` pixels, as PNG or JPEG Base64 text (whichever is the
+   * smaller for that picture). Fails when the picture cannot be read.
    */
   shrink(base64: string, maxSide: number): Promise<string>;
 }
