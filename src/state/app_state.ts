@@ -48,6 +48,7 @@ import {
   validDots,
   writePrinterChoice,
 } from './receipt_printing';
+import { boundedReceiptDetail, receiptDetailsError } from './input_bounds';
 import { StorageWatch } from './storage_watch';
 
 /** Keys of the settings kept between runs in the preferences store. */
@@ -747,7 +748,7 @@ export class AppState {
     this.companyLogoBase64 = content.companyLogoBase64;
     // A value edited on the terminal wins over the server's.
     for (const [key, value] of content.companyDetails) {
-      if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, value);
+      if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, boundedReceiptDetail(key, value));
     }
     this.posName = content.posName;
     this.userName = content.userName;
@@ -1177,6 +1178,8 @@ export class AppState {
     loyaltyEnabled: boolean,
   ): Promise<void> {
     const copy = new Map(details);
+    const refusal = receiptDetailsError(copy);
+    if (refusal !== null) throw new OdooApiException(refusal);
     const prefs = this.platform.preferences;
     await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(copy)));
     await prefs.setBool(PREF_KEYS.receiptCompanyEnabled, companyEnabled);
