@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkProductForm } from '../src/screens/executive/product_rules';
 import type { HttpClient, HttpResponse } from '../src/platform/platform';
+import { cleartextWarning } from '../src/server/cleartext';
 import { OdooApi, normalizeBaseUrl } from '../src/server/odoo_api';
 import {
   EXCERPT_MAX,
@@ -124,5 +125,26 @@ describe('names sent to the server', () => {
     expect(Array.from(excerpt(long))).toHaveLength(EXCERPT_MAX);
     expect(excerpt(long).endsWith('…')).toBe(true);
     expect(excerpt('a\tb')).toBe('a b');
+  });
+});
+
+describe('plain HTTP at sign-in', () => {
+  it.each([
+    ['https://boutique.example', false],
+    ['http://192.168.1.10:8069', false],
+    ['http://10.0.0.5', false],
+    ['http://172.20.1.2:8069', false],
+    ['http://caisse-serveur.local:8069', false],
+    ['http://odoo:8069', false],
+    ['http://[fe80::1]:8069', false],
+    ['http://127.0.0.1:8069', false],
+    ['http://boutique.example', true],
+    ['http://41.243.10.7:8069', true],
+    ['http://172.32.0.1', true],
+    ['HTTP://[2001:db8::1]:8069', true],
+  ])('%s warns: %s', (typed, warns) => {
+    const warning = cleartextWarning(typed);
+    expect(warning !== null).toBe(warns);
+    if (warns) expect(warning).toContain('le mot de passe traverse Internet en clair');
   });
 });
