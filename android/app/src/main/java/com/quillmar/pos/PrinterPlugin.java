@@ -76,12 +76,13 @@ public class PrinterPlugin extends Plugin {
     private static final int DEFAULT_JOB_MS = 60000;
     /**
      * Closing an RFCOMM socket drops what the Bluetooth stack still holds, and a flush only hands the bytes
-     * to the stack: the link is kept open for as long as the last bytes take to cross at a slow printer's
-     * rate (the serial profile's 115,200 bauds, with margin), so a ticket keeps its last lines and its cut.
+     * to the stack. Writes block once its buffer is full, so after the last one at most a buffer's worth is
+     * still to cross: the link is kept open as long as that takes at a slow printer's rate (the serial
+     * profile's 115,200 bauds, with margin), so a ticket keeps its last lines and its cut.
      */
     private static final int BLUETOOTH_BYTES_PER_SECOND = 8000;
+    private static final int BLUETOOTH_STACK_BUFFER = 32768;
     private static final int BLUETOOTH_DRAIN_MIN_MS = 300;
-    private static final int BLUETOOTH_DRAIN_MAX_MS = 15000;
 
     // Plugin methods run on the bridge's one plugin thread: a job is sent on threads of its own.
     private final ExecutorService jobs = Executors.newCachedThreadPool();
@@ -324,8 +325,9 @@ public class PrinterPlugin extends Plugin {
 
     /** Keeps the link open while the stack sends the last bytes written; never past the job's deadline. */
     private static void drainBluetooth(int length, long deadline) {
-        long ms = BLUETOOTH_DRAIN_MIN_MS + (long) length * 1000 / BLUETOOTH_BYTES_PER_SECOND;
-        ms = Math.min(Math.min(ms, BLUETOOTH_DRAIN_MAX_MS), TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
+        long inFlight = Math.min(length, BLUETOOTH_STACK_BUFFER);
+        long ms = BLUETOOTH_DRAIN_MIN_MS + inFlight * 1000 / BLUETOOTH_BYTES_PER_SECOND;
+        ms = Math.min(ms, TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
         if (ms <= 0) return;
         try {
             Thread.sleep(ms);
