@@ -98,11 +98,6 @@ export function SettingsReceiptDialog({
               }}
             />
           ))}
-          {error !== null && (
-            <p className="quillmar-receipt-error" role="alert" data-testid="receipt-error">
-              {error}
-            </p>
-          )}
           <IonToggle
             className="quillmar-settings-toggle"
             checked={companyEnabled}
@@ -121,6 +116,12 @@ export function SettingsReceiptDialog({
             </span>
           </IonToggle>
         </div>
+        {/* Beside the buttons, outside the scrolled fields: seen on a short landscape screen too. */}
+        {error !== null && (
+          <p className="quillmar-receipt-error" role="alert" data-testid="receipt-error">
+            {error}
+          </p>
+        )}
         <div className="quillmar-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
             Annuler
