@@ -11,12 +11,13 @@ export type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted' | 
  * again after each sign-in and when the app is installed.
  */
 export function createWebDeviceStorage(
-  manager: StorageManagerLike | undefined = navigator.storage,
+  // Absent outside a secure context (a page served over plain HTTP to another machine).
+  manager: StorageManagerLike | null | undefined = navigator.storage,
   events: Pick<Window, 'addEventListener'> | undefined = typeof window === 'undefined' ? undefined : window,
 ): DeviceStorage {
   const persist = async () => {
     try {
-      if (manager === undefined) return false;
+      if (manager == null) return false;
       return (await manager.persisted()) || (await manager.persist());
     } catch {
       return false;
@@ -26,7 +27,7 @@ export function createWebDeviceStorage(
   return {
     persist,
     async state(): Promise<StorageState> {
-      if (manager === undefined) return { persisted: false, freeBytes: null };
+      if (manager == null) return { persisted: false, freeBytes: null };
       const persisted = await manager.persisted().catch(() => false);
       try {
         const { quota, usage } = await manager.estimate();
