@@ -437,7 +437,7 @@ export class AppState {
     const match = matches.length === 1 ? matches[0] : undefined;
     if (match === undefined) return;
     this.configId = match.id;
-    await this.platform.preferences.setInt(PREF_KEYS.configId, match.id);
+    await this.storageWatch.keepSettings(() => this.platform.preferences.setInt(PREF_KEYS.configId, match.id));
     await this.database.backfillPendingConfigId(match.id);
   }
 
