@@ -16,7 +16,7 @@ import { Random } from '../campaign/random';
 import { DATABASE_LOCKED_MESSAGE } from '../src/platform/web/sql';
 import { startSim, type Sim } from '../sim/server';
 import { copyTillDatabase } from './campaign_opfs';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, storedPreferences, test } from './fixtures';
 
 const SALES = Number(process.env.CAMPAIGN_SALES ?? 25);
 const SEED = process.env.CAMPAIGN_SEED ?? 'npm-test';
@@ -235,12 +235,11 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
       const status = page.getByTestId('status-line');
       await expect(status).toBeVisible();
       // The first tab's own background pass may stamp its last synchronisation meanwhile.
-      const stored = () =>
-        page.evaluate(() => {
-          const all: Record<string, string | null> = { ...localStorage };
-          delete all['quillmar_pos.last_sync_at'];
-          return all;
-        });
+      const stored = async () => {
+        const all = await storedPreferences(page);
+        delete all.last_sync_at;
+        return all;
+      };
       const before = await stored();
       const other = await context.newPage();
       await other.goto('/');

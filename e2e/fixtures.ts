@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim, type SimOptions } from '../sim/server';
+import { PREFERENCES_DB_NAME, PREFERENCES_VALUES } from '../src/platform/web/preference_records';
 import { fillSignInForm } from './sign_in_form';
 
 export { expect };
@@ -69,7 +70,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-/** Stored settings as the app writes them, in place before the app's first start in this context. */
+/**
+ * Settings left by an older build in localStorage, in place before the app's
+ * first start in this context: that start brings them over into its own store.
+ */
 export async function seedPreferences(context: BrowserContext, values: Record<string, string | number | boolean>) {
   const entries = Object.entries(values).map(([key, value]) => {
     const tagged =
@@ -82,6 +86,64 @@ export async function seedPreferences(context: BrowserContext, values: Record<st
     for (const [key, value] of pairs) localStorage.setItem(key as string, value as string);
     localStorage.setItem('e2e.seeded', '1');
   }, entries);
+}
+
+/**
+ * Every setting the app has committed, as its tagged text ("s:…", "i:4"), read
+ * from the page's IndexedDB as the app will read it at its next start.
+ */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    ([name, storeName]) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onerror = () => reject(req.error ?? new Error('open'));
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const values = db.transaction(storeName).objectStore(storeName);
+          const keys = values.getAllKeys();
+          const texts = values.getAll();
+          texts.onsuccess = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((k, at) => [String(k), String(texts.result[at])])));
+          };
+          texts.onerror = () => reject(texts.error ?? new Error('read'));
+        };
+      }),
+    [PREFERENCES_DB_NAME, PREFERENCES_VALUES] as const,
+  );
+}
+
+/** One setting the app has committed, as its tagged text, or null. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return (await storedPreferences(page))[key] ?? null;
+}
+
+/** Commits a setting (tagged text) as the app would, for its next start to read; the running page keeps its own copy. */
+export async function writeStoredPreference(page: Page, key: string, tagged: string): Promise<void> {
+  await page.evaluate(
+    ([name, storeName, key, tagged]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onerror = () => reject(req.error ?? new Error('open'));
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(storeName, 'readwrite', { durability: 'strict' });
+          tx.objectStore(storeName).put(tagged, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('write'));
+        };
+      }),
+    [PREFERENCES_DB_NAME, PREFERENCES_VALUES, key, tagged] as const,
+  );
 }
 
 /** The app's offline copy is installed and serves the page, so a reload with no network still opens it. */
@@ -105,7 +167,7 @@ export async function signIn(page: Page, sim: Sim, role: Role, options: { rememb
 /** The selling screen is shown for that POS (the name the till stored for its active configuration). */
 export async function expectSellingFor(page: Page, posName: string) {
   await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('quillmar_pos.pos_name'))).toBe(`s:${posName}`);
+  await expect.poll(() => storedPreference(page, 'pos_name')).toBe(`s:${posName}`);
 }
 
 /** A print job caught by `capturePrints`: its name and the PDF the frame was loaded with. */

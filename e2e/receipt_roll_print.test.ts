@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { trimBlankTail } from '../src/documents/escpos';
 import { decodePrinterBytes, grayPng, inkMismatch, renderPdf } from '../test/escpos_tools';
 import { installFakePrinters, joinedWrites } from './fake_printers';
-import { capturePrints, expect, seedPreferences, startSelling, test } from './fixtures';
+import { capturePrints, expect, seedPreferences, startSelling, storedPreferences, test } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -77,11 +77,8 @@ for (const viewport of [
     await dialog(page).getByRole('button', { name: 'Enregistrer' }).click();
     await expect(dialog(page)).toBeHidden();
     await expect(page.getByTestId('printer-row')).toContainText('Port série USB 0483:5740 (Série)');
-    const kept = await page.evaluate(() => ({
-      mode: localStorage.getItem('quillmar_pos.receipt_printer_mode'),
-      printer: localStorage.getItem('quillmar_pos.receipt_printer'),
-      cut: localStorage.getItem('quillmar_pos.receipt_printer_cut'),
-    }));
+    const all = await storedPreferences(page);
+    const kept = { mode: all.receipt_printer_mode, printer: all.receipt_printer, cut: all.receipt_printer_cut };
     expect(kept).toEqual({
       mode: 's:printer',
       printer: `s:${JSON.stringify({ ...SERIAL_PRINTER, baudRate: 19200 })}`,

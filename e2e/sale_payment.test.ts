@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageSizeMm } from '../test/pdf_tools';
-import { capturePrints, expect, offlineCopyReady, startSelling, test } from './fixtures';
+import { capturePrints, expect, offlineCopyReady, startSelling, test, writeStoredPreference } from './fixtures';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
@@ -103,7 +103,7 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
 
   // A second sale is under way when the page reloads; the paper is now 80 mm.
   await tile(page, 'Eau gazeuse 1 L').click();
-  await page.evaluate(() => localStorage.setItem('quillmar_pos.receipt_paper_width_mm', 'd:80'));
+  await writeStoredPreference(page, 'receipt_paper_width_mm', 'd:80');
   await page.reload();
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Mode hors connexion • 1 en attente');

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
-import { type Role, expect, seedPreferences, signIn, test } from './fixtures';
+import { type Role, expect, seedPreferences, signIn, storedPreference as storedTagged, test } from './fixtures';
 
 const settingsTab = (page: Page) => page.getByRole('tab', { name: 'Réglages' });
 const settings = (page: Page) => page.getByTestId('settings-view');
@@ -26,7 +26,7 @@ async function openSettings(page: Page, sim: Sim, role: Role) {
 
 /** What the app stored under a preference key, without its type tag. */
 async function storedPreference(page: Page, key: string): Promise<string | null> {
-  const raw = await page.evaluate((k) => localStorage.getItem(`quillmar_pos.${k}`), key);
+  const raw = await storedTagged(page, key);
   return raw === null ? null : raw.slice(2);
 }
 

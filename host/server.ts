@@ -61,10 +61,27 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The camera scans barcodes; Bluetooth, USB and serial reach receipt printers. Nothing else, and no frame.
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'bluetooth=(self)',
+  'usb=(self)',
+  'serial=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'display-capture=()',
+  'hid=()',
+  'midi=()',
+].join(', ');
+
 const COMMON_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'content-security-policy': CONTENT_SECURITY_POLICY,
+  'permissions-policy': PERMISSIONS_POLICY,
+  // No other window keeps a handle on the till's page.
+  'cross-origin-opener-policy': 'same-origin',
 };
 
 async function fileAt(root: string, urlPath: string): Promise<string | undefined> {

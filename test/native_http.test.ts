@@ -210,6 +210,13 @@ describe('native HTTP failures', () => {
       { kind: 'timeout', message: 'pas de réponse complète en 1 s' },
     ],
     ['a refused address', 'not http', 'format', 'http://192.168.1.20/web', { kind: 'format' }],
+    [
+      'a compression other than gzip',
+      'br',
+      'encoding',
+      'https://odoo.boutique.test/web',
+      { kind: 'connection', message: expect.stringContaining('compresse sa réponse en « br »') },
+    ],
   ])('the plugin’s failure "%s" reaches the cashier in French', async (_case, message, code, url, expected) => {
     const failure = await createNativeHttpClient(failing(message, code))
       .post(url, {}, new Uint8Array(), { timeoutMs: 1000 })

@@ -14,7 +14,7 @@ describe('network printer addresses', () => {
   it.each([
     ['192.168.1.50', '192.168.1.50', 9100, '192.168.1.50:9100'],
     [' 192.168.1.50:9101 ', '192.168.1.50', 9101, '192.168.1.50:9101'],
-    ['[fe80:0:0:0:0:0:0:1]:9100', 'fe80::1', 9100, '[fe80::1]:9100'],
+    ['[fe80:0:0:0:0:0:0:1%wlan0]:9100', 'fe80::1%wlan0', 9100, '[fe80::1%wlan0]:9100'],
     ['[2001:db8::7]', '2001:db8::7', 9100, '[2001:db8::7]:9100'],
     ['Imprimante-Cuisine.local', 'imprimante-cuisine.local', 9100, 'imprimante-cuisine.local:9100'],
     ['ticket:515', 'ticket', 515, 'ticket:515'],
@@ -31,6 +31,11 @@ describe('network printer addresses', () => {
     ['192.168.1.50:', 'Port manquant après « : »'],
     ['fe80::1', 'Mettez une adresse IPv6 entre crochets, par exemple [fe80::1]:9100'],
     ['[fe80::zz]:9100', 'Adresse IPv6 « fe80::zz » invalide'],
+    // Link-local: without its interface no socket can reach it.
+    ['[fe80::1]:9100', 'ajoutez l’interface Wi-Fi, par exemple [fe80::1%wlan0]:9100'],
+    ['[fe80::1%wl an0]', 'Interface « wl an0 » invalide'],
+    ['[2001:db8::7%wlan0]', 'ne s’indique que pour une adresse fe80::'],
+    [`192.168.1.50:${'9'.repeat(5000)}`, `Port « ${'9'.repeat(39)}… » invalide`],
     ['http://192.168.1.50', 'sans « http:// »'],
     ['imprimante cuisine', 'Adresse « imprimante cuisine » invalide'],
     ['-caisse.local', 'Adresse « -caisse.local » invalide'],

@@ -265,11 +265,18 @@ describe('relay callers', () => {
 
 describe('web host', () => {
   const get = (host: RunningHost, path: string) =>
-    new Promise<{ status: number; type: string | undefined; body: string }>((resolve, reject) => {
+    new Promise<{
+      status: number;
+      type: string | undefined;
+      body: string;
+      headers: Record<string, string | string[] | undefined>;
+    }>((resolve, reject) => {
       const req = httpRequest(`${host.url}${path}`, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body, headers: res.headers }),
+        );
       });
       req.on('error', reject);
       req.end();
@@ -285,6 +292,24 @@ describe('web host', () => {
     expect(await get(host, '/assets/missing.js')).toMatchObject({ status: 404 });
     for (const path of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%00.js']) {
       expect((await get(host, path)).body).not.toContain('"name"');
+    }
+  });
+
+  test('every answer keeps the page to itself: the camera and printer links for the app alone, no opener', async ({
+    host,
+  }) => {
+    for (const path of ['/', '/sqlite3.wasm', '/assets/missing.js']) {
+      const { headers } = await get(host, path);
+      expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+      const policy = String(headers['permissions-policy']).split(', ');
+      expect(policy).toContain('camera=(self)');
+      expect(policy).toEqual(expect.arrayContaining(['microphone=()', 'geolocation=()', 'payment=()']));
+      expect(policy.filter((p) => p.endsWith('(self)')).sort()).toEqual([
+        'bluetooth=(self)',
+        'camera=(self)',
+        'serial=(self)',
+        'usb=(self)',
+      ]);
     }
   });
 });

@@ -1,5 +1,5 @@
 // The parts of the browser platform that do not need a browser: typed
-// preferences, UUIDs, and the main-thread side of the SQLite worker (queue,
+// preferences over their records, UUIDs, and the main-thread side of the SQLite worker (queue,
 // transactions, schema versions), driven here by an in-process worker on
 // better-sqlite3 that answers the same messages. The real worker over OPFS is
 // tested in Chromium (e2e/web_platform.test.ts).
@@ -10,13 +10,24 @@ import { describe, expect, it, test as base, vi } from 'vitest';
 import type { Platform, SqlOpenOptions } from '../src/platform/platform';
 import { Customer, PaymentMethod, PosCategory, PosProduct } from '../src/state/models';
 import { PosDatabase } from '../src/store/database';
-import { createWebPreferences, PREFERENCES_PREFIX, type KeyValueStorage } from '../src/platform/web/preferences';
+import {
+  createWebPreferences,
+  PREFERENCES_PREFIX,
+  type KeyValueStorage,
+  type PreferenceRecords,
+} from '../src/platform/web/preferences';
 import { createWorkerSqlFactory, DATABASE_LOCKED_MESSAGE, LocalDatabaseUnavailable } from '../src/platform/web/sql';
 import { uuidV4 } from '../src/platform/web/uuid';
 import { FakeSqlWorker } from './sql_worker_fixture';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
   getItem(key: string) {
     return this.items.get(key) ?? null;
   }
@@ -28,17 +39,36 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
+/** Records as IndexedDB keeps them: a commit lands whole or not at all; `failing` refuses the next commits. */
+class MemoryRecords implements PreferenceRecords {
+  readonly entries = new Map<string, string>();
+  migrated = false;
+  commits = 0;
+  failing: Error | null = null;
+  async load() {
+    return { entries: new Map(this.entries), migrated: this.migrated };
+  }
+  async commit(changes: ReadonlyMap<string, string | null>, markMigrated: boolean) {
+    if (this.failing) throw this.failing;
+    this.commits++;
+    for (const [key, value] of changes) {
+      if (value === null) this.entries.delete(key);
+      else this.entries.set(key, value);
+    }
+    if (markMigrated) this.migrated = true;
+  }
+}
+
 describe('web preferences', () => {
-  it('keeps each kind apart under the quillmar_pos. prefix', async () => {
-    const storage = new MemoryStorage();
-    const prefs = createWebPreferences(storage);
+  it('keeps each kind apart across a restart', async () => {
+    const records = new MemoryRecords();
+    const prefs = createWebPreferences(records);
     await prefs.setString('url', 'https://shop.example');
     await prefs.setInt('config_id', 7);
     await prefs.setDouble('receipt_paper_width_mm', 58);
     await prefs.setBool('remember_credentials', false);
-    expect([...storage.items.keys()].every((k) => k.startsWith(PREFERENCES_PREFIX))).toBe(true);
 
-    const again = createWebPreferences(storage); // a reload reads what was written
+    const again = createWebPreferences(records); // a reload reads what was written
     expect(await again.getString('url')).toBe('https://shop.example');
     expect(await again.getInt('config_id')).toBe(7);
     expect(await again.getDouble('receipt_paper_width_mm')).toBe(58);
@@ -48,7 +78,8 @@ describe('web preferences', () => {
     expect(await again.getString('absent')).toBeUndefined();
 
     await again.remove('url');
-    expect(await prefs.getString('url')).toBeUndefined();
+    expect(await again.getString('url')).toBeUndefined();
+    expect(records.entries.has('url')).toBe(false);
   });
 
   it.each([
@@ -60,15 +91,56 @@ describe('web preferences', () => {
     ['an untagged value', '12', 'getInt', undefined],
     ['a damaged boolean', 'b:yes', 'getBool', undefined],
   ] as const)('reads %s', async (_case, stored, getter, expected) => {
-    const storage = new MemoryStorage();
-    storage.setItem(`${PREFERENCES_PREFIX}k`, stored);
-    expect(await createWebPreferences(storage)[getter]('k')).toBe(expected);
+    const records = new MemoryRecords();
+    records.entries.set('k', stored);
+    expect(await createWebPreferences(records)[getter]('k')).toBe(expected);
   });
 
   it('refuses values that would not read back as written', async () => {
-    const prefs = createWebPreferences(new MemoryStorage());
+    const prefs = createWebPreferences(new MemoryRecords());
     await expect(prefs.setInt('config_id', 1.5)).rejects.toThrow(TypeError);
     await expect(prefs.setDouble('low_stock_threshold', Number.NaN)).rejects.toThrow(TypeError);
+  });
+
+  it('reads a value only once its write has committed', async () => {
+    const records = new MemoryRecords();
+    const prefs = createWebPreferences(records);
+    await prefs.setString('company', 'Boutique');
+    records.failing = Object.assign(new Error('quota'), { name: 'QuotaExceededError' });
+    await expect(prefs.setString('company', 'x'.repeat(100))).rejects.toThrow('quota');
+    await expect(prefs.remove('company')).rejects.toThrow('quota');
+    expect(await prefs.getString('company')).toBe('Boutique');
+  });
+
+  it('brings over what localStorage held at the first start, once, and clears it there', async () => {
+    const legacy = new MemoryStorage();
+    legacy.setItem(`${PREFERENCES_PREFIX}url`, 's:https://shop.example');
+    legacy.setItem(`${PREFERENCES_PREFIX}config_id`, 'i:4');
+    legacy.setItem('other.app', 'kept');
+    const records = new MemoryRecords();
+    const prefs = createWebPreferences(records, legacy);
+    expect(await prefs.getString('url')).toBe('https://shop.example');
+    expect(await prefs.getInt('config_id')).toBe(4);
+    expect(records).toMatchObject({ migrated: true, commits: 1 });
+    expect([...legacy.items.keys()]).toEqual(['other.app']);
+
+    // A value left behind (its removal lost by a kill) never wins over a later setting.
+    await prefs.setInt('config_id', 9);
+    legacy.setItem(`${PREFERENCES_PREFIX}config_id`, 'i:4');
+    expect(await createWebPreferences(records, legacy).getInt('config_id')).toBe(9);
+  });
+
+  it('tries the move again at the next start when its commit failed', async () => {
+    const legacy = new MemoryStorage();
+    legacy.setItem(`${PREFERENCES_PREFIX}login`, 's:caisse');
+    const records = new MemoryRecords();
+    records.failing = new Error('disk');
+    const prefs = createWebPreferences(records, legacy);
+    await expect(prefs.getString('login')).rejects.toThrow('disk');
+    expect(legacy.items.size).toBe(1);
+    records.failing = null;
+    expect(await prefs.getString('login')).toBe('caisse');
+    expect(records.migrated).toBe(true);
   });
 });
 
@@ -241,15 +313,26 @@ describe('store start-up over the worker', () => {
     const empty = await fresh.startupData();
     expect(empty).toEqual({ products: [], categories: [], paymentMethods: [], customers: [], pendingCount: 0 });
     // open, the schema in one transaction (the tables as one message), the indexes, the reads
-    expect(worker.received.map((r) => r.op)).toEqual(['open', 'execute', 'queries', 'execute', 'execute', 'queries', 'queries']);
+    expect(worker.received.map((r) => r.op)).toEqual([
+      'open',
+      'execute',
+      'queries',
+      'execute',
+      'execute',
+      'queries',
+      'queries',
+    ]);
 
     const products = [
       new PosProduct(2, 'Zeste', '542', 'Z', 2, 7, 2.5, true, 'iVBOR'),
       new PosProduct(1, 'Abricot', '', '', 1.25, null, 0, false, ''),
     ];
-    await fresh.replaceCatalog(products, [new PosCategory(7, 'Fruits')], [new PaymentMethod(3, 'Espèces', 'cash')], [
-      new Customer(9, 'Awa', '0810'),
-    ]);
+    await fresh.replaceCatalog(
+      products,
+      [new PosCategory(7, 'Fruits')],
+      [new PaymentMethod(3, 'Espèces', 'cash')],
+      [new Customer(9, 'Awa', '0810')],
+    );
     await fresh.saveOrder({ uuid: 'u1', reference: 'MOB-1', date: '2025-03-14T09:00:00', lines: [] }, 3);
     worker.closeAll(); // the next page
     const sent = worker.received.length;
@@ -270,9 +353,16 @@ describe('store start-up over the worker', () => {
   test('statements after a failing one in the same message are not run', async ({ worker }) => {
     const db = await createWorkerSqlFactory(() => worker).open('pos.db', schema(1));
     await expect(
-      db.queries!([{ sql: 'SELECT 1 AS one' }, { sql: 'SELECT * FROM missing' }, { sql: "INSERT INTO t (name) VALUES ('x')" }]),
+      db.queries!([
+        { sql: 'SELECT 1 AS one' },
+        { sql: 'SELECT * FROM missing' },
+        { sql: "INSERT INTO t (name) VALUES ('x')" },
+      ]),
     ).rejects.toThrow(/no such table/);
     expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
-    expect(await db.queries!([{ sql: 'SELECT ? AS v', params: ['é'] }, { sql: 'SELECT name FROM t' }])).toEqual([[{ v: 'é' }], []]);
+    expect(await db.queries!([{ sql: 'SELECT ? AS v', params: ['é'] }, { sql: 'SELECT name FROM t' }])).toEqual([
+      [{ v: 'é' }],
+      [],
+    ]);
   });
 });

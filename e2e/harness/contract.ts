@@ -1,8 +1,9 @@
 // The platform contract's cases inside the page, over the browser platform:
-// SQLite in its worker over OPFS, localStorage, the sealed store in IndexedDB,
+// SQLite in its worker over OPFS, the settings and the sealed store in IndexedDB,
 // HTTP through the relay of the server that serves this page, print frames.
 // Each page load is one start of the app; the test reloads between steps.
 import { createRelayHttpClient } from '../../src/platform/web/http';
+import { createIndexedDbPreferenceRecords } from '../../src/platform/web/preference_records';
 import { createWebPreferences } from '../../src/platform/web/preferences';
 import { createWebPrintService } from '../../src/platform/web/print';
 import { createWebScanner } from '../../src/platform/web/scanner';
@@ -14,7 +15,7 @@ const platform: ContractPlatform = {
   sql: createWorkerSqlFactory(
     () => new Worker(new URL('../../src/platform/web/sqlite_worker.ts', import.meta.url), { type: 'module' }),
   ),
-  preferences: createWebPreferences(localStorage),
+  preferences: createWebPreferences(createIndexedDbPreferenceRecords(), localStorage),
   secureStore: createWebSecureStore(),
   http: createRelayHttpClient(),
   print: createWebPrintService(),

@@ -293,6 +293,31 @@ export interface BarcodeScanner {
   open(container: HTMLElement, onDetect: (detection: Detection) => void): Promise<ScanView>;
 }
 
+/** Scales pictures down, so a picture from the server takes the room its use needs. */
+export interface PictureScaler {
+  /**
+   * The picture (PNG or JPEG as Base64 text) drawn again with its longer side
+   * at most `maxSide` pixels, as PNG or JPEG Base64 text (whichever is the
+   * smaller for that picture). Fails when the picture cannot be read.
+   */
+  shrink(base64: string, maxSide: number): Promise<string>;
+}
+
+/** Whether the device keeps what is stored, and the room left for it. */
+export interface StorageState {
+  /** False where the system may erase the app's storage when it runs short of room (a browser's "best effort"). */
+  persisted: boolean;
+  /** Bytes the app may still write, when the system says; null when unknown. */
+  freeBytes: number | null;
+}
+
+export interface DeviceStorage {
+  /** Asks the system to keep the app's storage for good; gives whether it will. Never fails. */
+  persist(): Promise<boolean>;
+  /** The storage's state now. Never fails: what cannot be read is given as unknown. */
+  state(): Promise<StorageState>;
+}
+
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
@@ -314,6 +339,10 @@ export interface Platform {
   printers?: PrinterPorts;
   /** Draws receipts for those printers; present wherever `printers` is. */
   rasterizer?: PdfRasterizer;
+  /** Absent where pictures cannot be scaled: a picture too large to keep is then not kept. */
+  pictures?: PictureScaler;
+  /** Absent where storage is the app's own for good and its room is not known (Android's app storage). */
+  storage?: DeviceStorage;
   clock: Clock;
   uuidV4(): string;
 }

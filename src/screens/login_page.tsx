@@ -17,6 +17,7 @@ import { _BrandHeader } from '../app/brand_logo';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../state/models';
+import { cleartextWarning } from '../server/cleartext';
 import { errorText } from '../state/errors';
 import { PlainButton } from './plain_button';
 import { PlainCard, PlainCardContent } from './plain_card';
@@ -69,6 +70,7 @@ export function LoginPage({ state }: { state: AppState }) {
   const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
   const offerOffline = error !== null && error.network && state.canContinueOffline;
+  const cleartext = cleartextWarning(url);
 
   // Read by the cold-start benchmark: the form is in the page, before its first frame.
   useLayoutEffect(() => void performance.mark('start:login'), []);
@@ -220,6 +222,12 @@ export function LoginPage({ state }: { state: AppState }) {
                   <p className="quillmar-muted quillmar-server-summary">{_serverSummary(url, db)}</p>
                 )}
               </div>
+
+              {cleartext !== null && (
+                <p className="quillmar-cleartext-warning" role="note" data-testid="cleartext-warning">
+                  {cleartext}
+                </p>
+              )}
 
               {error !== null && (
                 <div className="quillmar-error-box" role="alert">

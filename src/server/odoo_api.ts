@@ -2,6 +2,7 @@
 // routes of the QUILLMAR Mobile POS API module. Every failure reaches the
 // caller as an OdooApiException holding a French sentence for the cashier.
 import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
+import { excerpt, hasControlCharacter } from '../state/input_bounds';
 import { OdooApiException } from '../state/models';
 import { networkFailureText } from './network_errors';
 import {
@@ -44,7 +45,7 @@ const ERROR_NAMES: Record<string, string> = {
 const ERROR_TEXTS: Record<string, (db: string) => string> = {
   'Access Denied': () => WRONG_CREDENTIALS,
   'Session expired': () => SESSION_EXPIRED,
-  'Database not found.': (db) => `Base de données « ${db} » introuvable sur ce serveur.`,
+  'Database not found.': (db) => `Base de données « ${excerpt(db)} » introuvable sur ce serveur.`,
 };
 
 const BAD_SIGN_IN = 'Identifiant, mot de passe ou base Odoo incorrect.';
@@ -64,6 +65,16 @@ const MODULE_ROUTE_PREFIX = '/quillmar_mobile_pos/';
 export function normalizeBaseUrl(typed: string): string {
   let text = typed.trim();
   if (text === '') throw new OdooApiException('Saisissez l’adresse du serveur Odoo.');
+  // The URL parser drops tabs and line breaks without a word: the address stored would not be the one seen.
+  if (hasControlCharacter(text)) {
+    throw new OdooApiException('L’adresse Odoo contient un caractère invalide (tabulation ou retour à la ligne).');
+  }
+  // Routes are appended to the address: "?db=x" or "#…" would send every call to the wrong place.
+  if (text.includes('?') || text.includes('#')) {
+    throw new OdooApiException(
+      'L’adresse Odoo ne doit contenir ni « ? » ni « # ». Saisissez l’adresse seule, par exemple https://votre-domaine.odoo.com',
+    );
+  }
   if (!/^https?:\/\//i.test(text)) text = `https://${text}`;
   text = text.replace(/\/+$/, '');
   let uri: URL | undefined;
@@ -78,6 +89,31 @@ export function normalizeBaseUrl(typed: string): string {
   // "https://user:secret@host" would carry the password in every call and in stored settings.
   if (uri.username !== '' || uri.password !== '') throw new OdooApiException(CREDENTIALS_IN_ADDRESS);
   return text;
+}
+
+/**
+ * A redirect is never followed (it would resend the password elsewhere); it
+ * is named, so the cashier can type the address the server gives, most often
+ * its https:// one.
+ */
+function redirectText(address: string, response: HttpResponse): string {
+  const location = response.headers['location']?.[0];
+  let target: URL | undefined;
+  try {
+    target = location === undefined ? undefined : new URL(location, address);
+  } catch {
+    target = undefined;
+  }
+  if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) {
+    return `Le serveur Odoo répond par une redirection (${response.status}) : vérifiez l’adresse du serveur.`;
+  }
+  // The address the cashier types: the target less the route that was asked for.
+  const route = new URL(address).pathname.replace(/^.*?(\/web\/session\/|\/quillmar_mobile_pos\/)/u, '$1');
+  const path = target.pathname.endsWith(route) ? target.pathname.slice(0, -route.length) : '';
+  const base = `${target.protocol}//${target.host}${path.replace(/\/+$/u, '')}`;
+  // Quoted whole when it is an address one can type: the cashier copies it.
+  const shown = base.length <= 120 ? base : excerpt(base);
+  return `Le serveur redirige vers ${shown} : saisissez cette adresse dans « URL Odoo ».`;
 }
 
 function hasError(answer: JsonObject): boolean {
@@ -260,7 +296,9 @@ export class OdooApi {
       const body = new TextEncoder().encode(typeof envelope === 'string' ? envelope : encodeJson(envelope));
       const limit = this.options.timeoutMs ?? ODOO_TIMEOUT_MS;
       const limits = long ? { timeoutMs: LONG_ANSWER_MS, idleTimeoutMs: limit } : { timeoutMs: limit };
-      return await this.http.post(address, headers, body, limits);
+      const response = await this.http.post(address, headers, body, limits);
+      if (response.status >= 300 && response.status < 400) throw new OdooApiException(redirectText(address, response));
+      return response;
     } catch (error) {
       if (error instanceof HttpError) {
         if (error.kind === 'timeout') {
@@ -389,7 +427,11 @@ export class OdooApi {
 
   /** `syncOrder` for a payload already encoded, sent as it is: the caller has checked it is one JSON object. */
   async syncOrderJson(orderJson: string): Promise<JsonObject> {
-    return this._postForObject('/quillmar_mobile_pos/sync_order', `{"order":${orderJson}}`, 'synchronisation du ticket');
+    return this._postForObject(
+      '/quillmar_mobile_pos/sync_order',
+      `{"order":${orderJson}}`,
+      'synchronisation du ticket',
+    );
   }
 
   async createProduct(

@@ -5,7 +5,8 @@ import { formatQty, searchProducts, stockError } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatZonedDateTime, parseLocalDateTime } from './date_time';
 import { type SaleAmounts, saleAmounts } from './money';
-import { PlainException, errorText, shortText } from './errors';
+import { CompanyLogoBounder } from './company_logo';
+import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from './errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -49,6 +50,8 @@ import {
   validDots,
   writePrinterChoice,
 } from './receipt_printing';
+import { boundedReceiptDetail, receiptDetailsError } from './input_bounds';
+import { StorageWatch } from './storage_watch';
 
 /** Keys of the settings kept between runs in the preferences store. */
 export const PREF_KEYS = {
@@ -236,6 +239,27 @@ export class AppState {
   ) {
     this.database = PosDatabase.for(platform);
     this.api = new OdooApi(platform.http, { timeoutMs: options.apiTimeoutMs, clock: platform.clock });
+    this.storageWatch = new StorageWatch(platform.storage);
+    this.companyLogos = new CompanyLogoBounder(platform.pictures);
+  }
+
+  /** Whether the device keeps what the till stores, and the last settings write that failed. */
+  readonly storageWatch: StorageWatch;
+  private readonly companyLogos: CompanyLogoBounder;
+
+  /** What the cashier must do before stored sales or settings are at risk (French); null when all is well. */
+  get storageWarning(): string | null {
+    return this.storageWatch.warning(this.pendingCount);
+  }
+
+  /**
+   * Reads the storage's state again, first asking for it to be kept for good
+   * when `askToKeep`; announces a change of warning; never fails.
+   */
+  async checkStorage(askToKeep = false): Promise<void> {
+    const before = this.storageWarning;
+    await (askToKeep ? this.storageWatch.persist() : this.storageWatch.refresh()).catch(() => false);
+    if (this.storageWarning !== before) this.notifyListeners();
   }
 
   // ---- change announcements ----
@@ -297,6 +321,7 @@ export class AppState {
     this.initialized = true;
     mark('start:ready');
     this.notifyListeners();
+    void this.checkStorage();
   }
 
   /** The settings kept between runs (the password apart). */
@@ -388,12 +413,18 @@ export class AppState {
       this.password = remember ? password : '';
       this.rememberCredentials = remember;
       const prefs = this.platform.preferences;
-      await prefs.setString(PREF_KEYS.url, this.url);
-      await prefs.setString(PREF_KEYS.db, this.db);
-      await prefs.setString(PREF_KEYS.login, this.login);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
-      if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
-      else await this.platform.secureStore.delete(PASSWORD_KEY);
+      // Settings that cannot be written (a full device) must not refuse a sign-in that succeeded: the
+      // till sells from memory and the storage warning says what to do.
+      await this.storageWatch.keepSettings(async () => {
+        await prefs.setString(PREF_KEYS.url, this.url);
+        await prefs.setString(PREF_KEYS.db, this.db);
+        await prefs.setString(PREF_KEYS.login, this.login);
+        await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
+        if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
+        else await this.platform.secureStore.delete(PASSWORD_KEY);
+      });
+      // Unsent sales must outlive a browser short of room: it may otherwise erase the whole site's storage.
+      void this.checkStorage(true);
 
       this.online = true;
       const only = this.posConfigs.length === 1 ? this.posConfigs[0] : undefined;
@@ -429,7 +460,7 @@ export class AppState {
     const match = matches.length === 1 ? matches[0] : undefined;
     if (match === undefined) return;
     this.configId = match.id;
-    await this.platform.preferences.setInt(PREF_KEYS.configId, match.id);
+    await this.storageWatch.keepSettings(() => this.platform.preferences.setInt(PREF_KEYS.configId, match.id));
     await this.database.backfillPendingConfigId(match.id);
   }
 
@@ -702,7 +733,7 @@ export class AppState {
     try {
       await this._syncAfterActivation();
     } catch (error) {
-      this.lastError = `Synchronisation en arrière-plan : ${errorText(error)}`;
+      this.lastError = isDeviceFull(error) ? DEVICE_FULL_TEXT : `Synchronisation en arrière-plan : ${errorText(error)}`;
       this.notifyListeners();
     }
     return 'online';
@@ -738,7 +769,8 @@ export class AppState {
     let syncedAt: Date | null;
     try {
       const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-      const content = readBootstrap(answer, this.userLogin);
+      const read = readBootstrap(answer, this.userLogin);
+      const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
       // Exclusive with checkout: a sale stored between the queue read and the
       // new stock figures would otherwise be counted twice, or not at all.
       syncedAt = await this.catalogWrites.run(async () => {
@@ -759,16 +791,19 @@ export class AppState {
     if (syncedAt === null || !current()) return syncedAt !== null;
 
     const prefs = this.platform.preferences;
-    if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
-    await prefs.setString(PREF_KEYS.company, this.company);
-    await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
-    await prefs.setString(PREF_KEYS.posName, this.posName);
-    await prefs.setString(PREF_KEYS.userName, this.userName);
-    await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
-    await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
-    await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-    await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
+    // The catalog is stored: settings that cannot follow are said, and the till goes on selling.
+    await this.storageWatch.keepSettings(async () => {
+      if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
+      await prefs.setString(PREF_KEYS.company, this.company);
+      await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
+      await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
+      await prefs.setString(PREF_KEYS.posName, this.posName);
+      await prefs.setString(PREF_KEYS.userName, this.userName);
+      await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
+      await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
+      await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
+      await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
+    });
     return true;
   }
 
@@ -795,7 +830,9 @@ export class AppState {
       return stored;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
-      throw new OdooApiException(CATALOG_NOT_STORED);
+      throw new OdooApiException(
+        isDeviceFull(error) ? `${CATALOG_NOT_STORED} ${DEVICE_FULL_TEXT}` : CATALOG_NOT_STORED,
+      );
     }
   }
 
@@ -808,7 +845,7 @@ export class AppState {
     this.companyLogoBase64 = content.companyLogoBase64;
     // A value edited on the terminal wins over the server's.
     for (const [key, value] of content.companyDetails) {
-      if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, value);
+      if (!this.receiptCompanyDetails.has(key)) this.receiptCompanyDetails.set(key, boundedReceiptDetail(key, value));
     }
     this.posName = content.posName;
     this.userName = content.userName;
@@ -907,7 +944,9 @@ export class AppState {
       await task;
       this.notifyListeners();
     } catch (error) {
-      this.lastError = `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
+      this.lastError = isDeviceFull(error)
+        ? DEVICE_FULL_TEXT
+        : `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
       this.notifyListeners();
     } finally {
       if (this.catalogRefreshTask === task) this.catalogRefreshTask = null;
@@ -1083,8 +1122,8 @@ export class AppState {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
           count = await this.database.recordSale(payload, total, snapshot);
-        } catch {
-          throw new OdooApiException(SALE_NOT_STORED);
+        } catch (error) {
+          throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
         }
         this.unsentOrders.add(uuid);
         this._consumeStockInMemory(snapshot);
@@ -1093,6 +1132,7 @@ export class AppState {
       this.clear();
       this.pendingCount = queued ?? this.pendingCount + 1;
       this.notifyListeners();
+      void this.checkStorage();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
       return new CheckoutResult(uuid);
     } finally {
@@ -1144,7 +1184,9 @@ export class AppState {
       if (this._catalogFresh()) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
-      this.lastError = `Synchronisation en arrière-plan : ${shortText(String(error))}`;
+      this.lastError = isDeviceFull(error)
+        ? DEVICE_FULL_TEXT
+        : `Synchronisation en arrière-plan : ${shortText(String(error))}`;
       this.notifyListeners();
     }
   }
@@ -1162,6 +1204,11 @@ export class AppState {
       this.syncTask = task;
       try {
         report = await task;
+      } catch (error) {
+        // The pass stopped as a whole (its database write failed): said in the settings, and to the caller.
+        this.lastError = errorText(error);
+        this.notifyListeners();
+        throw error;
       } finally {
         if (this.syncTask === task) this.syncTask = null;
       }
@@ -1231,6 +1278,7 @@ export class AppState {
     } while (this.syncRerunRequested);
     if (errors.length > 0) this.lastError = errors[0] ?? null;
     this.notifyListeners();
+    void this.checkStorage();
     return new SyncReport(attempted.size, synced, failed, errors);
   }
 
@@ -1290,6 +1338,8 @@ export class AppState {
     loyaltyEnabled: boolean,
   ): Promise<void> {
     const copy = new Map(details);
+    const refusal = receiptDetailsError(copy);
+    if (refusal !== null) throw new OdooApiException(refusal);
     const prefs = this.platform.preferences;
     await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(copy)));
     await prefs.setBool(PREF_KEYS.receiptCompanyEnabled, companyEnabled);

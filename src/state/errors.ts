@@ -28,8 +28,26 @@ export function shortText(text: string): string {
 
 /**
  * The error's text form with its first "Exception: " removed, cut to a
- * readable length: what screens and stored orders show.
+ * readable length: what screens and stored orders show. A full device reads
+ * as one French text, whatever layer noticed it.
  */
 export function errorText(error: unknown): string {
+  if (isDeviceFull(error)) return DEVICE_FULL_TEXT;
   return shortText(String(error).replace('Exception: ', ''));
+}
+
+/** What the cashier reads whenever the device has no room left to write, on every platform. */
+export const DEVICE_FULL_TEXT =
+  'Mémoire de l’appareil pleine : libérez de la place (photos, vidéos, applications inutiles) puis réessayez. Les ventes déjà enregistrées sont conservées.';
+
+/**
+ * The write failed for want of room: SQLite's SQLITE_FULL ("database or disk
+ * is full"), a Node write's ENOSPC or EDQUOT, a browser's QuotaExceededError.
+ */
+export function isDeviceFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 13) return true;
+  if (name === 'QuotaExceededError') return true;
+  return typeof message === 'string' && /database or disk is full|\bENOSPC\b|no space left on device/i.test(message);
 }

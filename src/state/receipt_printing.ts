@@ -47,3 +47,9 @@ export function validDots(dots: number | null | undefined): number | null {
     ? dots
     : null;
 }
+
+/** A dot width as typed: plain digits within the limits, else none ("0x10", "1e3" and "12.0" are not widths). */
+export function typedDots(text: string): number | null {
+  const typed = text.trim();
+  return /^[0-9]{1,5}$/.test(typed) ? validDots(Number(typed)) : null;
+}

@@ -1,6 +1,7 @@
 import type { Clock, Platform } from '../platform';
 import { createWebPdfRenderer } from '../web/pdf';
 import { createWebPdfRasterizer } from '../web/pdf_rasterizer';
+import { createWebPictureScaler } from '../web/picture_scaler';
 import { uuidV4 } from '../web/uuid';
 import { createNativeHttpClient } from './http';
 import type { NativePlugins } from './plugins';
@@ -35,6 +36,8 @@ export function createNativePlatformOver(plugins: NativePlugins, clock: Clock = 
     rasterizer: createWebPdfRasterizer(),
     pdf: createWebPdfRenderer(),
     scanner: createNativeScanner(plugins.scanner),
+    // The web view decodes and draws pictures as a browser does.
+    pictures: createWebPictureScaler(),
     clock,
     uuidV4: () => uuidV4(),
   };

@@ -41,6 +41,12 @@ function httpErrorOf(
       return tooLarge(limits.maxBytes);
     case 'format':
       return new HttpError('format', `adresse invalide : ${target.href}`);
+    case 'encoding':
+      // Not gzip: its bytes would read as a broken answer.
+      return new HttpError(
+        'connection',
+        `le serveur ${target.host} compresse sa réponse en « ${String(message).slice(0, 40)} », que l’application ne lit pas. Désactivez cette compression sur le serveur ou son proxy.`,
+      );
     default:
       // Java's messages ("Failed to connect to…", "Unable to resolve host…", TLS's WRONG_VERSION_NUMBER) are classified there.
       return new HttpError(

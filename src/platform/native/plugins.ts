@@ -108,8 +108,10 @@ export interface HttpAnswer {
 
 /**
  * The app's HTTP plugin: the answer's bytes as the server sent them (decoded
- * from gzip), no cookie jar, no redirect followed. Failures carry the code
- * `format`, `timeout`, `too_large`, `connection` or `cancelled`.
+ * from gzip, x-gzip or layers of them), no cookie jar, no redirect followed.
+ * Failures carry the code `format`, `timeout`, `too_large`, `encoding` (a
+ * compression other than gzip, named in the message), `connection` or
+ * `cancelled`.
  */
 export interface QuillmarHttpPlugin {
   request(options: HttpRequestOptions): Promise<HttpAnswer>;

@@ -15,6 +15,9 @@ export interface PrinterAddress {
 
 const EXAMPLE = 'par exemple 192.168.1.50 ou 192.168.1.50:9100';
 
+/** What a message quotes of the text typed: 40 characters at most. */
+const short = (text: string) => (text.length <= 40 ? text : `${text.slice(0, 39)}…`);
+
 export class PrinterAddressError extends Error {
   override name = 'PrinterAddressError';
 }
@@ -24,7 +27,7 @@ function port(text: string | undefined): number {
   if (text === '')
     throw new PrinterAddressError('Port manquant après « : » : un nombre de 1 à 65535 (9100 le plus souvent).');
   if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
-    throw new PrinterAddressError(`Port « ${text} » invalide : un nombre de 1 à 65535 (9100 le plus souvent).`);
+    throw new PrinterAddressError(`Port « ${short(text)} » invalide : un nombre de 1 à 65535 (9100 le plus souvent).`);
   }
   return Number(text);
 }
@@ -61,26 +64,39 @@ export function parsePrinterAddress(typed: string): PrinterAddress {
       `Saisissez l’adresse seule, sans « ${text.slice(0, text.indexOf('//') + 2)} » (${EXAMPLE}).`,
     );
   }
-  const bracketed = /^\[([^\]]*)\](?::(.*))?$/.exec(text);
+  const bracketed = /^\[([^\]%]*)(?:%([^\]]*))?\](?::(.*))?$/.exec(text);
   if (bracketed) {
     const host = ipv6(bracketed[1] ?? '');
-    if (host === undefined) throw new PrinterAddressError(`Adresse IPv6 « ${bracketed[1] ?? ''} » invalide.`);
-    const p = port(bracketed[2]);
+    if (host === undefined) throw new PrinterAddressError(`Adresse IPv6 « ${short(bracketed[1] ?? '')} » invalide.`);
+    const zone = bracketed[2];
+    const p = port(bracketed[3]);
+    // A link-local address names no network by itself: the socket needs the interface it is reached on.
+    if (/^fe[89ab]/i.test(host)) {
+      if (zone === undefined || zone === '') {
+        throw new PrinterAddressError(
+          `Adresse IPv6 locale : ajoutez l’interface Wi-Fi, par exemple [${host}%wlan0]:${p}, ou donnez l’adresse IPv4 de l’imprimante.`,
+        );
+      }
+      if (!/^[a-z0-9_.-]{1,15}$/i.test(zone)) throw new PrinterAddressError(`Interface « ${short(zone)} » invalide.`);
+      return { host: `${host}%${zone}`, port: p, text: `[${host}%${zone}]:${p}` };
+    }
+    if (zone !== undefined)
+      throw new PrinterAddressError('Une interface (« % ») ne s’indique que pour une adresse fe80::.');
     return { host, port: p, text: `[${host}]:${p}` };
   }
   const colons = text.split(':').length - 1;
   if (colons > 1) {
     throw new PrinterAddressError(
       ipv6(text) === undefined
-        ? `Adresse « ${text} » invalide (${EXAMPLE}).`
-        : `Mettez une adresse IPv6 entre crochets, par exemple [${text}]:9100.`,
+        ? `Adresse « ${short(text)} » invalide (${EXAMPLE}).`
+        : `Mettez une adresse IPv6 entre crochets, par exemple [${short(text)}]:9100.`,
     );
   }
   const [host = '', portText] = text.split(':');
   if (/^[\d.]+$/.test(host)) {
-    if (!ipv4(host)) throw new PrinterAddressError(`Adresse IPv4 « ${host} » invalide (${EXAMPLE}).`);
+    if (!ipv4(host)) throw new PrinterAddressError(`Adresse IPv4 « ${short(host)} » invalide (${EXAMPLE}).`);
   } else if (!hostName(host)) {
-    throw new PrinterAddressError(`Adresse « ${host} » invalide (${EXAMPLE}).`);
+    throw new PrinterAddressError(`Adresse « ${short(host)} » invalide (${EXAMPLE}).`);
   }
   const p = port(portText);
   const name = host.toLowerCase().replace(/\.$/, '');

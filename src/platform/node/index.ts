@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Clock, Platform, PrintService } from '../platform';
 import { systemClock } from './clock';
+import { createNodeDeviceStorage } from './device_storage';
 import { createNodeHttpClient } from './http';
 import { createNodePdfRenderer } from './pdf';
 import { createNodePreferences } from './preferences';
@@ -44,6 +45,7 @@ export function createNodePlatform({ dataDir, clock, printDir }: NodePlatformOpt
     print: createNodePrintService(printDir ?? join(dataDir, 'prints')),
     pdf: createNodePdfRenderer(),
     scanner: createNodeScanner(),
+    storage: createNodeDeviceStorage(dataDir),
     clock: clock ?? systemClock,
     uuidV4: () => randomUUID(),
     close: () => sql.closeAll(),

@@ -1,8 +1,11 @@
 import type { Clock, Platform } from '../platform';
+import { createWebDeviceStorage } from './device_storage';
 import { createRelayHttpClient } from './http';
 import { createWebPdfRenderer } from './pdf';
 import { createWebPdfRasterizer } from './pdf_rasterizer';
+import { createIndexedDbPreferenceRecords } from './preference_records';
 import { createWebPreferences } from './preferences';
+import { createWebPictureScaler } from './picture_scaler';
 import { createWebPrinterPorts } from './printers';
 import { createWebPrintService } from './print';
 import { createWebScanner } from './scanner';
@@ -24,7 +27,7 @@ export function createWebPlatform(): Platform {
   return {
     kind: 'web',
     sql: createWorkerSqlFactory(sqlWorker),
-    preferences: createWebPreferences(localStorage),
+    preferences: createWebPreferences(createIndexedDbPreferenceRecords(), localStorage),
     secureStore: createWebSecureStore(),
     http: createRelayHttpClient(),
     print: createWebPrintService(),
@@ -32,6 +35,8 @@ export function createWebPlatform(): Platform {
     scanner: createWebScanner(),
     printers: createWebPrinterPorts(),
     rasterizer: createWebPdfRasterizer(),
+    pictures: createWebPictureScaler(),
+    storage: createWebDeviceStorage(),
     clock: browserClock,
     uuidV4: () => uuidV4(),
   };

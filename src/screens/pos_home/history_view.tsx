@@ -3,6 +3,7 @@ import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
+import { errorText } from '../../state/errors';
 import type { LocalOrder } from '../../state/models';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
@@ -91,7 +92,8 @@ export function HistoryView({ state }: { state: AppState }) {
     let report;
     try {
       report = await state.syncPending();
-    } catch {
+    } catch (error) {
+      if (mounted.current) messenger.show(errorText(error), { danger: true, hideCurrent: true });
       return;
     }
     if (!mounted.current) return;

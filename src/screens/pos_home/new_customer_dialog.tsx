@@ -1,7 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { lineFieldError } from '../../state/input_bounds';
 import { Customer } from '../../state/models';
+
+/** A name the receipt and the server take on one line. */
+const CUSTOMER_NAME_MAX = 120;
 
 export interface NewCustomerRequest {
   resolve(customer: Customer | null): void;
@@ -20,6 +24,12 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
     const trimmed = name.trim();
     if (trimmed === '') {
       setError('Saisissez le nom du client.');
+      return;
+    }
+    const refusal =
+      lineFieldError('Nom du client', trimmed, CUSTOMER_NAME_MAX) ?? lineFieldError('Téléphone', phone.trim(), 40);
+    if (refusal !== null) {
+      setError(refusal);
       return;
     }
     given.current = new Customer(0, trimmed, phone.trim());

@@ -15,7 +15,7 @@ import { thermalDots } from '../../documents/escpos';
 import { nominalWidthMm } from '../../documents/ticket_printer';
 import { type PrinterChoice, type PrinterLinkKind, PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
-import { MAX_PRINTER_DOTS, MIN_PRINTER_DOTS, type ReceiptPrinting, validDots } from '../../state/receipt_printing';
+import { MAX_PRINTER_DOTS, MIN_PRINTER_DOTS, type ReceiptPrinting, typedDots } from '../../state/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { formatShortDateTime, printFailureText } from './history_format';
@@ -112,8 +112,8 @@ export function SettingsPrinterDialog({
 
   /** The copy as settings, or `null` (and the reason said) when the width typed is not one. */
   const printing = (d: Draft): ReceiptPrinting | null => {
-    const dots = d.customDots ? validDots(Number(d.dotsText.trim())) : null;
-    if (d.customDots && (dots === null || d.dotsText.trim() === '')) {
+    const dots = d.customDots ? typedDots(d.dotsText) : null;
+    if (d.customDots && dots === null) {
       messenger.show(DOTS_MESSAGE, { danger: true, hideCurrent: true });
       return null;
     }

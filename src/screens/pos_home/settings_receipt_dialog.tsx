@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
+import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../state/input_bounds';
 import { RECEIPT_DETAIL_LABELS, type ReceiptDetailKey, receiptDetailsFromFields } from './settings_receipt_details';
 
 const INPUT_MODES: Partial<
@@ -41,8 +42,15 @@ export function SettingsReceiptDialog({
   const [companyEnabled, setCompanyEnabled] = useState(true);
   const [loyaltyEnabled, setLoyaltyEnabled] = useState(true);
 
+  const [error, setError] = useState<string | null>(null);
+
   const save = () => {
-    result.current = { details: receiptDetailsFromFields(fields), companyEnabled, loyaltyEnabled };
+    const details = receiptDetailsFromFields(fields);
+    // Refused here, the dialog open: what was typed stays to be corrected.
+    const refusal = receiptDetailsError(details);
+    setError(refusal);
+    if (refusal !== null) return;
+    result.current = { details, companyEnabled, loyaltyEnabled };
     void modal.current?.dismiss(null, 'confirm');
   };
 
@@ -63,6 +71,7 @@ export function SettingsReceiptDialog({
         result.current = null;
         // The texts typed go with the dialog.
         setFields({});
+        setError(null);
         onClosed(given);
       }}
     >
@@ -81,6 +90,8 @@ export function SettingsReceiptDialog({
               type={INPUT_MODES[key]?.type ?? 'text'}
               inputmode={INPUT_MODES[key]?.inputmode ?? 'text'}
               value={fields[key] ?? ''}
+              maxlength={RECEIPT_DETAIL_BOUNDS[key]?.max}
+              counter={(fields[key] ?? '').length > (RECEIPT_DETAIL_BOUNDS[key]?.max ?? 0) * 0.8}
               onIonInput={(e) => {
                 const value = String(e.detail.value ?? '');
                 setFields((current) => ({ ...current, [key]: value }));
@@ -105,6 +116,12 @@ export function SettingsReceiptDialog({
             </span>
           </IonToggle>
         </div>
+        {/* Beside the buttons, outside the scrolled fields: seen on a short landscape screen too. */}
+        {error !== null && (
+          <p className="quillmar-receipt-error" role="alert" data-testid="receipt-error">
+            {error}
+          </p>
+        )}
         <div className="quillmar-dialog-actions">
           <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
             Annuler

@@ -37,6 +37,7 @@ import { formatShortDateTime, syncReportMessage } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
 import { SettingsPosSheet, type PosSheetChoice } from './settings_pos_sheet';
 import { SettingsPrinterDialog, printingSummary } from './settings_printer_dialog';
+import { SettingsStorageCard } from './settings_storage_card';
 import { SettingsReceiptDialog, type ReceiptDetailsResult, type ReceiptDetailsStart } from './settings_receipt_dialog';
 import './settings.css';
 
@@ -75,8 +76,9 @@ export function SettingsView({ state }: { state: AppState }) {
     let report;
     try {
       report = await state.syncPending();
-    } catch {
-      // Per-order failures are in the report; a pass that failed as a whole shows nothing.
+    } catch (error) {
+      // Per-order failures are in the report; a pass that failed as a whole (a full device) is said here.
+      showFailure(error, true);
       return;
     } finally {
       if (mounted.current) setSyncing(false);
@@ -227,6 +229,8 @@ export function SettingsView({ state }: { state: AppState }) {
             <div className="quillmar-muted">{state.pendingCount} ticket(s) à synchroniser</div>
           </div>
         </IonCard>
+
+        <SettingsStorageCard state={state} />
 
         {state.lastError !== null && (
           <IonCard className="quillmar-settings-card quillmar-settings-last-error" data-testid="last-error-card">

@@ -2,8 +2,16 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 import { BrandLogo } from '../../app/brand_logo';
 import type { AppState } from '../../state/app_state';
+import { errorText } from '../../state/errors';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
+
+/** The status line's short word on what the settings tab explains in full. */
+const STORAGE_RISK_LINE = {
+  settings: 'Réglages non enregistrés : voir Réglages',
+  room: 'Mémoire presque pleine : voir Réglages',
+  unkept: 'Ventes non envoyées en danger : voir Réglages',
+} as const;
 
 /** The band across the top of every tab: who sells, whether Odoo is reachable, what waits, and the sync button. */
 export function StatusBar({ state }: { state: AppState }) {
@@ -19,8 +27,9 @@ export function StatusBar({ state }: { state: AppState }) {
     let report;
     try {
       report = await state.syncPending();
-    } catch {
-      // The pass failed as a whole; its problem is kept in the state for the settings tab.
+    } catch (error) {
+      // The pass failed as a whole (a full device): said now, and kept in the state for the settings tab.
+      if (mounted.current) messenger.show(errorText(error), { danger: true, hideCurrent: true });
       return;
     }
     if (!mounted.current) return;
@@ -29,6 +38,7 @@ export function StatusBar({ state }: { state: AppState }) {
   };
 
   const label = online ? 'Synchroniser' : 'Connexion requise';
+  const storageRisk = state.storageWatch.risk(state.pendingCount);
   return (
     <header className="qp-status-bar" data-testid="status-bar">
       <BrandLogo size={46} radius={15} />
@@ -39,6 +49,11 @@ export function StatusBar({ state }: { state: AppState }) {
             ? `Odoo connecté • ${state.pendingCount} en attente`
             : `Mode hors connexion • ${state.pendingCount} en attente`}
         </span>
+        {storageRisk !== null && (
+          <span className="qp-status-warning" data-testid="storage-warning" role="status">
+            {STORAGE_RISK_LINE[storageRisk]}
+          </span>
+        )}
       </div>
       <IonButton
         fill="clear"

@@ -190,8 +190,10 @@ public class HttpPlugin extends Plugin {
                 }
             }
             int status = connection.getResponseCode();
-            String encoding = connection.getContentEncoding();
-            boolean gzip = encoding != null && encoding.trim().equalsIgnoreCase("gzip");
+            // "gzip", its old name "x-gzip", and layers of them ("gzip, gzip") are decoded; any other coding is
+            // refused rather than handed on as bytes the app would read as a broken answer.
+            int gzipLayers = gzipLayers(connection.getContentEncoding());
+            boolean gzip = gzipLayers > 0;
 
             JSObject answerHeaders = new JSObject();
             for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
@@ -217,7 +219,9 @@ public class HttpPlugin extends Plugin {
                 result.put("data", "");
                 return result;
             }
-            try (InputStream in = gzip ? gunzip(raw) : raw) {
+            InputStream decoded = raw;
+            for (int layer = 0; layer < gzipLayers; layer++) decoded = gunzip(decoded);
+            try (InputStream in = decoded) {
                 keepBody(id, exchange, in, maxBytes, result);
             }
             return result;
@@ -229,6 +233,19 @@ public class HttpPlugin extends Plugin {
             connection.disconnect();
             exchange.connection = null;
         }
+    }
+
+    /** How many gzip layers a Content-Encoding lists ("identity" counts none); fails on any other coding. */
+    static int gzipLayers(String contentEncoding) throws HttpFailure {
+        if (contentEncoding == null) return 0;
+        int layers = 0;
+        for (String part : contentEncoding.split(",")) {
+            String coding = part.trim().toLowerCase(Locale.ROOT);
+            if (coding.isEmpty() || "identity".equals(coding)) continue;
+            if ("gzip".equals(coding) || "x-gzip".equals(coding)) layers++;
+            else throw new HttpFailure("encoding", coding.length() > 40 ? coding.substring(0, 40) : coding);
+        }
+        return layers;
     }
 
     /** A gzip body decoded as it is read; an empty one (a server labelling a bodiless answer) stays empty. */

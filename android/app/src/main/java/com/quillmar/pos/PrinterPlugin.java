@@ -19,17 +19,21 @@ import java.io.Closeable;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
 import java.util.Set;
 import java.util.UUID;
+import java.util.concurrent.ExecutionException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicBoolean;
 
 /**
@@ -68,6 +72,17 @@ public class PrinterPlugin extends Plugin {
     private static final int NETWORK_CHUNK = 16384;
     /** Some printers never close their side: once ours is shut, wait this long for theirs, then go. */
     private static final int CLOSE_GRACE_MS = 2000;
+    /** A whole job, from the name's lookup to the last byte, never takes longer than this by default. */
+    private static final int DEFAULT_JOB_MS = 60000;
+    /**
+     * Closing an RFCOMM socket drops what the Bluetooth stack still holds, and a flush only hands the bytes
+     * to the stack. Writes block once its buffer is full, so after the last one at most a buffer's worth is
+     * still to cross: the link is kept open as long as that takes at a slow printer's rate (the serial
+     * profile's 115,200 bauds, with margin), so a ticket keeps its last lines and its cut.
+     */
+    private static final int BLUETOOTH_BYTES_PER_SECOND = 8000;
+    private static final int BLUETOOTH_STACK_BUFFER = 32768;
+    private static final int BLUETOOTH_DRAIN_MIN_MS = 300;
 
     // Plugin methods run on the bridge's one plugin thread: a job is sent on threads of its own.
     private final ExecutorService jobs = Executors.newCachedThreadPool();
@@ -191,7 +206,8 @@ public class PrinterPlugin extends Plugin {
             String data = call.getString("data");
             int connectMs = (int) number(call, "connectTimeoutMs", DEFAULT_CONNECT_MS);
             int writeMs = (int) number(call, "writeTimeoutMs", DEFAULT_WRITE_MS);
-            if (address == null || address.isEmpty() || data == null || connectMs <= 0 || writeMs <= 0) {
+            int jobMs = (int) number(call, "jobTimeoutMs", DEFAULT_JOB_MS);
+            if (address == null || address.isEmpty() || data == null || connectMs <= 0 || writeMs <= 0 || jobMs <= 0) {
                 throw new PrinterFailure("failed", "bad_call", "kind, address and data are required");
             }
             byte[] bytes;
@@ -200,8 +216,11 @@ public class PrinterPlugin extends Plugin {
             } catch (IllegalArgumentException e) {
                 throw new PrinterFailure("failed", "bad_call", "data is not Base64");
             }
-            if ("bluetooth-classic".equals(kind)) sendBluetooth(address, bytes, connectMs, writeMs);
-            else if ("network".equals(kind)) sendNetwork(address, (int) number(call, "port", DEFAULT_PORT), bytes, connectMs, writeMs);
+            long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(jobMs);
+            if ("bluetooth-classic".equals(kind)) sendBluetooth(address, bytes, connectMs, writeMs, deadline);
+            else if ("network".equals(kind)) {
+                sendNetwork(address, (int) number(call, "port", DEFAULT_PORT), bytes, connectMs, writeMs, deadline);
+            }
             else throw new PrinterFailure("failed", "bad_call", "unknown kind " + kind);
             call.resolve();
         } catch (PrinterFailure failure) {
@@ -233,11 +252,19 @@ public class PrinterPlugin extends Plugin {
         }
     }
 
-    /** Writes in chunks, each within the time limit; a failure here may leave part of the job printed. */
-    private void writeAll(Closeable link, OutputStream out, byte[] bytes, int chunk, int writeMs) throws PrinterFailure {
+    /** Milliseconds left before the job's deadline; fails once it has passed. */
+    private static int left(long deadline) throws PrinterFailure {
+        long ms = TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime());
+        if (ms <= 0) throw new PrinterFailure("failed", "timeout", "job timed out");
+        return (int) Math.min(Integer.MAX_VALUE, ms);
+    }
+
+    /** Writes in chunks, each within the time limit and the job's; a failure here may leave part of the job printed. */
+    private void writeAll(Closeable link, OutputStream out, byte[] bytes, int chunk, int writeMs, long deadline)
+        throws PrinterFailure {
         for (int at = 0; at < bytes.length; at += chunk) {
             AtomicBoolean expired = new AtomicBoolean(false);
-            ScheduledFuture<?> limit = closeAfter(link, writeMs, expired);
+            ScheduledFuture<?> limit = closeAfter(link, Math.min(writeMs, left(deadline)), expired);
             try {
                 out.write(bytes, at, Math.min(chunk, bytes.length - at));
                 out.flush();
@@ -250,7 +277,8 @@ public class PrinterPlugin extends Plugin {
         }
     }
 
-    private void sendBluetooth(String address, byte[] bytes, int connectMs, int writeMs) throws PrinterFailure {
+    private void sendBluetooth(String address, byte[] bytes, int connectMs, int writeMs, long deadline)
+        throws PrinterFailure {
         BluetoothAdapter adapter = adapter();
         if (!BluetoothAdapter.checkBluetoothAddress(address)) {
             throw new PrinterFailure("unavailable", "not_paired", "not a Bluetooth address: " + address);
@@ -274,7 +302,7 @@ public class PrinterPlugin extends Plugin {
         }
         try {
             AtomicBoolean expired = new AtomicBoolean(false);
-            ScheduledFuture<?> limit = closeAfter(socket, connectMs, expired);
+            ScheduledFuture<?> limit = closeAfter(socket, Math.min(connectMs, left(deadline)), expired);
             try {
                 socket.connect();
             } catch (IOException e) {
@@ -288,18 +316,59 @@ public class PrinterPlugin extends Plugin {
             } catch (IOException e) {
                 throw new PrinterFailure("failed", "write", String.valueOf(e));
             }
-            writeAll(socket, out, bytes, BLUETOOTH_CHUNK, writeMs);
+            writeAll(socket, out, bytes, BLUETOOTH_CHUNK, writeMs, deadline);
+            drainBluetooth(bytes.length, deadline);
         } finally {
             closeQuietly(socket);
         }
     }
 
-    private void sendNetwork(String host, int port, byte[] bytes, int connectMs, int writeMs) throws PrinterFailure {
+    /** Keeps the link open while the stack sends the last bytes written; never past the job's deadline. */
+    private static void drainBluetooth(int length, long deadline) {
+        long inFlight = Math.min(length, BLUETOOTH_STACK_BUFFER);
+        long ms = BLUETOOTH_DRAIN_MIN_MS + inFlight * 1000 / BLUETOOTH_BYTES_PER_SECOND;
+        ms = Math.min(ms, TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
+        if (ms <= 0) return;
+        try {
+            Thread.sleep(ms);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+    }
+
+    /**
+     * The printer's address from its name, within the connection's limit: the system's lookup has no limit
+     * of its own and may wait half a minute on a shop network without a name server.
+     */
+    private InetAddress resolve(String host, int ms) throws PrinterFailure {
+        Future<InetAddress> lookup = jobs.submit(() -> InetAddress.getByName(host));
+        try {
+            return lookup.get(ms, TimeUnit.MILLISECONDS);
+        } catch (TimeoutException e) {
+            lookup.cancel(true);
+            throw new PrinterFailure("unavailable", "connect_timeout", "name not resolved in " + ms + " ms: " + host);
+        } catch (ExecutionException e) {
+            Throwable cause = e.getCause();
+            if (cause instanceof UnknownHostException) {
+                throw new PrinterFailure("unavailable", "unknown_host", String.valueOf(cause));
+            }
+            throw new PrinterFailure("unavailable", "connect", String.valueOf(cause));
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            throw new PrinterFailure("failed", "timeout", "interrupted");
+        }
+    }
+
+    private void sendNetwork(String host, int port, byte[] bytes, int connectMs, int writeMs, long deadline)
+        throws PrinterFailure {
         if (port < 1 || port > 65535) throw new PrinterFailure("failed", "bad_call", "port out of range: " + port);
+        long connectBy = Math.min(deadline, System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(connectMs));
+        // The lookup and the connection share one limit; an IPv6 zone ("fe80::1%wlan0") is read by the lookup.
+        InetAddress target = resolve(host, left(connectBy));
         Socket socket = new Socket();
         try {
             try {
-                socket.connect(new InetSocketAddress(host, port), connectMs);
+                socket.connect(new InetSocketAddress(target, port), left(connectBy));
             } catch (UnknownHostException e) {
                 throw new PrinterFailure("unavailable", "unknown_host", String.valueOf(e));
             } catch (SocketTimeoutException e) {
@@ -314,15 +383,16 @@ public class PrinterPlugin extends Plugin {
             } catch (IOException e) {
                 throw new PrinterFailure("failed", "write", String.valueOf(e));
             }
-            writeAll(socket, out, bytes, NETWORK_CHUNK, writeMs);
+            writeAll(socket, out, bytes, NETWORK_CHUNK, writeMs, deadline);
             try {
                 // Our side is shut so the printer sees the end of the job; its own close is waited for a
                 // moment, so the socket is not reset with bytes still in flight.
                 socket.shutdownOutput();
-                socket.setSoTimeout(CLOSE_GRACE_MS);
+                int grace = Math.min(CLOSE_GRACE_MS, Math.max(1, (int) TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime())));
+                socket.setSoTimeout(grace);
                 InputStream in = socket.getInputStream();
                 byte[] ignored = new byte[256];
-                long until = System.currentTimeMillis() + CLOSE_GRACE_MS;
+                long until = System.currentTimeMillis() + grace;
                 // Status bytes a printer may send back are not needed here.
                 while (System.currentTimeMillis() < until && in.read(ignored) >= 0) {
                     socket.setSoTimeout((int) Math.max(1, until - System.currentTimeMillis()));

@@ -1,0 +1,67 @@
+import type { PreferenceRecords } from './preferences';
+
+export const PREFERENCES_DB_NAME = 'quillmar_pos_preferences';
+export const PREFERENCES_VALUES = 'values';
+const META = 'meta';
+const MIGRATED = 'migrated_from_local_storage';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * The settings in IndexedDB, each commit under strict durability: the
+ * browser has flushed it to disk before the commit resolves, where its
+ * default may still hold it in memory. Quota is the origin's, shared with the
+ * database, so a large picture fits where localStorage's 5 MB would refuse it.
+ */
+export function createIndexedDbPreferenceRecords(factory: IDBFactory = indexedDB): PreferenceRecords {
+  let opening: Promise<IDBDatabase> | undefined;
+  const database = () => {
+    opening ??= (() => {
+      const req = factory.open(PREFERENCES_DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(PREFERENCES_VALUES);
+        req.result.createObjectStore(META);
+      };
+      return request(req);
+    })();
+    opening.catch(() => (opening = undefined));
+    return opening;
+  };
+
+  return {
+    async load() {
+      const tx = (await database()).transaction([PREFERENCES_VALUES, META], 'readonly');
+      const values = tx.objectStore(PREFERENCES_VALUES);
+      const [keys, texts, migrated] = await Promise.all([
+        request(values.getAllKeys()),
+        request(values.getAll() as IDBRequest<unknown[]>),
+        request(tx.objectStore(META).get(MIGRATED) as IDBRequest<unknown>),
+      ]);
+      const entries = new Map<string, string>();
+      keys.forEach((key, at) => {
+        const text = texts[at];
+        if (typeof key === 'string' && typeof text === 'string') entries.set(key, text);
+      });
+      return { entries, migrated: migrated === true };
+    },
+    async commit(changes, markMigrated) {
+      const tx = (await database()).transaction([PREFERENCES_VALUES, META], 'readwrite', { durability: 'strict' });
+      const values = tx.objectStore(PREFERENCES_VALUES);
+      for (const [key, text] of changes) {
+        if (text === null) values.delete(key);
+        else values.put(text, key);
+      }
+      if (markMigrated) tx.objectStore(META).put(true, MIGRATED);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+      });
+    },
+  };
+}
