@@ -30,11 +30,13 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
+import { formatQty } from '../../state/cart';
 import { errorText } from '../../state/errors';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { formatShortDateTime, syncReportMessage } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
+import { SettingsSignOutDialog } from './settings_sign_out_dialog';
 import { SettingsPosSheet, type PosSheetChoice } from './settings_pos_sheet';
 import { SettingsPrinterDialog, printingSummary } from './settings_printer_dialog';
 import { SettingsReceiptDialog, type ReceiptDetailsResult, type ReceiptDetailsStart } from './settings_receipt_dialog';
@@ -147,6 +149,13 @@ export function SettingsView({ state }: { state: AppState }) {
     } catch (error) {
       showFailure(error, true);
     }
+  };
+
+  // A cart under way is not dropped by one tap: the cashier is asked first.
+  const [signOutAsked, setSignOutAsked] = useState(false);
+  const askSignOut = () => {
+    if (state.lines.length > 0) setSignOutAsked(true);
+    else void signOut();
   };
 
   const signOut = async () => {
@@ -317,12 +326,12 @@ export function SettingsView({ state }: { state: AppState }) {
             SYNCHRONISER MAINTENANT
           </IonButton>
         ) : (
-          <IonButton className="quillmar-settings-main" expand="block" onClick={() => void signOut()}>
+          <IonButton className="quillmar-settings-main" expand="block" onClick={askSignOut}>
             <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
             SE RECONNECTER À ODOO
           </IonButton>
         )}
-        <IonButton className="quillmar-settings-main" expand="block" fill="outline" onClick={() => void signOut()}>
+        <IonButton className="quillmar-settings-main" expand="block" fill="outline" onClick={askSignOut}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           DÉCONNEXION
         </IonButton>
@@ -340,6 +349,13 @@ export function SettingsView({ state }: { state: AppState }) {
       <SettingsReceiptDialog start={receiptStart} onClosed={(result) => void onReceiptClosed(result)} />
       <SettingsPrinterDialog state={state} isOpen={printerOpen} onClosed={() => setPrinterOpen(false)} />
       <SettingsForgetDialog isOpen={forgetOpen} onClosed={(forget) => void onForgetClosed(forget)} />
+      <SettingsSignOutDialog
+        itemCount={signOutAsked ? formatQty(state.cartItemCount) : null}
+        onClosed={(yes) => {
+          setSignOutAsked(false);
+          if (yes) void signOut();
+        }}
+      />
     </IonContent>
   );
 }
