@@ -343,6 +343,9 @@ export function SettingsView({ state }: { state: AppState }) {
           Les produits et tickets déjà enregistrés restent stockés localement pour préserver le fonctionnement hors
           connexion.
         </p>
+        <a className="quillmar-settings-notices" href="/third-party-notices.txt" target="_blank" rel="noreferrer">
+          Licences des logiciels tiers
+        </a>
       </div>
 
       <SettingsPosSheet state={state} isOpen={posSheetOpen} onClosed={onPosSheetClosed} />
