@@ -3,24 +3,21 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** The element's whole box is inside the window (a pixel of rounding allowed). */
+/** The element's whole box comes to rest inside the window (a pixel of rounding allowed; sheets rise first). */
 export async function expectInWindow(page: Page, locator: Locator) {
-  const box = await locator.boundingBox();
-  const size = page.viewportSize();
-  expect(box, 'drawn').not.toBeNull();
-  if (box === null || size === null) return;
-  const outside = {
-    left: box.x < -1,
-    top: box.y < -1,
-    right: box.x + box.width > size.width + 1,
-    bottom: box.y + box.height > size.height + 1,
+  const sides = async () => {
+    const box = await locator.boundingBox();
+    const size = page.viewportSize();
+    if (box === null || size === null) return 'not drawn';
+    const out = [];
+    if (box.x < -1) out.push('left');
+    if (box.y < -1) out.push('top');
+    if (box.x + box.width > size.width + 1) out.push('right');
+    if (box.y + box.height > size.height + 1) out.push('bottom');
+    return out.join(' ');
   };
-  expect(outside, `${await locator.evaluate((e) => e.textContent?.trim() ?? e.tagName)} inside the window`).toEqual({
-    left: false,
-    top: false,
-    right: false,
-    bottom: false,
-  });
+  const name = await locator.evaluate((e) => e.getAttribute('aria-label') ?? e.textContent?.trim() ?? e.tagName);
+  await expect.poll(sides, { message: `${name}: the sides outside the window` }).toBe('');
 }
 
 /** The element's box lies inside the box of `container` (which clips it). */
