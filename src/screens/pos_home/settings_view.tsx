@@ -356,7 +356,8 @@ export function SettingsView({ state }: { state: AppState }) {
         itemCount={signOutAsked ? formatQty(state.cartItemCount) : null}
         onClosed={(yes) => {
           setSignOutAsked(false);
-          if (yes) void signOut();
+          // Once the toolkit has put the dialog away: the sign-out removes this whole screen.
+          if (yes) requestAnimationFrame(() => void signOut());
         }}
       />
     </IonContent>
