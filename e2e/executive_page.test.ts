@@ -10,6 +10,7 @@ import { OdooApi } from '../src/server/odoo_api';
 import { type JsonObject, real, textForm } from '../src/state/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
 import { capturePrints, expect, signIn, test } from './fixtures';
+import { expectFingerSized } from './finger_size';
 
 const NNBSP = '\u202f';
 
@@ -77,6 +78,7 @@ test('tiles in the plain form, the detail sheet in the French form; a day tapped
   await expect(sheet(page).getByText('Chiffre d’affaires', { exact: true })).toBeVisible();
   await expect(sheet(page).getByTestId('detail-figure')).toHaveText(`1${NNBSP}234,50 USD`);
   await expect(sheet(page)).toContainText(`${today()} → ${today()} • Caisse principale`);
+  await expectFingerSized(sheet(page).locator('.quillmar-exec-sheet-head'));
   await sheet(page).getByRole('button', { name: 'Fermer' }).click();
   await expect(sheet(page)).toBeHidden();
 
