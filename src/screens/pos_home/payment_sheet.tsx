@@ -34,7 +34,10 @@ export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | 
                 </span>
                 <span className="qp-customer-row-text">
                   <strong>{method.name}</strong>
-                  <span className="qp-small qp-muted">{paymentKindLabel(method.type)}</span>
+                  {/* "Espèces" named "Espèces" needs no second line. */}
+                  {paymentKindLabel(method.type) !== method.name && (
+                    <span className="qp-small qp-muted">{paymentKindLabel(method.type)}</span>
+                  )}
                 </span>
               </button>
             ))}
