@@ -232,7 +232,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/__relay/],
+        // The notices are written after the service worker, so it does not hold them: never open the app in their place.
+        navigateFallbackDenylist: [/^\/__relay/, /^\/third-party-notices\.txt$/],
         cleanupOutdatedCaches: true,
         // A new version takes over at once; the shell holds no state a reload would lose.
         clientsClaim: true,
