@@ -142,7 +142,8 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
     state.clear();
     messenger.show('Panier vidé', {
       hideCurrent: true,
-      action: { text: 'ANNULER', run: () => void state.restoreCart(snapshot) },
+      // Not after a sign-out: the message outlives the selling screen.
+      action: { text: 'ANNULER', run: () => void (mounted.current && state.restoreCart(snapshot)) },
     });
   };
 
