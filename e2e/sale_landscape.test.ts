@@ -81,4 +81,11 @@ test('the tablet panel at 1024 × 768 shows five whole lines with their price fi
   await expect(panel(page).getByTestId('customer-tile')).toBeVisible();
   await expect(panel(page).getByRole('button', { name: 'Remise globale' })).toHaveCount(1);
   await expectFingerSized(panel(page));
+
+  // A discount adds its row beside "Sous-total", not above the button.
+  await panel(page).getByRole('button', { name: 'Remise globale' }).click();
+  await page.getByTestId('discount-dialog').getByRole('button', { name: '10%' }).click();
+  await page.getByTestId('discount-dialog').getByRole('button', { name: 'Appliquer' }).click();
+  await expect(panel(page).getByText('Remise (10%)')).toBeVisible();
+  expect(await wholeLinesInView(page)).toBeGreaterThanOrEqual(5);
 });
