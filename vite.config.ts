@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 type RelayModule = typeof import('./host/relay');
 type OdooTargetModule = typeof import('./host/odoo_target');
 type PrecompressModule = typeof import('./host/precompress');
+type NoticesModule = typeof import('./host/third_party_notices');
 
 /**
  * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does, with
@@ -68,6 +69,52 @@ function compressedCopies(): Plugin {
     },
   };
 }
+
+/**
+ * The third-party notices file of the build (and so of the Android app's assets): every package whose
+ * code or files went into the built files (the workers' and the service worker's included), with its
+ * version from the lock and its own licence text. The workers are built by builds of their own, which
+ * end before the page's build writes its files: one collector sees them all.
+ */
+function thirdPartyNotices() {
+  const modules = new Set<string>();
+  const collector = (name: string): Plugin => ({
+    name,
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        for (const id of file.type === 'chunk' ? file.moduleIds : file.originalFileNames) modules.add(id);
+      }
+    },
+  });
+  let outDir = 'dist';
+  const page: Plugin = {
+    ...collector('quillmar-notices'),
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    // After the service worker is written, before the compressed copies are made.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: async () => {
+        const { thirdPartyNotices: notices, NOTICES_FILE } = (
+          await runnerImport<NoticesModule>('./host/third_party_notices.ts')
+        ).module;
+        // The service worker's runtime marks each of its modules "workbox:<module>:<version>".
+        const root = import.meta.dirname;
+        for (const name of existsSync(outDir) ? readdirSync(outDir) : []) {
+          if (!/^workbox-[\w-]+\.js$/.test(name)) continue;
+          for (const [, module] of readFileSync(resolve(outDir, name), 'utf8').matchAll(/workbox:([a-z-]+):/g)) {
+            modules.add(resolve(root, 'node_modules', `workbox-${module}`, 'index.js'));
+          }
+        }
+        const lock = JSON.parse(readFileSync(resolve(root, 'package-lock.json'), 'utf8')) as object;
+        writeFileSync(resolve(outDir, NOTICES_FILE), notices(modules, { lock, root }));
+      },
+    },
+  };
+  return { page, worker: () => collector('quillmar-notices-worker') };
+}
+const notices = thirdPartyNotices();
 
 /**
  * Chromium's hint that every function of a file runs at load: the entry and the chunks it imports
@@ -173,6 +220,7 @@ export default defineConfig({
     earlySqlWorker(),
     compileHints(),
     relay(),
+    notices.page,
     compressedCopies(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -204,7 +252,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/__relay/],
+        // The notices are written after the service worker, so it does not hold them: never open the app in their place.
+        navigateFallbackDenylist: [/^\/__relay/, /^\/third-party-notices\.txt$/],
         cleanupOutdatedCaches: true,
         // A new version takes over at once; the shell holds no state a reload would lose.
         clientsClaim: true,
@@ -212,7 +261,7 @@ export default defineConfig({
       },
     }),
   ],
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Every source file is crawled at start: a dependency first met in a screen loaded after sign-in would

@@ -10,6 +10,7 @@ import { OdooApi } from '../src/server/odoo_api';
 import { type JsonObject, real, textForm } from '../src/state/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
 import { capturePrints, expect, signIn, test } from './fixtures';
+import { expectFingerSized } from './finger_size';
 
 const NNBSP = '\u202f';
 
@@ -77,6 +78,7 @@ test('tiles in the plain form, the detail sheet in the French form; a day tapped
   await expect(sheet(page).getByText('Chiffre d’affaires', { exact: true })).toBeVisible();
   await expect(sheet(page).getByTestId('detail-figure')).toHaveText(`1${NNBSP}234,50 USD`);
   await expect(sheet(page)).toContainText(`${today()} → ${today()} • Caisse principale`);
+  await expectFingerSized(sheet(page).locator('.quillmar-exec-sheet-head'));
   await sheet(page).getByRole('button', { name: 'Fermer' }).click();
   await expect(sheet(page)).toBeHidden();
 
@@ -197,7 +199,9 @@ test('creating a product checks the form, sends the price with a point and reloa
   const dialog = page.locator('ion-modal.quillmar-exec-dialog');
   await page.getByRole('button', { name: 'Créer un produit' }).click();
   await expect(dialog.getByText('Nouveau produit Odoo')).toBeVisible();
-  await expect(dialog.getByText('Suivi de l’inventaire activé par défaut.', { exact: false })).toBeVisible();
+  await expect(
+    dialog.getByText('Le suivi de l’inventaire et le stock initial se règlent ensuite dans Odoo', { exact: false }),
+  ).toBeVisible();
   await dialog.getByLabel('Nom *').fill('   ');
   await dialog.getByLabel('Prix (USD) *').fill('-2');
   await dialog.getByRole('button', { name: 'Créer', exact: true }).click();
@@ -276,13 +280,6 @@ test.describe('with sales rung up on the Vente tab', () => {
   });
 
   test('a product created with the price 12,5 sells at once from the catalog', async ({ page, sim }) => {
-    // The shop counts its stock in Odoo as soon as the product exists, as the form's note asks.
-    const create = sim.shop.createProduct.bind(sim.shop);
-    sim.shop.createProduct = (user, params) => {
-      const answer = create(user, params);
-      sim.shop.products.get(answer['product_id'] as number)?.stock.set(1, 5);
-      return answer;
-    };
     await openDirection(page, sim);
     await page.getByRole('button', { name: 'Créer un produit' }).click();
     const dialog = page.locator('ion-modal.quillmar-exec-dialog');
@@ -294,6 +291,8 @@ test.describe('with sales rung up on the Vente tab', () => {
     // The new product comes last in the catalog: the search brings it into view.
     await page.getByRole('tab', { name: 'Vente' }).click();
     await page.getByPlaceholder('Rechercher produit, code ou code-barres…').fill('bissap');
+    // Created as Odoo creates a product given no type: a consumable, untracked, never "RUPTURE".
+    await expect(page.getByRole('button', { name: 'Jus de bissap 1 L', exact: true })).toContainText('Disponible');
     await sellFromVente(page, ['Jus de bissap 1 L']);
     const order = [...sim.shop.orders.values()].at(-1);
     expect(order?.lines.map((l) => [l.name, l.qty, l.priceUnit])).toEqual([['Jus de bissap 1 L', 1, 12.5]]);

@@ -35,7 +35,8 @@ test('an inline price: "12,5" is kept, the catalog price drops the override, let
   await price.press('Enter');
   await expect(message(page)).toHaveAttribute('message', 'Saisissez un prix valide.');
   await expect(message(page)).not.toHaveAttribute('color', 'danger');
-  await expect(price).toHaveValue('douze');
+  // Left, the field shows again the price the line keeps.
+  await expect(price).toHaveValue('2.50');
   await expect(page.getByTestId('cart-total')).toHaveText('2.50 USD');
 
   // The restore button puts the catalog price back.

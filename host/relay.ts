@@ -152,6 +152,14 @@ export function isAllowedTarget(target: URL, allowedTargets: readonly string[]):
   });
 }
 
+/** Which servers this host reaches, as the end of "Connexion au serveur impossible : …". */
+export function allowedServersText(allowedTargets: readonly string[]): string {
+  const quoted = allowedTargets.map((address) => `« ${address} »`);
+  if (quoted.length === 1) return `ce terminal ne peut joindre que le serveur Odoo ${quoted[0]}.`;
+  const last = quoted.pop();
+  return `ce terminal ne peut joindre que les serveurs Odoo ${quoted.join(', ')} ou ${last}.`;
+}
+
 function parseTarget(text: string | undefined, allowedTargets: readonly string[]): URL {
   if (text === undefined) throw new RelayRefusal(400, 'format', 'requête incomplète');
   let target: URL;
@@ -171,12 +179,11 @@ function parseTarget(text: string | undefined, allowedTargets: readonly string[]
     if (target.protocol === 'https:' && plain?.origin.startsWith('http:')) {
       throw new RelayRefusal(403, 'refused', plainHttpText(plain.origin));
     }
-    const servers = allowedTargets.join(', ');
     throw new RelayRefusal(
       403,
       'refused',
-      servers && !allowedTargets.some((address) => baseOf(address)?.origin === target.origin)
-        ? `seul le serveur ${servers} est autorisé`
+      allowedTargets.length > 0 && !allowedTargets.some((address) => baseOf(address)?.origin === target.origin)
+        ? allowedServersText(allowedTargets)
         : 'appel non autorisé vers le serveur Odoo',
     );
   }

@@ -507,7 +507,8 @@ export class Shop {
       defaultCode: code || null,
       price,
       categoryId: null,
-      stockManaged: true,
+      // Odoo 17 creates a product given no type as a consumable: not stock-tracked, so sellable at once.
+      stockManaged: false,
       stock: new Map(),
       taxRate: 0.16,
       imageBase64: null,

@@ -369,6 +369,28 @@ describe('relay target lock', () => {
     }
   });
 
+  test.for([
+    [['http://127.0.0.1:8069'], 'ce terminal ne peut joindre que le serveur Odoo « http://127.0.0.1:8069 ».'],
+    [
+      ['http://127.0.0.1:8069', 'http://localhost:8069'],
+      'ce terminal ne peut joindre que les serveurs Odoo « http://127.0.0.1:8069 » ou « http://localhost:8069 ».',
+    ],
+    [
+      ['http://a:1', 'http://b:2', 'http://c:3'],
+      'ce terminal ne peut joindre que les serveurs Odoo « http://a:1 », « http://b:2 » ou « http://c:3 ».',
+    ],
+  ] as const)('another server than %j is refused in a French sentence', async ([allowed, text], { distDir }) => {
+    const host = await startHost({ port: 0, distDir, relay: { allowedTargets: allowed } });
+    try {
+      const error = await createRelayHttpClient(`${host.url}/__relay`)
+        .post('http://10.9.9.9:8069/web/session/authenticate', json, new Uint8Array(), { timeoutMs: 5000 })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind: 'connection', message: text });
+    } finally {
+      await host.stop();
+    }
+  });
+
   test('a relay given no server forwards nothing', async ({ distDir, upstream }) => {
     const host = await startHost({ port: 0, distDir });
     try {

@@ -39,6 +39,18 @@ describe('sale tab layout', () => {
   });
 
   it.each([
+    // A phone in landscape keeps the panel; a body too short for its short form does not.
+    [844, 258, 1, true],
+    [800, 240, 1, true],
+    [800, 239.9, 1, false],
+    // Large text needs the height its text takes.
+    [1024, 560, 2, true],
+    [844, 258, 2, false],
+  ])('a tab body %d × %d with text at ×%d is wide: %s', (width, height, scale, wide) => {
+    expect(isWideSale(width, height, scale)).toBe(wide);
+  });
+
+  it.each([
     [389.9, 3, 0.78],
     [390, 4, 0.84],
     [559.9, 4, 0.84],

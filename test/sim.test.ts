@@ -652,11 +652,14 @@ describe('create_product', () => {
       lst_price: new JsonReal(2.75),
       barcode: false,
       default_code: 'BOI-099',
-      stock_managed: true,
+      // A consumable, as Odoo 17 creates a product given no type: it sells before any stock is counted.
+      detailed_type: 'consu',
+      stock_managed: false,
       pos_available_qty: new JsonReal(0),
       image_128: false,
     });
-    expect(PosProduct.fromMap(listed).price).toBe(2.75);
+    const read = PosProduct.fromMap(listed);
+    expect([read.price, read.stockManaged]).toEqual([2.75, false]);
   });
 
   test.for([

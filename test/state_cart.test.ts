@@ -191,6 +191,46 @@ describe('money figures', () => {
   });
 });
 
+describe('a cleared cart taken back', () => {
+  test('comes back on the catalog as it is now: a product gone is left out, a quantity kept within the stock', ({
+    platform,
+  }) => {
+    const { state } = cart(platform, [tracked(5), soap, bread]);
+    state.allowPriceEditing = true;
+    const [rice, , baguette] = state.products as [PosProduct, PosProduct, PosProduct];
+    state.add(rice);
+    state.changeQty(state.lines[0] as CartLine, 3);
+    state.add(soap);
+    state.add(baguette);
+    expect(state.setLinePrice(state.lines[2] as CartLine, 0.4)).toBeNull();
+    state.setCustomer(new Customer(7, 'Mama Tshala', ''));
+    state.setGlobalDiscountPercent(10);
+    const snapshot = state.cartSnapshot();
+    state.clear();
+
+    // Meanwhile a catalog refresh: rice down to 2.5, soap withdrawn.
+    state.products = [tracked(2.5), bread];
+    expect(state.restoreCart(snapshot)).toBe(true);
+    expect(state.lines.map((l) => [l.product.name, l.qty, l.priceOverride])).toEqual([
+      ['Riz', 2, null],
+      ['Baguette', 1, 0.4],
+    ]);
+    // The lines hold the catalog's current records, not the ones of before the refresh.
+    expect(state.lines[0]?.product).toBe(state.products[0]);
+    expect([state.customer?.name, state.globalDiscountPercent]).toEqual(['Mama Tshala', 10]);
+  });
+
+  test('never over a cart begun since', ({ platform }) => {
+    const { state } = cart(platform, [soap, bread]);
+    state.add(soap);
+    const snapshot = state.cartSnapshot();
+    state.clear();
+    state.add(bread);
+    expect(state.restoreCart(snapshot)).toBe(false);
+    expect(state.lines.map((l) => l.product.name)).toEqual(['Baguette']);
+  });
+});
+
 describe('catalog search', () => {
   const catalog = [
     new PosProduct(1, 'Riz parfumé', '6203000000011', 'EPI-001', 9.5, 2, 30, true, ''),

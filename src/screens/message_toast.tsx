@@ -16,6 +16,10 @@ export function MessageToast({ message, onDismissed }: { message: ToastMessage; 
       duration={message.action ? 8000 : 4000}
       buttons={message.action ? [{ text: message.action.text, handler: message.action.run }] : undefined}
       color={message.danger ? 'danger' : undefined}
+      // At the top, under the selling screen's status bar when it is there: a message never covers
+      // "ENCAISSER", "PAYER" or the tab bar, which the cashier reaches for next.
+      position="top"
+      positionAnchor={document.querySelector<HTMLElement>('.qp-status-bar') ?? undefined}
       data-testid="message"
       onDidDismiss={onDismissed}
     />

@@ -1,7 +1,7 @@
 import type { Platform, SqlRow, SqlValue } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import { PosDatabase } from '../store/database';
-import { formatQty, searchProducts, stockError } from './cart';
+import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatZonedDateTime, parseLocalDateTime } from './date_time';
 import { type SaleAmounts, saleAmounts } from './money';
@@ -1078,6 +1078,39 @@ export class AppState {
     this.customer = null;
     this.globalDiscountPercent = 0;
     this.notifyListeners();
+  }
+
+  /** The cart as it stands, for `restoreCart` to take back after `clear`. */
+  cartSnapshot(): CartSnapshot {
+    return {
+      lines: this.lines.map((l) => new CartLine(l.product, l.qty, l.discount, l.priceOverride)),
+      customer: this.customer,
+      globalDiscountPercent: this.globalDiscountPercent,
+    };
+  }
+
+  /**
+   * Puts back a cart emptied a moment ago, on the catalog as it is now: a product gone since is
+   * left out, a quantity is kept within the stock. Nothing happens once a new cart has begun.
+   * Returns whether the cart was put back.
+   */
+  restoreCart(snapshot: CartSnapshot): boolean {
+    if (this.lines.length > 0 || this.customer !== null || this.globalDiscountPercent !== 0) return false;
+    const byId = new Map(this.products.map((p) => [p.id, p]));
+    const lines: CartLine[] = [];
+    for (const line of snapshot.lines) {
+      const product = byId.get(line.product.id);
+      if (product === undefined) continue;
+      let qty = line.qty;
+      if (stockError(product, qty) !== null) qty = Math.floor(product.availableQty + 0.000001);
+      if (qty <= 0) continue;
+      lines.push(new CartLine(product, qty, line.discount, this.allowPriceEditing ? line.priceOverride : null));
+    }
+    this.lines = lines;
+    this.customer = snapshot.customer;
+    this.globalDiscountPercent = snapshot.globalDiscountPercent;
+    this.notifyListeners();
+    return true;
   }
 
   // ---- checkout and synchronisation ----

@@ -1,6 +1,13 @@
 // The cart's pure rules: the stock limit of a product, how quantities are
 // written in refusals, and the catalog search.
-import type { PosProduct } from './models';
+import type { CartLine, Customer, PosProduct } from './models';
+
+/** A cart taken aside (its lines copied), to be put back. */
+export interface CartSnapshot {
+  lines: CartLine[];
+  customer: Customer | null;
+  globalDiscountPercent: number;
+}
 
 /** Quantities a hair above the stock still pass: 0.1 + 0.2 must not be refused against 0.3. */
 const STOCK_TOLERANCE = 0.000001;

@@ -63,7 +63,7 @@ function ProductFields({ currency, onDone }: { currency: string; onDone(product:
         onIonInput={set('defaultCode')}
       />
       <p className="quillmar-muted quillmar-small">
-        Suivi de l’inventaire activé par défaut. Le stock initial se règle ensuite dans Odoo (inventaire).
+        Le suivi de l’inventaire et le stock initial se règlent ensuite dans Odoo (inventaire).
       </p>
       <div className="quillmar-dialog-actions">
         <IonButton fill="clear" onClick={() => onDone(null)}>

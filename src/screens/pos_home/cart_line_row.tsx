@@ -19,7 +19,7 @@ interface CartLineRowProps {
 /**
  * The inline unit-price field. Its text starts from the line's effective
  * price and starts over whenever that price changes (the row keys the field
- * by it); otherwise what was typed stays, so a refused price keeps the typed text.
+ * by it) or the field is left, so what it shows is always what the line costs.
  */
 function PriceField({ price, currency, onCommit }: { price: number; currency: string; onCommit(text: string): void }) {
   const [text, setText] = useState(() => moneyText(price));
@@ -40,9 +40,16 @@ function PriceField({ price, currency, onCommit }: { price: number; currency: st
         onKeyDown={(e) => {
           if (e.key === 'Enter') void input.current?.getInputElement().then((el) => el.blur());
         }}
-        onIonBlur={() => onCommit(text)}
-      />
-      <span className="qp-muted">{currency}</span>
+        onIonBlur={() => {
+          onCommit(text);
+          // A refused price is said by the message; the field shows again the price the line keeps.
+          setText(moneyText(price));
+        }}
+      >
+        <span slot="end" className="qp-muted qp-price-field-currency">
+          {currency}
+        </span>
+      </IonInput>
     </span>
   );
 }
@@ -50,13 +57,22 @@ function PriceField({ price, currency, onCommit }: { price: number; currency: st
 export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLineRowProps) {
   const max = atMaximum(line);
   const currency = state.currency;
+  // Two rows: what the line is (name, stock, total), then what the cashier changes (price, quantity).
   return (
     <div className="qp-cart-line" data-testid={`cart-line-${line.product.id}`}>
-      <div className="qp-cart-line-picture" style={tileIconStyle()}>
-        <ProductImage product={line.product} />
-      </div>
-      <div className="qp-cart-line-main">
+      <div className="qp-cart-line-head">
         <span className="qp-cart-line-name">{line.product.name}</span>
+        {line.product.stockManaged && (
+          <span className={`qp-small qp-cart-line-stock ${max ? 'qp-at-max' : 'qp-muted'}`} data-testid="available">
+            {`Disponible : ${formatQty(line.product.availableQty)}`}
+          </span>
+        )}
+        <strong className="qp-cart-line-total">{formatMoney(line.total, currency)}</strong>
+      </div>
+      <div className="qp-cart-line-controls">
+        <div className="qp-cart-line-picture" style={tileIconStyle()}>
+          <ProductImage product={line.product} />
+        </div>
         {state.allowPriceEditing ? (
           <span className="qp-cart-line-price">
             <PriceField
@@ -79,39 +95,35 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
             )}
           </span>
         ) : (
-          <span className="qp-muted">{`${moneyText(line.unitPrice)} ${currency} / unité`}</span>
+          <span className="qp-muted qp-cart-line-price">{`${moneyText(line.unitPrice)} ${currency} / unité`}</span>
         )}
-        <strong className="qp-cart-line-total">{formatMoney(line.total, currency)}</strong>
-        {line.product.stockManaged && (
-          <span className={`qp-small ${max ? 'qp-at-max' : 'qp-muted'}`} data-testid="available">
-            {`Disponible : ${formatQty(line.product.availableQty)}`}
-          </span>
-        )}
+        <span className="qp-cart-line-qty-controls">
+          <IonButton
+            fill="clear"
+            className="qp-icon-button"
+            aria-label="Retirer une unité"
+            title="Retirer une unité"
+            onClick={() => state.changeQty(line, -1)}
+          >
+            <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
+          </IonButton>
+          <strong className="qp-cart-line-qty" data-testid="qty">
+            {formatQty(line.qty)}
+          </strong>
+          <IonButton
+            fill="clear"
+            className={`qp-icon-button${max ? ' qp-at-max' : ''}`}
+            aria-label={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
+            title={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
+            onClick={() => {
+              const refusal = state.changeQty(line, 1);
+              if (refusal !== null) onStockError(refusal);
+            }}
+          >
+            <IonIcon slot="icon-only" icon={max ? banOutline : addCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </span>
       </div>
-      <IonButton
-        fill="clear"
-        className="qp-icon-button"
-        aria-label="Retirer une unité"
-        title="Retirer une unité"
-        onClick={() => state.changeQty(line, -1)}
-      >
-        <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
-      </IonButton>
-      <strong className="qp-cart-line-qty" data-testid="qty">
-        {formatQty(line.qty)}
-      </strong>
-      <IonButton
-        fill="clear"
-        className={`qp-icon-button${max ? ' qp-at-max' : ''}`}
-        aria-label={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
-        title={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
-        onClick={() => {
-          const refusal = state.changeQty(line, 1);
-          if (refusal !== null) onStockError(refusal);
-        }}
-      >
-        <IonIcon slot="icon-only" icon={max ? banOutline : addCircleOutline} aria-hidden="true" />
-      </IonButton>
     </div>
   );
 }

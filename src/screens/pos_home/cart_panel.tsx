@@ -12,6 +12,8 @@ export interface CartActions {
   onStockError(text: string): void;
   onSelectCustomer(): void;
   onEditDiscount(): void;
+  /** "Vider": the lines go at once, with a way to take them back. */
+  onClear(): void;
   onPay(): void;
 }
 
@@ -62,16 +64,56 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
   const percent = state.globalDiscountPercent;
   const currency = state.currency;
   const amounts = state.amounts;
+  const customerLabel = state.customer === null ? 'Ajouter un client' : `Client : ${state.customer.name}`;
+  const discountLabel = percent > 0 ? `Remise ${formatPercent(percent)}%` : 'Remise globale';
+  // A short panel (phone landscape) keeps its lines and "ENCAISSER" in view: the customer and the
+  // discount move into the header as icon buttons, the total beside the button (CSS container query).
   return (
     <div className="qp-cart-panel" data-testid="cart-panel">
       <div className="qp-cart-header">
         <h2>Commande</h2>
-        <IonButton fill="clear" disabled={empty} onClick={() => state.clear()}>
-          Vider
-        </IonButton>
+        <span className="qp-cart-header-actions">
+          <IonButton
+            fill="solid"
+            className="qp-tonal-button qp-cart-short-only"
+            aria-label={customerLabel}
+            title={customerLabel}
+            onClick={actions.onSelectCustomer}
+          >
+            <IonIcon
+              slot="icon-only"
+              icon={state.customer === null ? personAddOutline : personOutline}
+              aria-hidden="true"
+            />
+          </IonButton>
+          <IonButton
+            fill="solid"
+            className="qp-tonal-button qp-cart-short-only"
+            aria-label={discountLabel}
+            title={discountLabel}
+            disabled={empty}
+            onClick={actions.onEditDiscount}
+          >
+            <IonIcon slot="icon-only" icon={percentIcon} aria-hidden="true" />
+          </IonButton>
+          <IonButton fill="clear" disabled={empty} onClick={actions.onClear}>
+            Vider
+          </IonButton>
+        </span>
       </div>
       <hr className="qp-divider" />
-      <CustomerTile state={state} onTap={actions.onSelectCustomer} />
+      <div className="qp-cart-tools">
+        <CustomerTile state={state} onTap={actions.onSelectCustomer} />
+        <IonButton
+          fill="outline"
+          className="qp-tall-button qp-discount-button"
+          disabled={empty}
+          onClick={actions.onEditDiscount}
+        >
+          <IonIcon slot="start" icon={percentIcon} aria-hidden="true" />
+          {discountLabel}
+        </IonButton>
+      </div>
       <div className="qp-cart-lines">
         {empty ? (
           <div className="qp-cart-empty">
@@ -91,36 +133,30 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
         )}
       </div>
       <hr className="qp-divider" />
-      <IonButton
-        fill="outline"
-        expand="block"
-        className="qp-tall-button"
-        disabled={empty}
-        onClick={actions.onEditDiscount}
-      >
-        <IonIcon slot="start" icon={percentIcon} aria-hidden="true" />
-        {percent > 0 ? `Remise ${formatPercent(percent)}%` : 'Remise globale'}
-      </IonButton>
-      <div className="qp-totals">
-        <AmountRow label="Sous-total" amount={formatMoney(amounts.subtotal, currency)} />
-        {percent > 0 && (
-          <AmountRow
-            label={`Remise (${formatPercent(percent)}%)`}
-            amount={`-${formatMoney(amounts.discount, currency)}`}
-            valueColor="var(--qp-dark-green)"
-          />
-        )}
+      <div className="qp-cart-footer">
+        <div className="qp-totals">
+          <AmountRow label="Sous-total" amount={formatMoney(amounts.subtotal, currency)} />
+          {percent > 0 && (
+            <AmountRow
+              label={`Remise (${formatPercent(percent)}%)`}
+              amount={`-${formatMoney(amounts.discount, currency)}`}
+              valueColor="var(--qp-dark-green)"
+            />
+          )}
+        </div>
+        <div className="qp-cart-pay-row">
+          <div className="qp-total-row">
+            <strong>TOTAL</strong>
+            <span className="qp-total" data-testid="cart-total">
+              {formatMoney(amounts.total, currency)}
+            </span>
+          </div>
+          <IonButton expand="block" className="qp-pay-button" disabled={empty} onClick={actions.onPay}>
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
+            <strong>ENCAISSER</strong>
+          </IonButton>
+        </div>
       </div>
-      <div className="qp-total-row">
-        <strong>TOTAL</strong>
-        <span className="qp-total" data-testid="cart-total">
-          {formatMoney(amounts.total, currency)}
-        </span>
-      </div>
-      <IonButton expand="block" className="qp-pay-button" disabled={empty} onClick={actions.onPay}>
-        <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
-        <strong>ENCAISSER</strong>
-      </IonButton>
     </div>
   );
 }

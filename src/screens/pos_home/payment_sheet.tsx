@@ -7,6 +7,17 @@ export interface PaymentRequest extends SheetRequest<PaymentMethod> {
   methods: readonly PaymentMethod[];
 }
 
+// Odoo's kinds of payment method, as the cashier knows them; a kind of another server's own is shown as it comes.
+const PAYMENT_KINDS: ReadonlyMap<string, string> = new Map([
+  ['cash', 'Espèces'],
+  ['bank', 'Banque ou carte'],
+  ['pay_later', 'Paiement différé (compte client)'],
+]);
+
+export function paymentKindLabel(type: string): string {
+  return PAYMENT_KINDS.get(type.trim()) ?? type;
+}
+
 /** "Moyen de paiement": one row per method; any other way out chooses nothing. */
 export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | null; onClosed(): void }) {
   const sheet = useSheet(request, onClosed);
@@ -23,7 +34,10 @@ export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | 
                 </span>
                 <span className="qp-customer-row-text">
                   <strong>{method.name}</strong>
-                  <span className="qp-small qp-muted">{method.type}</span>
+                  {/* "Espèces" named "Espèces" needs no second line. */}
+                  {paymentKindLabel(method.type) !== method.name && (
+                    <span className="qp-small qp-muted">{paymentKindLabel(method.type)}</span>
+                  )}
                 </span>
               </button>
             ))}

@@ -19,6 +19,7 @@ import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
 import { useAutoReconnect } from './use_auto_reconnect';
 import './pos_home.css';
+import './short_screen.css';
 
 interface TabSpec {
   index: number;

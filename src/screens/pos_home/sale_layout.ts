@@ -6,11 +6,17 @@ import { moneyText } from '../../state/money';
 
 /** The tab body is wide enough for the catalog and the cart panel side by side. */
 export const WIDE_SALE_MIN_WIDTH = 760;
+/**
+ * And high enough for the panel's short form to show a line and "ENCAISSER" (header, one line,
+ * totals, the button: about 210 px at the default text size, which the system's large text enlarges).
+ * A phone in landscape passes it; below it the catalog sits above the cart bar.
+ */
+export const WIDE_SALE_MIN_HEIGHT = 240;
 export const CART_PANEL_WIDTH = 360;
 export const TILE_GAP = 6;
 
-export function isWideSale(tabBodyWidth: number): boolean {
-  return tabBodyWidth >= WIDE_SALE_MIN_WIDTH;
+export function isWideSale(tabBodyWidth: number, tabBodyHeight = Infinity, textScale = 1): boolean {
+  return tabBodyWidth >= WIDE_SALE_MIN_WIDTH && tabBodyHeight >= WIDE_SALE_MIN_HEIGHT * textScale;
 }
 
 export interface CatalogGridShape {

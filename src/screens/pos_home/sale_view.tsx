@@ -21,7 +21,7 @@ import type { SearchBox } from './search_box';
 import { useKeyboardScanner } from './use_keyboard_scanner';
 import { useReceiptPrint } from './use_receipt_print';
 import { useScannedCode } from './use_scanned_code';
-import { useWidth } from './use_width';
+import { textScale, useSize } from './use_size';
 
 interface SaleViewProps {
   state: AppState;
@@ -34,8 +34,12 @@ interface SaleViewProps {
 export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   const messenger = useMessenger();
   const mounted = useMounted();
-  const [bodyRef, bodyWidth] = useWidth<HTMLDivElement>();
-  const wide = bodyWidth === 0 ? window.innerWidth >= 760 : isWideSale(bodyWidth);
+  const [bodyRef, body] = useSize<HTMLDivElement>();
+  // Before the first measure, the window's size stands in for the tab body's.
+  const wide =
+    body.width === 0
+      ? isWideSale(window.innerWidth, window.innerHeight - 130, textScale())
+      : isWideSale(body.width, body.height, textScale());
 
   const [paymentRequest, setPaymentRequest] = useState<PaymentRequest | null>(null);
   const [result, setResult] = useState<{ order: LocalOrder; closed(): void } | null>(null);
@@ -132,8 +136,20 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   const resultOpen = useRef(false);
   resultOpen.current = result !== null;
 
+  // "Vider" acts at once, as a tap should; the message offers to take the cart back for a while.
+  const clearCart = () => {
+    const snapshot = state.cartSnapshot();
+    state.clear();
+    messenger.show('Panier vidé', {
+      hideCurrent: true,
+      // Not after a sign-out: the message outlives the selling screen.
+      action: { text: 'ANNULER', run: () => void (mounted.current && state.restoreCart(snapshot)) },
+    });
+  };
+
   const actions: CartActions = {
     onCommitPrice: commitInlinePrice,
+    onClear: clearCart,
     onStockError: showStockError,
     onSelectCustomer: () => void selectCustomer(),
     onEditDiscount: () => void editDiscount(),

@@ -30,11 +30,13 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
+import { formatQty } from '../../state/cart';
 import { errorText } from '../../state/errors';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { formatShortDateTime, syncReportMessage } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
+import { SettingsSignOutDialog } from './settings_sign_out_dialog';
 import { SettingsPosSheet, type PosSheetChoice } from './settings_pos_sheet';
 import { SettingsPrinterDialog, printingSummary } from './settings_printer_dialog';
 import { SettingsStorageCard } from './settings_storage_card';
@@ -149,6 +151,13 @@ export function SettingsView({ state }: { state: AppState }) {
     } catch (error) {
       showFailure(error, true);
     }
+  };
+
+  // A cart under way is not dropped by one tap: the cashier is asked first.
+  const [signOutAsked, setSignOutAsked] = useState(false);
+  const askSignOut = () => {
+    if (state.lines.length > 0) setSignOutAsked(true);
+    else void signOut();
   };
 
   const signOut = async () => {
@@ -321,12 +330,12 @@ export function SettingsView({ state }: { state: AppState }) {
             SYNCHRONISER MAINTENANT
           </IonButton>
         ) : (
-          <IonButton className="quillmar-settings-main" expand="block" onClick={() => void signOut()}>
+          <IonButton className="quillmar-settings-main" expand="block" onClick={askSignOut}>
             <IonIcon slot="start" icon={cloudOutline} aria-hidden="true" />
             SE RECONNECTER À ODOO
           </IonButton>
         )}
-        <IonButton className="quillmar-settings-main" expand="block" fill="outline" onClick={() => void signOut()}>
+        <IonButton className="quillmar-settings-main" expand="block" fill="outline" onClick={askSignOut}>
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           DÉCONNEXION
         </IonButton>
@@ -338,12 +347,23 @@ export function SettingsView({ state }: { state: AppState }) {
           Les produits et tickets déjà enregistrés restent stockés localement pour préserver le fonctionnement hors
           connexion.
         </p>
+        <a className="quillmar-settings-notices" href="/third-party-notices.txt" target="_blank" rel="noreferrer">
+          Licences des logiciels tiers
+        </a>
       </div>
 
       <SettingsPosSheet state={state} isOpen={posSheetOpen} onClosed={onPosSheetClosed} />
       <SettingsReceiptDialog start={receiptStart} onClosed={(result) => void onReceiptClosed(result)} />
       <SettingsPrinterDialog state={state} isOpen={printerOpen} onClosed={() => setPrinterOpen(false)} />
       <SettingsForgetDialog isOpen={forgetOpen} onClosed={(forget) => void onForgetClosed(forget)} />
+      <SettingsSignOutDialog
+        itemCount={signOutAsked ? formatQty(state.cartItemCount) : null}
+        onClosed={(yes) => {
+          setSignOutAsked(false);
+          // Once the toolkit has put the dialog away: the sign-out removes this whole screen.
+          if (yes) requestAnimationFrame(() => void signOut());
+        }}
+      />
     </IonContent>
   );
 }

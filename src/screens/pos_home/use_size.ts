@@ -1,0 +1,43 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The measured size of an element (its border box), followed with a ResizeObserver. A
+ * hidden element (a tab body kept alive out of sight, size 0) keeps its last
+ * size, so it does not rebuild for a size nobody sees.
+ */
+export function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = (width: number, height: number) => {
+      if (width > 0 && height > 0) {
+        setSize((last) => (last.width === width && last.height === height ? last : { width, height }));
+      }
+    };
+    const box = element.getBoundingClientRect();
+    measure(box.width, box.height);
+    const observer = new ResizeObserver((entries) => {
+      // The border box, as the first measure: the layout's own padding changes with the layout.
+      for (const entry of entries) {
+        const border = entry.borderBoxSize[0];
+        if (border) measure(border.inlineSize, border.blockSize);
+      }
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/** How much the system enlarges text (Android's large text scales every font size): 1 at the default. */
+export function textScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? Math.max(1, root / 16) : 1;
+}
