@@ -1,7 +1,9 @@
 import type { Platform, SqlRow } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError } from './cart';
+import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatLocalDateTime, parseLocalDateTime } from './date_time';
 import { PlainException, errorText, shortText } from './errors';
@@ -146,6 +148,13 @@ export class AppState {
   /** Serialises what lowers or replaces the stored and shown stock: checkout's store and a refresh's. */
   private readonly catalogWrites = new SerialQueue();
   private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
+  /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
+  private readonly cartDraft = new CartDraftKeeper(
+    () => this,
+    async (draft) => writeCartDraft(await this.database.db(), draft),
+  );
+  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
+  cartDraftNotice: { text: string; changed: boolean } | null = null;
 
   products: PosProduct[] = [];
   categories: PosCategory[] = [];
@@ -229,6 +238,7 @@ export class AppState {
 
   notifyListeners(): void {
     this.version++;
+    this.cartDraft.changed();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -271,6 +281,7 @@ export class AppState {
       this.notifyListeners();
     });
     await Promise.all([this.loadLocal(), settings]);
+    await this._restoreCartDraft();
     this.initialized = true;
     mark('start:ready');
     this.notifyListeners();
@@ -436,11 +447,17 @@ export class AppState {
     }
   }
 
-  /** Resets the sale's filter, customer and discount (the lines stay) and loads the configuration's catalog. */
+  /**
+   * Resets the sale's filter, customer and discount (the lines stay) and loads
+   * the configuration's catalog. A sale brought back at start-up keeps its
+   * customer and discount when its own POS is opened again.
+   */
   async _activatePos(configId: number): Promise<void> {
     this.selectedCategory = null;
-    this.customer = null;
-    this.globalDiscountPercent = 0;
+    if (this.lines.length === 0 || configId !== this.configId) {
+      this.customer = null;
+      this.globalDiscountPercent = 0;
+    }
     await this._refreshCatalogFromServer(configId);
   }
 
@@ -894,6 +911,38 @@ export class AppState {
     return formatQty(qty);
   }
 
+  /** The notice about the cart brought back at start-up, given once. */
+  takeCartDraftNotice(): { text: string; changed: boolean } | null {
+    const notice = this.cartDraftNotice;
+    this.cartDraftNotice = null;
+    return notice;
+  }
+
+  /** Resolves once the cart as it is now is kept on the device (or its write failed). */
+  cartDraftSettled(): Promise<void> {
+    return this.cartDraft.settled();
+  }
+
+  /**
+   * Brings back the sale under way when the application stopped, against the
+   * stored catalog, then starts keeping the cart. A draft that cannot be read
+   * is left for the next write to replace: it never stops the start-up.
+   */
+  private async _restoreCartDraft(): Promise<void> {
+    const stored = await readCartDraft(await this.database.db()).catch(() => null);
+    const restored = stored === null ? null : restoreCartDraft(stored, this.products, this.customers);
+    if (restored !== null && this.lines.length === 0) {
+      this.lines = restored.lines;
+      this.customer = restored.customer;
+      this.globalDiscountPercent = restored.globalDiscountPercent;
+      const count = formatQty(this.cartItemCount);
+      const head = restored.lines.length > 0 ? [`Vente en cours restaurée : ${count} article(s) au panier.`] : [];
+      const text = [...head, ...restored.notices].join(' ');
+      if (text !== '') this.cartDraftNotice = { text, changed: restored.notices.length > 0 };
+    }
+    this.cartDraft.start(stored);
+  }
+
   /** Empties the cart, its customer and its global discount. */
   clear(): void {
     this.lines = [];
@@ -938,19 +987,28 @@ export class AppState {
         lines: snapshot,
       });
       const total = this.total;
-      const queued = await this.catalogWrites.run(async () => {
-        let count: number | null;
-        try {
-          // The order and its stock decrement stand or fall together: a sale is never
-          // stored without lowering the stock, nor lowers it twice.
-          count = await this.database.recordSale(payload, total, snapshot);
-        } catch {
-          throw new OdooApiException(SALE_NOT_STORED);
-        }
-        this._consumeStockInMemory(snapshot);
-        return count;
-      });
+      // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
+      const releaseDraft = await this.cartDraft.hold();
+      let queued: number | null;
+      try {
+        queued = await this.catalogWrites.run(async () => {
+          let count: number | null;
+          try {
+            // The order and its stock decrement stand or fall together: a sale is never
+            // stored without lowering the stock, nor lowers it twice.
+            count = await this.database.recordSale(payload, total, snapshot);
+          } catch {
+            throw new OdooApiException(SALE_NOT_STORED);
+          }
+          this._consumeStockInMemory(snapshot);
+          return count;
+        });
+      } catch (error) {
+        releaseDraft(false);
+        throw error;
+      }
       this.clear();
+      releaseDraft(true);
       this.pendingCount = queued ?? this.pendingCount + 1;
       this.notifyListeners();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();

@@ -18,6 +18,7 @@ import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
 import { useAutoReconnect } from './use_auto_reconnect';
+import { useCartDraftNotice } from './use_cart_draft_notice';
 import './pos_home.css';
 
 interface TabSpec {
@@ -73,6 +74,7 @@ export function PosHome({ state }: { state: AppState }) {
   const [selectedTab, setSelectedTab] = useState(SALE_TAB);
   const [search] = useState(createSearchBox);
   useAutoReconnect(state);
+  useCartDraftNotice(state);
 
   const executiveOffered = state.executiveAccess && state.online;
   const offered = TABS.filter((tab) => tab.index !== EXECUTIVE_TAB || executiveOffered);
