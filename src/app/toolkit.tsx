@@ -29,7 +29,8 @@ function setupToolkit(config: Parameters<typeof Toolkit.setupIonicReact>[0] = {}
 // element upgrades the one the root has drawn since the start (its tree and what is typed in it stay),
 // and starts what it owns: the Android back button, focus rings, taps. The spinner is drawn by the login
 // form as a plain tag too.
-setupToolkit({ mode: 'md' });
+// The browser's Back comes to the toolkit as Android's back button does (see the web back guard).
+setupToolkit({ mode: 'md', hardwareBackButton: true });
 defineApp();
 defineSpinner();
 

@@ -18,6 +18,7 @@ import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
 import { useAutoReconnect } from './use_auto_reconnect';
+import { useBackAction } from './use_back_action';
 import { useCartDraftNotice } from './use_cart_draft_notice';
 import './pos_home.css';
 
@@ -81,6 +82,7 @@ export function PosHome({ state }: { state: AppState }) {
   // The index is kept when "Direction" is withdrawn; meanwhile the sale is what shows, so the
   // cashier is never left on an empty screen, and the dashboard is back if access returns.
   const shownTab = offered.some((tab) => tab.index === selectedTab) ? selectedTab : SALE_TAB;
+  useBackAction(shownTab === SALE_TAB, () => setSelectedTab(SALE_TAB));
 
   return (
     <IonPage className="qp-home">
