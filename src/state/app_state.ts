@@ -221,7 +221,11 @@ export class AppState {
     options: AppStateOptions = {},
   ) {
     this.database = PosDatabase.for(platform);
-    this.api = new OdooApi(platform.http, { timeoutMs: options.apiTimeoutMs, clock: platform.clock });
+    this.api = new OdooApi(platform.http, {
+      timeoutMs: options.apiTimeoutMs,
+      clock: platform.clock,
+      onReachabilityChange: () => this.notifyListeners(),
+    });
   }
 
   // ---- change announcements ----
@@ -249,6 +253,15 @@ export class AppState {
     if (this.selectingPos) return 'posSelection';
     if (this.posActive) return 'posHome';
     return 'login';
+  }
+
+  /**
+   * Signed in, but the last call to the server got no answer: sales queue
+   * until a call gets through again. `online` stays as it is (the session may
+   * well be valid once the network is back).
+   */
+  get serverUnreachable(): boolean {
+    return this.online && this.api.unreachable;
   }
 
   get hasCatalog(): boolean {
