@@ -5,6 +5,7 @@
 // and the printer dialog. Every control a finger uses is measured on each.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, startSelling, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { expectFingerSized } from './finger_size';
 
 const topModal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
@@ -19,6 +20,7 @@ for (const viewport of [
     const shot = async (name: string) => {
       await page.screenshot({ path: testInfo.outputPath(`${name}-${viewport.width}.png`) });
       await expectFingerSized(page);
+      await expectAccessible(page, `${name} at ${viewport.width} px`);
     };
     await page.setViewportSize(viewport);
     await startSelling(page, sim);

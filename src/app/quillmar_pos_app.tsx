@@ -11,8 +11,12 @@ import { _StartupView } from './brand_logo';
 // back button exist only once the toolkit is set up.
 // The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
 const loadToolkit = loadOnce(() => import('./toolkit'));
-const loadPosSelection = loadOnce(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
-const loadPosHome = loadOnce(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
+const loadPosSelection = loadOnce(
+  async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0],
+);
+const loadPosHome = loadOnce(
+  async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0],
+);
 const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
 const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
 
@@ -81,7 +85,11 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
       <MessageHost>
         {/* While a later screen's code is still arriving the start-up view stays (a restored session goes from it
             straight to the sale screen, with no blank page between); the message host above keeps its state. */}
-        <Suspense fallback={startup}>{screen}</Suspense>
+        {/* The toolkit hides this from screen readers while a dialog or sheet is open (it looks it up by
+            this id), so the page behind is not read as part of the dialog; toasts stay outside it. */}
+        <div id="ion-view-container-root" className="quillmar-view-root">
+          <Suspense fallback={startup}>{screen}</Suspense>
+        </div>
       </MessageHost>
     </ion-app>
   );

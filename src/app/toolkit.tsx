@@ -34,6 +34,13 @@ setupToolkit({ mode: 'md', hardwareBackButton: true });
 defineApp();
 defineSpinner();
 
+// The toolkit names a sheet's handle in English, with no setting to change it: named in French as each
+// sheet opens (its drawing never writes that attribute again).
+document.addEventListener('ionModalWillPresent', (event) => {
+  const modal = event.target as HTMLElement | null;
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Ajuster la hauteur du panneau');
+});
+
 /**
  * A React wrapper of one component: props its class declares are set as properties, `events` maps
  * React handler names to the component's events, everything else goes to the element as React would.

@@ -105,7 +105,7 @@ export function LoginPage({ state }: { state: AppState }) {
 
   return (
     <div className="ion-page">
-      <div className="quillmar-login-scroll">
+      <main className="quillmar-login-scroll">
         {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
         <div
           className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}
@@ -164,12 +164,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 }
               />
 
-              <PlainCheckbox
-                className="quillmar-remember"
-                checked={remember}
-                disabled={busy}
-                onChange={setRemember}
-              >
+              <PlainCheckbox className="quillmar-remember" checked={remember} disabled={busy} onChange={setRemember}>
                 <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
                 <br />
                 <span className="quillmar-muted quillmar-small">{rememberNote(state.platform.kind)}</span>
@@ -260,7 +255,7 @@ export function LoginPage({ state }: { state: AppState }) {
             </div>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

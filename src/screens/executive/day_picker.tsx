@@ -28,6 +28,7 @@ export function DayPicker({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-exec-dialog"
+      aria-label="Choisir une date"
       isOpen={initial !== null}
       onWillPresent={() => {
         chosen.current = null;

@@ -33,6 +33,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
     <IonModal
       ref={modal}
       className="quillmar-dialog"
+      aria-label="Remise globale"
       data-testid="discount-dialog"
       isOpen={request !== null}
       onWillPresent={() => {

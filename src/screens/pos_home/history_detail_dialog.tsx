@@ -31,6 +31,7 @@ export function HistoryDetailDialog({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-history-dialog"
+      aria-label="Détail du ticket"
       isOpen={order !== null}
       onWillPresent={() => {
         retry.current = false;
@@ -42,7 +43,9 @@ export function HistoryDetailDialog({
         if (retrying) onRetry();
       }}
     >
-      {order && <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />}
+      {order && (
+        <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />
+      )}
     </IonModal>
   );
 }

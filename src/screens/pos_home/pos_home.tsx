@@ -103,25 +103,27 @@ export function PosHome({ state }: { state: AppState }) {
           </TabBody>
         )}
       </div>
-      <nav className="qp-tab-bar" role="tablist" aria-label="Navigation">
-        {offered.map((tab) => {
-          const selected = tab.index === shownTab;
-          return (
-            <button
-              key={tab.index}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
-              onClick={() => setSelectedTab(tab.index)}
-            >
-              <span className="qp-tab-icon">
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              </span>
-              <span className="qp-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+      <nav className="qp-tab-bar" aria-label="Navigation">
+        <div className="qp-tab-list" role="tablist" aria-label="Onglets">
+          {offered.map((tab) => {
+            const selected = tab.index === shownTab;
+            return (
+              <button
+                key={tab.index}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
+                onClick={() => setSelectedTab(tab.index)}
+              >
+                <span className="qp-tab-icon">
+                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                </span>
+                <span className="qp-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

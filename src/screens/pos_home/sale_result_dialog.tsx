@@ -1,5 +1,11 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  cloudOfflineOutline,
+  printOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useRef } from 'react';
 import type { LocalOrder } from '../../state/models';
 
@@ -72,6 +78,7 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
     <IonModal
       ref={modal}
       className="quillmar-dialog qp-result-dialog"
+      aria-label="Résultat de la vente"
       data-testid="sale-result"
       isOpen={result !== null}
       onDidDismiss={onClosed}
@@ -79,8 +86,11 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
       {result && look && (
         <div className="quillmar-dialog-body qp-result-body">
           <LookIcon icon={look.icon} />
-          <h2 className="quillmar-dialog-title">{look.title}</h2>
-          <p className="qp-result-text">{look.body}</p>
+          {/* Read out again when the sending ends ("Vente synchronisée" or waiting to be sent again). */}
+          <div role="status">
+            <h2 className="quillmar-dialog-title">{look.title}</h2>
+            <p className="qp-result-text">{look.body}</p>
+          </div>
           <div className="qp-result-actions">
             <IonButton fill="outline" className="qp-tall-button" onClick={() => onPrint(result.order)}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />

@@ -34,7 +34,7 @@ interface SaleViewProps {
 export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   const messenger = useMessenger();
   const mounted = useMounted();
-  const [bodyRef, bodyWidth] = useWidth<HTMLDivElement>();
+  const [bodyRef, bodyWidth] = useWidth<HTMLElement>();
   const wide = bodyWidth === 0 ? window.innerWidth >= 760 : isWideSale(bodyWidth);
 
   const [paymentRequest, setPaymentRequest] = useState<PaymentRequest | null>(null);
@@ -148,7 +148,8 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   };
 
   return (
-    <div ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
+    // The page's main landmark while the sale tab shows; the other tabs' bodies are the toolkit's content, which is one.
+    <main ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
       <div className="qp-sale-catalog">
         <Catalog state={state} search={search} onTap={onTap} onScan={() => scanner.current?.()} />
       </div>
@@ -169,6 +170,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
       <IonModal
         ref={cartSheet}
         className="qp-sheet qp-cart-sheet"
+        aria-label="Panier"
         data-testid="cart-sheet"
         isOpen={cartSheetOpen && !wide}
         breakpoints={[0, 1]}
@@ -204,6 +206,6 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
           setResult(null);
         }}
       />
-    </div>
+    </main>
   );
 }
