@@ -37,6 +37,20 @@ const TABS: readonly TabSpec[] = [
 ];
 
 export const SALE_TAB = 0;
+
+/** The tab an arrow, Home or End key moves to from `current`, wrapping around; null for any other key. */
+function tabAfterKey(key: string, offered: readonly TabSpec[], current: number): number | null {
+  const at = offered.findIndex((tab) => tab.index === current);
+  const last = offered.length - 1;
+  const moves: Record<string, number> = {
+    ArrowRight: at === last ? 0 : at + 1,
+    ArrowLeft: at === 0 ? last : at - 1,
+    Home: 0,
+    End: last,
+  };
+  const to = moves[key];
+  return to === undefined ? null : (offered[to]?.index ?? null);
+}
 const EXECUTIVE_TAB = 3;
 
 /** Kept alive when out of sight (scroll, typed text and each tab's own state stay), but neither seen nor reachable. */
@@ -114,7 +128,17 @@ export function PosHome({ state }: { state: AppState }) {
                 role="tab"
                 aria-selected={selected}
                 className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
+                // One stop for Tab in the bar; the arrows move between its tabs.
+                tabIndex={selected ? 0 : -1}
                 onClick={() => setSelectedTab(tab.index)}
+                onKeyDown={(e) => {
+                  const next = tabAfterKey(e.key, offered, tab.index);
+                  if (next === null) return;
+                  e.preventDefault();
+                  setSelectedTab(next);
+                  const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+                  buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
+                }}
               >
                 <span className="qp-tab-icon">
                   <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
