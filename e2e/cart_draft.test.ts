@@ -43,3 +43,33 @@ test('a reload in mid-sale keeps the lines and the discount; the sale then leave
   await expect(bar(page)).toContainText('Panier vide');
   expect(sim.shop.orders.size).toBe(1);
 });
+
+test('a tab closed in mid-sale gives the cart back in the next one; closed after the sale, nothing comes back', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  await tile(page, 'Eau minérale 50 cl').click();
+  await tile(page, 'Soda cola 33 cl').click();
+  await expect.poll(() => storedDraft(page)).toContain('"product_id":6');
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto('/');
+  await signIn(next, sim, 'cashier');
+  await expect(bar(next)).toContainText('PANIER • 2 article(s)');
+  await bar(next).getByRole('button', { name: 'PAYER' }).click();
+  await next
+    .getByTestId('payment-sheet')
+    .getByRole('button', { name: /Espèces/ })
+    .click();
+  await expect(next.getByTestId('sale-result')).toBeVisible();
+  await next.close();
+
+  const last = await context.newPage();
+  await last.goto('/');
+  await signIn(last, sim, 'cashier');
+  await expect(bar(last)).toContainText('Panier vide');
+  await expect.poll(() => sim.shop.orders.size).toBe(1);
+});
