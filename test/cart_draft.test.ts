@@ -6,7 +6,7 @@ import { CartLine, Customer, PaymentMethod, PosProduct } from '../src/state/mode
 import type { Platform } from '../src/platform/platform';
 import { readCartDraft } from '../src/store/cart_draft_table';
 import { PosDatabase } from '../src/store/database';
-import { WATER, MANGO_JUICE, describe, expect, openState, product, signIn, test } from './state_fixture';
+import { DEMO, WATER, MANGO_JUICE, describe, expect, openState, product, signIn, test } from './state_fixture';
 
 const WATER_50 = new PosProduct(1, 'Eau minérale 50 cl', '', '', 0.5, null, 40, true, '');
 const RICE = new PosProduct(2, 'Riz 25 kg', '', '', 30, null, 3, true, '');
@@ -138,6 +138,27 @@ describe('the cart kept on the device', () => {
     expect(again.globalDiscountPercent).toBe(5);
     expect(again.customer?.id).toBe(customer.id);
   });
+});
+
+test('an account of several POS may open the one the restored sale was rung up on, and no other', async ({
+  sim,
+  platform,
+  openPlatform,
+}) => {
+  const first = await openState(platform);
+  await signIn(first, sim, 'executive');
+  await first.selectPos(DEMO.mainConfigId);
+  first.add(product(first, WATER));
+  first.setGlobalDiscountPercent(5);
+  await first.cartDraftSettled();
+
+  const again = await openState(openPlatform());
+  await signIn(again, sim, 'executive');
+  expect(again.screen).toBe('posSelection');
+  await expect(again.selectPos(DEMO.otherCompanyConfigId)).rejects.toThrow('Terminez ou videz le panier');
+  await again.selectPos(DEMO.mainConfigId);
+  expect(again).toMatchObject({ screen: 'posHome', globalDiscountPercent: 5 });
+  expect(again.lines.map((l) => l.product.id)).toEqual([WATER]);
 });
 
 describe('restoring a draft against the stored catalog', () => {

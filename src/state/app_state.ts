@@ -437,7 +437,9 @@ export class AppState {
   /** Starts selling for a configuration. A call while busy is ignored. */
   async selectPos(configId: number): Promise<void> {
     if (this.busy) return;
-    if (this.lines.length > 0) {
+    // From the POS choice, the POS the cart was rung up on (a sale brought back at start-up) may be
+    // opened again to finish it.
+    if (this.lines.length > 0 && !(this.selectingPos && configId === this.configId)) {
       throw new OdooApiException('Terminez ou videz le panier avant de changer de Point de Vente.');
     }
     const config = this.posConfigs.find((c) => c.id === configId);
