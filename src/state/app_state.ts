@@ -978,6 +978,7 @@ export class AppState {
   async checkout(paymentMethod: PaymentMethod): Promise<CheckoutResult> {
     if (this.checkoutInProgress) throw new OdooApiException('Enregistrement de la vente en cours.');
     this.checkoutInProgress = true;
+    let releaseDraft: ((sold: boolean) => void) | null = null;
     try {
       if (this.configId === null) throw new PlainException('Aucun Point de Vente sélectionné.');
       if (this.lines.length === 0) throw new PlainException('Panier vide');
@@ -1003,25 +1004,19 @@ export class AppState {
       });
       const total = this.total;
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
-      const releaseDraft = await this.cartDraft.hold();
-      let queued: number | null;
-      try {
-        queued = await this.catalogWrites.run(async () => {
-          let count: number | null;
-          try {
-            // The order and its stock decrement stand or fall together: a sale is never
-            // stored without lowering the stock, nor lowers it twice.
-            count = await this.database.recordSale(payload, total, snapshot);
-          } catch {
-            throw new OdooApiException(SALE_NOT_STORED);
-          }
-          this._consumeStockInMemory(snapshot);
-          return count;
-        });
-      } catch (error) {
-        releaseDraft(false);
-        throw error;
-      }
+      releaseDraft = await this.cartDraft.hold();
+      const queued = await this.catalogWrites.run(async () => {
+        let count: number | null;
+        try {
+          // The order and its stock decrement stand or fall together: a sale is never
+          // stored without lowering the stock, nor lowers it twice.
+          count = await this.database.recordSale(payload, total, snapshot);
+        } catch {
+          throw new OdooApiException(SALE_NOT_STORED);
+        }
+        this._consumeStockInMemory(snapshot);
+        return count;
+      });
       this.clear();
       releaseDraft(true);
       this.pendingCount = queued ?? this.pendingCount + 1;
@@ -1030,6 +1025,8 @@ export class AppState {
       return new CheckoutResult(uuid);
     } finally {
       this.checkoutInProgress = false;
+      // A sale that failed to record keeps its draft as it was (a no-op after a recorded one).
+      releaseDraft?.(false);
     }
   }
 
