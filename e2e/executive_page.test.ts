@@ -96,13 +96,7 @@ test('tiles in the plain form, the detail sheet in the French form; a day tapped
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Du 2024-05-02' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Au 2024-05-02' })).toBeVisible();
-  await expect
-    .poll(() =>
-      dashboardCalls(sim)
-        .slice(before)
-        .some((c) => c['date_from'] === '2024-05-02'),
-    )
-    .toBe(true);
+  await expect.poll(() => dashboardCalls(sim).slice(before).some((c) => c['date_from'] === '2024-05-02')).toBe(true);
   expect(dashboardCalls(sim).find((c) => c['date_from'] === '2024-05-02')).toMatchObject({
     config_id: DEMO.mainConfigId,
     date_to: '2024-05-02',
@@ -115,8 +109,7 @@ test('the date picker stops at today and moves the other end of the range when n
   const now = new Date();
   const [year, month, day] = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()];
   const picker = page.locator('ion-modal.quillmar-exec-dialog ion-datetime');
-  const dayButton = (d: number) =>
-    picker.locator(`button[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
+  const dayButton = (d: number) => picker.locator(`button[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
 
   await page.getByRole('button', { name: `Au ${today()}` }).click();
   await expect(dayButton(day)).toBeVisible();
@@ -243,10 +236,7 @@ async function sellFromVente(page: Page, names: readonly string[]) {
   await page.getByRole('tab', { name: 'Vente' }).click();
   for (const name of names) await page.getByRole('button', { name, exact: true }).click();
   await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await page.getByTestId('payment-sheet').getByRole('button', { name: /Espèces/ }).click();
   const result = page.getByTestId('sale-result');
   await expect(result.getByText('Vente synchronisée')).toBeVisible();
   await result.getByRole('button', { name: 'Nouvelle vente' }).click();
@@ -264,12 +254,7 @@ function simTiles(sim: Sim): string[] {
     timezone_offset_minutes: 0,
   });
   const kpi = body['kpi'] as JsonObject;
-  return [
-    textForm(kpi['orders']),
-    `${textForm(kpi['revenue'])} USD`,
-    textForm(kpi['items']),
-    `${textForm(kpi['tax'])} USD`,
-  ];
+  return [textForm(kpi['orders']), `${textForm(kpi['revenue'])} USD`, textForm(kpi['items']), `${textForm(kpi['tax'])} USD`];
 }
 
 const tileValues = (page: Page) => page.locator('.quillmar-exec-tile-value').allTextContents();
@@ -323,10 +308,7 @@ test.describe('with sales rung up on the Vente tab', () => {
   });
 });
 
-test('going offline removes the tab and its timer; back online the page starts again on today', async ({
-  page,
-  sim,
-}) => {
+test('going offline removes the tab and its timer; back online the page starts again on today', async ({ page, sim }) => {
   sim.setFault({
     kind: 'result',
     route: 'executive_dashboard',
@@ -352,11 +334,7 @@ test('going offline removes the tab and its timer; back online the page starts a
   // A timer left behind by the first page would still ask for its own range once online again.
   const back = dashboardCalls(sim).length;
   await expect.poll(() => dashboardCalls(sim).length, { timeout: 20_000 }).toBeGreaterThan(back + 1);
-  expect(
-    dashboardCalls(sim)
-      .slice(back)
-      .filter((c) => c['date_from'] === '2024-05-02'),
-  ).toEqual([]);
+  expect(dashboardCalls(sim).slice(back).filter((c) => c['date_from'] === '2024-05-02')).toEqual([]);
 });
 
 test('a cashier never gets the tab, and the server refuses the dashboard to a cashier', async ({ page, sim }) => {

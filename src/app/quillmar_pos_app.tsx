@@ -11,12 +11,8 @@ import { _StartupView } from './brand_logo';
 // back button exist only once the toolkit is set up.
 // The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
 const loadToolkit = loadOnce(() => import('./toolkit'));
-const loadPosSelection = loadOnce(
-  async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0],
-);
-const loadPosHome = loadOnce(
-  async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0],
-);
+const loadPosSelection = loadOnce(async () => (await Promise.all([import('../screens/pos_selection_page'), loadToolkit()]))[0]);
+const loadPosHome = loadOnce(async () => (await Promise.all([import('../screens/pos_home/pos_home'), loadToolkit()]))[0]);
 const PosSelectionPage = lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage }));
 const PosHome = lazy(async () => ({ default: (await loadPosHome()).PosHome }));
 

@@ -164,7 +164,12 @@ export function LoginPage({ state }: { state: AppState }) {
                 }
               />
 
-              <PlainCheckbox className="quillmar-remember" checked={remember} disabled={busy} onChange={setRemember}>
+              <PlainCheckbox
+                className="quillmar-remember"
+                checked={remember}
+                disabled={busy}
+                onChange={setRemember}
+              >
                 <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
                 <br />
                 <span className="quillmar-muted quillmar-small">{rememberNote(state.platform.kind)}</span>

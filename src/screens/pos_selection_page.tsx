@@ -112,7 +112,13 @@ function ConfigCard({
   onClose(): void;
 }) {
   const selectable = config.sessionOpen && !busy;
-  const sessionAction = busy ? null : !config.sessionOpen ? 'open' : config.sessionId !== null ? 'close' : null;
+  const sessionAction = busy
+    ? null
+    : !config.sessionOpen
+      ? 'open'
+      : config.sessionId !== null
+        ? 'close'
+        : null;
   return (
     <IonCard
       className={`quillmar-pos-card${lastUsed ? ' quillmar-pos-card-last' : ''}${selectable ? ' quillmar-pos-card-selectable' : ''}`}

@@ -416,11 +416,7 @@ export class OdooApi {
 
   /** `syncOrder` for a payload already encoded, sent as it is: the caller has checked it is one JSON object. */
   async syncOrderJson(orderJson: string): Promise<JsonObject> {
-    return this._postForObject(
-      '/quillmar_mobile_pos/sync_order',
-      `{"order":${orderJson}}`,
-      'synchronisation du ticket',
-    );
+    return this._postForObject('/quillmar_mobile_pos/sync_order', `{"order":${orderJson}}`, 'synchronisation du ticket');
   }
 
   async createProduct(

@@ -43,9 +43,7 @@ export function HistoryDetailDialog({
         if (retrying) onRetry();
       }}
     >
-      {order && (
-        <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />
-      )}
+      {order && <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />}
     </IonModal>
   );
 }

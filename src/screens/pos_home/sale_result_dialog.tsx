@@ -1,11 +1,5 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import {
-  alertCircleOutline,
-  checkmarkCircle,
-  cloudOfflineOutline,
-  printOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { LocalOrder } from '../../state/models';
 
