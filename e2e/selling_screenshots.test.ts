@@ -1,6 +1,6 @@
 // Pictures of the selling screens at phone and tablet widths, kept in the
 // test's output folder (not committed) for a person to look at: the sale tab
-// and its sheets, an empty search, the scanner without a camera, the result
+// grid, its sheets, an empty search, the scanner without a camera, the result
 // dialog, the tickets tab empty and filled, a ticket's detail, the settings
 // and the printer dialog. Every control a finger uses is measured on each.
 import type { Page, TestInfo } from '@playwright/test';
@@ -24,6 +24,9 @@ for (const viewport of [
     };
     await page.setViewportSize(viewport);
     await startSelling(page, sim);
+    // The grid as the cashier first meets it, an out-of-stock tile among the first.
+    await expect(page.getByRole('button', { name: /^Limonade 33 cl/ }).getByText('RUPTURE')).toBeVisible();
+    await shot('sale');
 
     await page.getByRole('tab', { name: 'Tickets' }).click();
     await expect(page.getByText('Aucun ticket enregistré.')).toBeVisible();
