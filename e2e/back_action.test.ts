@@ -52,7 +52,10 @@ for (const size of [
       await page.goBack();
       await expect(page).toHaveTitle('avant');
       await page.goForward();
-      await signIn(page, sim, 'cashier');
+      // Started again on the sign-in, or brought back whole from the browser's page cache.
+      const login = page.getByRole('button', { name: 'SE CONNECTER' });
+      await expect(login.or(page.getByRole('tab', { name: 'Vente' }))).toBeVisible();
+      if (await login.isVisible()) await signIn(page, sim, 'cashier');
       await expect(page.getByTestId('cart-total').or(page.getByTestId('cart-bar')).first()).toContainText('1.80 USD');
     });
   });
