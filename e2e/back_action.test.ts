@@ -12,6 +12,7 @@ const PREVIOUS = 'data:text/html,<title>avant</title><p>page précédente</p>';
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 1024, height: 768 },
+  { name: 'landscape', width: 844, height: 390 },
 ]) {
   test.describe(`at ${size.width} × ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });

@@ -19,6 +19,7 @@ async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 30
 for (const size of [
   { width: 390, height: 844 },
   { width: 1024, height: 768 },
+  { width: 844, height: 390 },
 ]) {
   test(`a sale from the keyboard at ${size.width} × ${size.height}`, async ({ page, sim }) => {
     await page.setViewportSize(size);
