@@ -75,6 +75,8 @@ for (const viewport of [
     await shot('payment-sheet');
     await sheet.getByRole('button', { name: /Espèces/ }).click();
     await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
+    // A live region: the change from "Envoi en cours" to the outcome is read out.
+    await expect(page.getByTestId('sale-result').getByRole('status')).toContainText('Vente synchronisée');
     await shot('sale-result');
     await page.getByRole('button', { name: 'Nouvelle vente' }).click();
     await expect(page.getByTestId('sale-result')).toBeHidden();
