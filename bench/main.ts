@@ -8,6 +8,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { cartDraft } from './cart_draft';
 import { catalogRefresh, queueReservedOrders, refreshOnce } from './catalog';
 import { checkout } from './checkout';
 import { history } from './history';
@@ -27,6 +28,7 @@ const WORKLOADS = [
   'memory',
   'search',
   'checkout',
+  'draft',
   'sync',
   'receipt',
   'history',
@@ -75,6 +77,7 @@ const plans: Record<Exclude<Workload, 'memory' | 'large'>, Plan> = quick
       startup: { warmup: 1, runs: 2 },
       search: { warmup: 1, runs: 1 },
       checkout: { warmup: 3, runs: 10 },
+      draft: { warmup: 2, runs: 10 },
       sync: { warmup: 1, runs: 2 },
       receipt: { warmup: 1, runs: 2 },
       history: { warmup: 1, runs: 3 },
@@ -85,6 +88,7 @@ const plans: Record<Exclude<Workload, 'memory' | 'large'>, Plan> = quick
       search: { warmup: 1, runs: 5 },
       // A tail figure: over 200 sales a side, its ratio moved by a third from one stretch of sales to the next.
       checkout: { warmup: 50, runs: 1000 },
+      draft: { warmup: 20, runs: 300 },
       sync: { warmup: 1, runs: 5 },
       receipt: { warmup: 3, runs: 20 },
       history: { warmup: 3, runs: 30 },
@@ -136,6 +140,12 @@ try {
     figures.push(
       ...(await checkout((dir) => open(dir, false), sizes.checkoutCatalogs, sizes.storedOrders, plans.checkout)),
     );
+  }
+  if (wanted('draft')) {
+    log('panier conservé…');
+    const drafting = await open('draft', false);
+    figures.push(await cartDraft(drafting, Math.min(...sizes.checkoutCatalogs), plans.draft));
+    await drafting.platform.close();
   }
   if (wanted('sync')) {
     log('synchronisation…');

@@ -91,7 +91,8 @@ test('tiles in the plain form, the detail sheet in the French form; a day tapped
   const before = dashboardCalls(sim).length;
   await rows.nth(1).click();
   await expect(sheet(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: `Du ${today()}` })).toBeVisible();
+  // Behind the open sheet, hidden from screen readers.
+  await expect(page.getByRole('button', { name: `Du ${today()}`, includeHidden: true })).toBeVisible();
 
   await rows.first().click();
   await expect(sheet(page)).toBeHidden();
@@ -114,6 +115,10 @@ test('the date picker stops at today and moves the other end of the range when n
 
   await page.getByRole('button', { name: `Au ${today()}` }).click();
   await expect(dayButton(day)).toBeVisible();
+  // The picker's own controls are named in French.
+  await expect(picker.getByRole('button', { name: 'Mois précédent' })).toBeVisible();
+  await expect(picker.getByRole('button', { name: 'Mois suivant' })).toBeAttached();
+  await expect(picker.getByRole('button', { name: /month|Select/ })).toHaveCount(0);
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day < lastDay) await expect(dayButton(day + 1)).toBeDisabled();
   expect(await picker.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual(['2020-01-01', today()]);

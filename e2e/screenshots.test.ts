@@ -2,6 +2,7 @@
 // test's output folder (not committed) for a person to look at, and the
 // layout facts a cashier's finger depends on, measured on the same screens.
 import type { Locator } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expectFingerSized } from './finger_size';
 import { expect, expectSellingFor, signIn, test } from './fixtures';
 
@@ -25,6 +26,7 @@ for (const viewport of [
     await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`login-${viewport.width}.png`), fullPage: true });
     await expectFingerSized(page);
+    await expectAccessible(page, `login at ${viewport.width} px`);
 
     // A stored catalog, then a network failure: the way to sell offline stays in sight.
     await signIn(page, sim, 'cashier');
@@ -37,6 +39,7 @@ for (const viewport of [
     await expect(offline).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: testInfo.outputPath(`login-network-error-${viewport.width}.png`) });
     await expectFingerSized(page);
+    await expectAccessible(page, `login-network-error at ${viewport.width} px`);
     await page.unroute('**/__relay');
 
     // A name longer than a phone's line: it wraps beside its chip rather than pushing it down.
@@ -49,6 +52,7 @@ for (const viewport of [
     await expect(page.getByText('Caisse Lubumbashi')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`pos-choice-${viewport.width}.png`), fullPage: true });
     await expectFingerSized(page);
+    await expectAccessible(page, `pos-choice at ${viewport.width} px`);
     const main = page.getByTestId('pos-card-1');
     const chip = await main.getByText('Dernier POS').boundingBox();
     const name = await main.locator('.quillmar-pos-name strong').boundingBox();
@@ -63,5 +67,6 @@ for (const viewport of [
     await expect(dialog.getByText('Ouvrir Caisse terrasse')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`cash-dialog-${viewport.width}.png`) });
     await expectFingerSized(page);
+    await expectAccessible(page, `cash-dialog at ${viewport.width} px`);
   });
 }

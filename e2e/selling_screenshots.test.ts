@@ -1,10 +1,11 @@
 // Pictures of the selling screens at phone and tablet widths, kept in the
 // test's output folder (not committed) for a person to look at: the sale tab
-// and its sheets, an empty search, the scanner without a camera, the result
+// grid, its sheets, an empty search, the scanner without a camera, the result
 // dialog, the tickets tab empty and filled, a ticket's detail, the settings
 // and the printer dialog. Every control a finger uses is measured on each.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, startSelling, test } from './fixtures';
+import { expectAccessible } from './accessibility';
 import { expectFingerSized } from './finger_size';
 
 const topModal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
@@ -19,9 +20,13 @@ for (const viewport of [
     const shot = async (name: string) => {
       await page.screenshot({ path: testInfo.outputPath(`${name}-${viewport.width}.png`) });
       await expectFingerSized(page);
+      await expectAccessible(page, `${name} at ${viewport.width} px`);
     };
     await page.setViewportSize(viewport);
     await startSelling(page, sim);
+    // The grid as the cashier first meets it, an out-of-stock tile among the first.
+    await expect(page.getByRole('button', { name: /^Limonade 33 cl/ }).getByText('RUPTURE')).toBeVisible();
+    await shot('sale');
 
     await page.getByRole('tab', { name: 'Tickets' }).click();
     await expect(page.getByText('Aucun ticket enregistré.')).toBeVisible();
@@ -70,6 +75,8 @@ for (const viewport of [
     await shot('payment-sheet');
     await sheet.getByRole('button', { name: /Espèces/ }).click();
     await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
+    // A live region: the change from "Envoi en cours" to the outcome is read out.
+    await expect(page.getByTestId('sale-result').getByRole('status')).toContainText('Vente synchronisée');
     await shot('sale-result');
     await page.getByRole('button', { name: 'Nouvelle vente' }).click();
     await expect(page.getByTestId('sale-result')).toBeHidden();

@@ -55,13 +55,19 @@ const payload = (uuid: string, date: string, extra: JsonObject = {}): JsonObject
 const at = (i: number) => new Date(Date.UTC(2025, 2, 14, 9, 0, 0) + i * 1000).toISOString();
 
 describe('opening', () => {
-  test('a new file gets exactly the five tables, at version 2, empty', async ({ database, dbPath }) => {
+  test('a new file gets exactly the five tables and the cart draft’s, at version 2, empty', async ({
+    database,
+    dbPath,
+  }) => {
     expect(await database.pendingCount()).toBe(0);
     const [tables, version] = withRaw(dbPath, (raw) => [
       raw.prepare("SELECT sql FROM sqlite_master WHERE type='table' ORDER BY rowid").pluck().all(),
       raw.pragma('user_version', { simple: true }),
     ]);
-    expect(tables).toEqual(CREATE_STATEMENTS);
+    expect(tables).toEqual([
+      ...CREATE_STATEMENTS,
+      'CREATE TABLE cart_draft(id INTEGER PRIMARY KEY CHECK(id=1),draft TEXT NOT NULL)',
+    ]);
     expect(CREATE_STATEMENTS[0]).toBe(
       "CREATE TABLE products(id INTEGER PRIMARY KEY,name TEXT,barcode TEXT,code TEXT,price REAL,category_id INTEGER,available_qty REAL NOT NULL DEFAULT 0,stock_managed INTEGER NOT NULL DEFAULT 0,image_base64 TEXT NOT NULL DEFAULT '')",
     );

@@ -132,9 +132,13 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
       <MessageHost>
         {/* While a later screen's code is still arriving the start-up view stays (a restored session goes from it
             straight to the sale screen, with no blank page between); the message host above keeps its state. */}
-        <ScreenCodeBoundary onRetry={() => setScreens(laterScreens())}>
-          <Suspense fallback={startup}>{screen}</Suspense>
-        </ScreenCodeBoundary>
+        {/* The toolkit hides this from screen readers while a dialog or sheet is open (it looks it up by
+            this id), so the page behind is not read as part of the dialog; toasts stay outside it. */}
+        <div id="ion-view-container-root" className="quillmar-view-root">
+          <ScreenCodeBoundary onRetry={() => setScreens(laterScreens())}>
+            <Suspense fallback={startup}>{screen}</Suspense>
+          </ScreenCodeBoundary>
+        </div>
       </MessageHost>
     </ion-app>
   );

@@ -29,9 +29,17 @@ function setupToolkit(config: Parameters<typeof Toolkit.setupIonicReact>[0] = {}
 // element upgrades the one the root has drawn since the start (its tree and what is typed in it stay),
 // and starts what it owns: the Android back button, focus rings, taps. The spinner is drawn by the login
 // form as a plain tag too.
-setupToolkit({ mode: 'md' });
+// The browser's Back comes to the toolkit as Android's back button does (see the web back guard).
+setupToolkit({ mode: 'md', hardwareBackButton: true });
 defineApp();
 defineSpinner();
+
+// The toolkit names a sheet's handle in English, with no setting to change it: named in French as each
+// sheet opens (its drawing never writes that attribute again).
+document.addEventListener('ionModalWillPresent', (event) => {
+  const modal = event.target as HTMLElement | null;
+  modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Ajuster la hauteur du panneau');
+});
 
 /**
  * A React wrapper of one component: props its class declares are set as properties, `events` maps

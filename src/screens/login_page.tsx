@@ -107,7 +107,7 @@ export function LoginPage({ state }: { state: AppState }) {
 
   return (
     <div className="ion-page">
-      <div className="quillmar-login-scroll">
+      <main className="quillmar-login-scroll">
         {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
         <div
           className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}
@@ -268,7 +268,7 @@ export function LoginPage({ state }: { state: AppState }) {
             </div>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -52,6 +52,7 @@ function CashDialog({ dialog, onClosed }: { dialog: PendingDialog | null; onClos
     <IonModal
       ref={modal}
       className="quillmar-dialog"
+      aria-label="Montant de la caisse"
       isOpen={dialog !== null}
       onWillPresent={() => {
         given.current = null;
@@ -122,16 +123,19 @@ function ConfigCard({
     <IonCard
       className={`quillmar-pos-card${lastUsed ? ' quillmar-pos-card-last' : ''}${selectable ? ' quillmar-pos-card-selectable' : ''}`}
       data-testid={`pos-card-${config.id}`}
-      // Only a card that can be chosen acts as a button; it is named after its configuration.
-      role={selectable ? 'button' : undefined}
-      aria-label={selectable ? config.name : undefined}
-      tabIndex={selectable ? 0 : undefined}
       onClick={selectable ? onSelect : undefined}
-      onKeyDown={(e) => {
-        if (selectable && (e.key === 'Enter' || e.key === ' ')) onSelect();
-      }}
     >
-      <div className="quillmar-pos-main">
+      {/* A tap anywhere on a card that can be chosen chooses it; for a screen reader and the keyboard the
+          button is its upper part, named after its configuration, apart from the session's own button. */}
+      <div
+        className="quillmar-pos-main"
+        role={selectable ? 'button' : undefined}
+        aria-label={selectable ? config.name : undefined}
+        tabIndex={selectable ? 0 : undefined}
+        onKeyDown={(e) => {
+          if (selectable && (e.key === 'Enter' || e.key === ' ')) onSelect();
+        }}
+      >
         <div className={`quillmar-pos-avatar${config.sessionOpen ? ' open' : ''}`} aria-hidden="true">
           <IonIcon icon={storefrontOutline} />
         </div>

@@ -218,11 +218,27 @@ export class OdooApi {
    * names a database (a multi-database server without a filter).
    */
   private _moduleAnswered = false;
+  /**
+   * The last exchange got no answer at all (network down, server stopped,
+   * time limit); any answer, a refusal included, clears it. Changes are told
+   * to `onReachabilityChange`.
+   */
+  unreachable = false;
 
   constructor(
     readonly http: HttpClient,
-    readonly options: { timeoutMs?: number; clock?: Pick<Clock, 'timezoneOffsetMinutes'> } = {},
+    readonly options: {
+      timeoutMs?: number;
+      clock?: Pick<Clock, 'timezoneOffsetMinutes'>;
+      onReachabilityChange?: () => void;
+    } = {},
   ) {}
+
+  private _reached(reached: boolean): void {
+    if (this.unreachable !== reached) return;
+    this.unreachable = !reached;
+    this.options.onReachabilityChange?.();
+  }
 
   static normalizeBaseUrl(typed: string): string {
     return normalizeBaseUrl(typed);
@@ -285,6 +301,17 @@ export class OdooApi {
    * link is not a server that does not answer.
    */
   async _send(address: string, envelope: JsonObject | string, long = false): Promise<HttpResponse> {
+    try {
+      const response = await this._exchange(address, envelope, long);
+      this._reached(true);
+      return response;
+    } catch (error) {
+      if (error instanceof OdooApiException && error.network) this._reached(false);
+      throw error;
+    }
+  }
+
+  private async _exchange(address: string, envelope: JsonObject | string, long: boolean): Promise<HttpResponse> {
     try {
       try {
         new URL(address);

@@ -1,7 +1,9 @@
 import type { Platform, SqlRow, SqlValue } from '../platform/platform';
 import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
+import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { formatZonedDateTime, parseLocalDateTime } from './date_time';
 import { type SaleAmounts, saleAmounts } from './money';
@@ -172,6 +174,13 @@ export class AppState {
   /** Orders stored by this run's checkouts that no pass has sent yet: no server figure can count them. */
   private readonly unsentOrders = new Set<string>();
   private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
+  /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
+  private readonly cartDraft = new CartDraftKeeper(
+    () => this,
+    async (draft) => writeCartDraft(await this.database.db(), draft),
+  );
+  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
+  cartDraftNotice: { text: string; changed: boolean } | null = null;
 
   products: PosProduct[] = [];
   categories: PosCategory[] = [];
@@ -238,7 +247,11 @@ export class AppState {
     options: AppStateOptions = {},
   ) {
     this.database = PosDatabase.for(platform);
-    this.api = new OdooApi(platform.http, { timeoutMs: options.apiTimeoutMs, clock: platform.clock });
+    this.api = new OdooApi(platform.http, {
+      timeoutMs: options.apiTimeoutMs,
+      clock: platform.clock,
+      onReachabilityChange: () => this.notifyListeners(),
+    });
     this.storageWatch = new StorageWatch(platform.storage);
     this.companyLogos = new CompanyLogoBounder(platform.pictures);
   }
@@ -276,6 +289,7 @@ export class AppState {
 
   notifyListeners(): void {
     this.version++;
+    this.cartDraft.changed();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -286,6 +300,15 @@ export class AppState {
     if (this.selectingPos) return 'posSelection';
     if (this.posActive) return 'posHome';
     return 'login';
+  }
+
+  /**
+   * Signed in, but the last call to the server got no answer: sales queue
+   * until a call gets through again. `online` stays as it is (the session may
+   * well be valid once the network is back).
+   */
+  get serverUnreachable(): boolean {
+    return this.online && this.api.unreachable;
   }
 
   get hasCatalog(): boolean {
@@ -318,6 +341,7 @@ export class AppState {
       this.notifyListeners();
     });
     await Promise.all([this.loadLocal(), settings]);
+    await this._restoreCartDraft();
     this.initialized = true;
     mark('start:ready');
     this.notifyListeners();
@@ -467,7 +491,9 @@ export class AppState {
   /** Starts selling for a configuration. A call while busy is ignored. */
   async selectPos(configId: number): Promise<void> {
     if (this.busy) return;
-    if (this.lines.length > 0) {
+    // From the POS choice, the POS the cart was rung up on (a sale brought back at start-up) may be
+    // opened again to finish it.
+    if (this.lines.length > 0 && !(this.selectingPos && configId === this.configId)) {
       throw new OdooApiException('Terminez ou videz le panier avant de changer de Point de Vente.');
     }
     const config = this.posConfigs.find((c) => c.id === configId);
@@ -490,11 +516,17 @@ export class AppState {
     }
   }
 
-  /** Resets the sale's filter, customer and discount (the lines stay) and loads the configuration's catalog. */
+  /**
+   * Resets the sale's filter, customer and discount (the lines stay) and loads
+   * the configuration's catalog. A sale brought back at start-up keeps its
+   * customer and discount when its own POS is opened again.
+   */
   async _activatePos(configId: number): Promise<void> {
     this.selectedCategory = null;
-    this.customer = null;
-    this.globalDiscountPercent = 0;
+    if (this.lines.length === 0 || configId !== this.configId) {
+      this.customer = null;
+      this.globalDiscountPercent = 0;
+    }
     this.activation++;
     await this._refreshCatalogFromServer(configId);
   }
@@ -1072,6 +1104,38 @@ export class AppState {
     return formatQty(qty);
   }
 
+  /** The notice about the cart brought back at start-up, given once. */
+  takeCartDraftNotice(): { text: string; changed: boolean } | null {
+    const notice = this.cartDraftNotice;
+    this.cartDraftNotice = null;
+    return notice;
+  }
+
+  /** Resolves once the cart as it is now is kept on the device (or its write failed). */
+  cartDraftSettled(): Promise<void> {
+    return this.cartDraft.settled();
+  }
+
+  /**
+   * Brings back the sale under way when the application stopped, against the
+   * stored catalog, then starts keeping the cart. A draft that cannot be read
+   * is left for the next write to replace: it never stops the start-up.
+   */
+  private async _restoreCartDraft(): Promise<void> {
+    const stored = await readCartDraft(await this.database.db()).catch(() => null);
+    const restored = stored === null ? null : restoreCartDraft(stored, this.products, this.customers);
+    if (restored !== null && this.lines.length === 0) {
+      this.lines = restored.lines;
+      this.customer = restored.customer;
+      this.globalDiscountPercent = restored.globalDiscountPercent;
+      const count = formatQty(this.cartItemCount);
+      const head = restored.lines.length > 0 ? [`Vente en cours restaurée : ${count} article(s) au panier.`] : [];
+      const text = [...head, ...restored.notices].join(' ');
+      if (text !== '') this.cartDraftNotice = { text, changed: restored.notices.length > 0 };
+    }
+    this.cartDraft.start(stored);
+  }
+
   /** Empties the cart, its customer and its global discount. */
   clear(): void {
     this.lines = [];
@@ -1125,6 +1189,7 @@ export class AppState {
   async checkout(paymentMethod: PaymentMethod): Promise<CheckoutResult> {
     if (this.checkoutInProgress) throw new OdooApiException('Enregistrement de la vente en cours.');
     this.checkoutInProgress = true;
+    let releaseDraft: ((sold: boolean) => void) | null = null;
     try {
       if (this.configId === null) throw new PlainException('Aucun Point de Vente sélectionné.');
       if (this.lines.length === 0) throw new PlainException('Panier vide');
@@ -1149,6 +1214,8 @@ export class AppState {
         lines: snapshot,
       });
       const total = this.amounts.total;
+      // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
+      releaseDraft = await this.cartDraft.hold();
       const queued = await this.catalogWrites.run(async () => {
         let count: number | null;
         try {
@@ -1163,6 +1230,7 @@ export class AppState {
         return count;
       });
       this.clear();
+      releaseDraft(true);
       this.pendingCount = queued ?? this.pendingCount + 1;
       this.notifyListeners();
       void this.checkStorage();
@@ -1170,6 +1238,8 @@ export class AppState {
       return new CheckoutResult(uuid);
     } finally {
       this.checkoutInProgress = false;
+      // A sale that failed to record keeps its draft as it was (a no-op after a recorded one).
+      releaseDraft?.(false);
     }
   }
 

@@ -11,6 +11,7 @@ import {
   PosCategory,
   PosProduct,
 } from '../state/models';
+import { CART_DRAFT_TABLE, CLEAR_CART_DRAFT } from './cart_draft_table';
 
 export const DATABASE_FILE = 'quillmar_pos.db';
 export const SCHEMA_VERSION = 2;
@@ -200,7 +201,9 @@ export class PosDatabase {
         })
         .then(async (db) => {
           const indexes = [QUEUE_INDEX, HISTORY_INDEX, PRODUCT_NAME_INDEX];
-          await queryAll(db, indexes).catch(async () => {
+          await queryAll(db, [CART_DRAFT_TABLE, ...indexes]).catch(async () => {
+            // Unlike the indexes, the draft's table is needed: the sale's transaction clears it.
+            await db.execute(CART_DRAFT_TABLE);
             // The reads give the same rows without an index, only slower: no reason to stop a start-up.
             for (const index of indexes) await db.execute(index).catch(() => undefined);
           });
@@ -320,9 +323,9 @@ export class PosDatabase {
   }
 
   /**
-   * Stores a sale as "pending" and lowers the stored stock of what it sold, in
-   * one transaction: a failure, or the process killed half-way, leaves
-   * neither. A uuid already stored changes nothing, so a sale never lowers
+   * Stores a sale as "pending", lowers the stored stock of what it sold and
+   * removes the cart draft, in one transaction: a failure, or the process
+   * killed half-way, leaves none of the three done. A uuid already stored changes nothing, so a sale never lowers
    * the stock twice. Gives the number of queued orders with the sale in,
    * counted before the commit, as a read right after it would find it; null
    * when only that count failed, for the sale stands all the same.
@@ -333,6 +336,7 @@ export class PosDatabase {
     return this.writingOrders(() =>
       db.transaction(async (tx) => {
         if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
+        await tx.execute(CLEAR_CART_DRAFT);
         try {
           return countFrom(await tx.query(PENDING_COUNT_READ));
         } catch {
@@ -456,7 +460,8 @@ function categoriesFrom(rows: readonly SqlRow[]): PosCategory[] {
 function paymentMethodsFrom(rows: readonly SqlRow[]): PaymentMethod[] {
   const t = 'payment_methods';
   return rows.map(
-    (row) => new PaymentMethod(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'type', '')),
+    (row) =>
+      new PaymentMethod(intColumn(row, t, 'id'), textColumn(row, t, 'name'), optionalTextColumn(row, t, 'type', '')),
   );
 }
 

@@ -1,5 +1,6 @@
 import type { Clock, Platform } from '../platform';
 import { createWebDeviceStorage } from './device_storage';
+import { installWebBackGuard } from './back_guard';
 import { createRelayHttpClient } from './http';
 import { createWebPdfRenderer } from './pdf';
 import { createWebPdfRasterizer } from './pdf_rasterizer';
@@ -24,6 +25,7 @@ const browserClock: Clock = {
 
 /** The platform of the browser build; nothing touches storage until first used. */
 export function createWebPlatform(): Platform {
+  installWebBackGuard();
   return {
     kind: 'web',
     sql: createWorkerSqlFactory(sqlWorker),

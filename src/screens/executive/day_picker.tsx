@@ -1,6 +1,7 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { FIRST_DASHBOARD_DAY } from './dashboard_formats';
+import { frenchDatetimeLabels } from './datetime_labels';
 
 /**
  * A calendar in a dialog, from 1 January 2020 to today. "Valider" gives the
@@ -23,17 +24,25 @@ export function DayPicker({
   const modal = useRef<HTMLIonModalElement>(null);
   const [day, setDay] = useState<string | null>(null);
   const chosen = useRef<string | null>(null);
+  const stopLabels = useRef<(() => void) | null>(null);
 
   return (
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-exec-dialog"
+      aria-label="Choisir une date"
       isOpen={initial !== null}
       onWillPresent={() => {
         chosen.current = null;
         setDay(initial);
       }}
+      onDidPresent={() => {
+        const datetime = modal.current?.querySelector('ion-datetime');
+        if (datetime) stopLabels.current = frenchDatetimeLabels(datetime);
+      }}
       onDidDismiss={() => {
+        stopLabels.current?.();
+        stopLabels.current = null;
         const picked = chosen.current;
         chosen.current = null;
         setDay(null);

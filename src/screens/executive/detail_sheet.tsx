@@ -131,6 +131,7 @@ export function DetailSheet({
     <IonModal
       ref={modal}
       className="quillmar-exec-sheet"
+      aria-label="Détail des ventes"
       isOpen={open}
       initialBreakpoint={0.72}
       breakpoints={[0, 0.72]}

@@ -96,6 +96,7 @@ export function ProductForm({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-exec-dialog"
+      aria-label="Nouveau produit Odoo"
       isOpen={open}
       onWillPresent={() => {
         result.current = null;

@@ -4,6 +4,7 @@ import type { AppState } from '../../state/app_state';
 import { formatQty } from '../../state/cart';
 import { percentIcon } from './icons';
 import { formatMoney, formatPercent } from './sale_layout';
+import { PAY_SHORTCUT } from './use_pay_shortcut';
 
 interface CartBarProps {
   state: AppState;
@@ -61,7 +62,7 @@ export function CartBar({ state, onOpenCart, onSelectCustomer, onEditDiscount, o
       >
         <IonIcon slot="icon-only" icon={percentIcon} aria-hidden="true" />
       </IonButton>
-      <IonButton className="qp-payer-button" disabled={!filled} onClick={onPay}>
+      <IonButton className="qp-payer-button" disabled={!filled} aria-keyshortcuts={PAY_SHORTCUT} onClick={onPay}>
         PAYER
       </IonButton>
     </div>

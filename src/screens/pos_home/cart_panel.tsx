@@ -5,6 +5,7 @@ import type { CartLine } from '../../state/models';
 import { CartLineRow } from './cart_line_row';
 import { percentIcon } from './icons';
 import { formatMoney, formatPercent } from './sale_layout';
+import { PAY_SHORTCUT } from './use_pay_shortcut';
 
 /** What the cart side asks of the sale tab: the dialogs and flows it opens. */
 export interface CartActions {
@@ -151,7 +152,13 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
               {formatMoney(amounts.total, currency)}
             </span>
           </div>
-          <IonButton expand="block" className="qp-pay-button" disabled={empty} onClick={actions.onPay}>
+          <IonButton
+            expand="block"
+            className="qp-pay-button"
+            disabled={empty}
+            aria-keyshortcuts={PAY_SHORTCUT}
+            onClick={actions.onPay}
+          >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" />
             <strong>ENCAISSER</strong>
           </IonButton>

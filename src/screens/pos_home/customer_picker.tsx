@@ -29,6 +29,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
     <IonModal
       {...sheet.sheetProps}
       className="qp-sheet qp-customer-sheet"
+      aria-label="Client de la commande"
       data-testid="customer-picker"
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => {

@@ -33,6 +33,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
     <IonModal
       ref={modal}
       className="quillmar-dialog"
+      aria-label="Remise globale"
       data-testid="discount-dialog"
       isOpen={request !== null}
       onWillPresent={() => {
@@ -78,9 +79,18 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
               <IonChip
                 key={n}
                 role="button"
+                tabIndex={0}
                 aria-pressed={typedValue === n ? 'true' : 'false'}
                 className={`qp-chip${typedValue === n ? ' qp-chip-selected' : ''}`}
                 onClick={() => {
+                  setText(String(n));
+                  setError(null);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' && e.key !== ' ') return;
+                  // Enter in the dialog applies: on a chip it chooses the chip only.
+                  e.preventDefault();
+                  e.stopPropagation();
                   setText(String(n));
                   setError(null);
                 }}

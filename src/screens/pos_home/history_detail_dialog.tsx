@@ -31,6 +31,7 @@ export function HistoryDetailDialog({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-history-dialog"
+      aria-label="Détail du ticket"
       isOpen={order !== null}
       onWillPresent={() => {
         retry.current = false;

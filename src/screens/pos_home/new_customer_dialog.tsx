@@ -40,6 +40,7 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
     <IonModal
       ref={modal}
       className="quillmar-dialog"
+      aria-label="Nouveau client"
       data-testid="new-customer-dialog"
       isOpen={request !== null}
       onWillPresent={() => {

@@ -22,7 +22,12 @@ export function paymentKindLabel(type: string): string {
 export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | null; onClosed(): void }) {
   const sheet = useSheet(request, onClosed);
   return (
-    <IonModal {...sheet.sheetProps} className="qp-sheet qp-payment-sheet" data-testid="payment-sheet">
+    <IonModal
+      {...sheet.sheetProps}
+      className="qp-sheet qp-payment-sheet"
+      data-testid="payment-sheet"
+      aria-label="Moyen de paiement"
+    >
       {request && (
         <div className="qp-sheet-body">
           <h2 className="qp-sheet-title">Moyen de paiement</h2>

@@ -18,6 +18,8 @@ import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
 import { StatusBar } from './status_bar';
 import { useAutoReconnect } from './use_auto_reconnect';
+import { useBackAction } from './use_back_action';
+import { useCartDraftNotice } from './use_cart_draft_notice';
 import './pos_home.css';
 import './short_screen.css';
 
@@ -36,6 +38,20 @@ const TABS: readonly TabSpec[] = [
 ];
 
 export const SALE_TAB = 0;
+
+/** The tab an arrow, Home or End key moves to from `current`, wrapping around; null for any other key. */
+function tabAfterKey(key: string, offered: readonly TabSpec[], current: number): number | null {
+  const at = offered.findIndex((tab) => tab.index === current);
+  const last = offered.length - 1;
+  const moves: Record<string, number> = {
+    ArrowRight: at === last ? 0 : at + 1,
+    ArrowLeft: at === 0 ? last : at - 1,
+    Home: 0,
+    End: last,
+  };
+  const to = moves[key];
+  return to === undefined ? null : (offered[to]?.index ?? null);
+}
 const EXECUTIVE_TAB = 3;
 
 /** Kept alive when out of sight (scroll, typed text and each tab's own state stay), but neither seen nor reachable. */
@@ -74,12 +90,14 @@ export function PosHome({ state }: { state: AppState }) {
   const [selectedTab, setSelectedTab] = useState(SALE_TAB);
   const [search] = useState(createSearchBox);
   useAutoReconnect(state);
+  useCartDraftNotice(state);
 
   const executiveOffered = state.executiveAccess && state.online;
   const offered = TABS.filter((tab) => tab.index !== EXECUTIVE_TAB || executiveOffered);
   // The index is kept when "Direction" is withdrawn; meanwhile the sale is what shows, so the
   // cashier is never left on an empty screen, and the dashboard is back if access returns.
   const shownTab = offered.some((tab) => tab.index === selectedTab) ? selectedTab : SALE_TAB;
+  useBackAction(shownTab === SALE_TAB, () => setSelectedTab(SALE_TAB));
 
   return (
     <IonPage className="qp-home">
@@ -100,25 +118,37 @@ export function PosHome({ state }: { state: AppState }) {
           </TabBody>
         )}
       </div>
-      <nav className="qp-tab-bar" role="tablist" aria-label="Navigation">
-        {offered.map((tab) => {
-          const selected = tab.index === shownTab;
-          return (
-            <button
-              key={tab.index}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
-              onClick={() => setSelectedTab(tab.index)}
-            >
-              <span className="qp-tab-icon">
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              </span>
-              <span className="qp-tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+      <nav className="qp-tab-bar" aria-label="Navigation">
+        <div className="qp-tab-list" role="tablist" aria-label="Onglets">
+          {offered.map((tab) => {
+            const selected = tab.index === shownTab;
+            return (
+              <button
+                key={tab.index}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
+                // One stop for Tab in the bar; the arrows move between its tabs.
+                tabIndex={selected ? 0 : -1}
+                onClick={() => setSelectedTab(tab.index)}
+                onKeyDown={(e) => {
+                  const next = tabAfterKey(e.key, offered, tab.index);
+                  if (next === null) return;
+                  e.preventDefault();
+                  setSelectedTab(next);
+                  const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+                  buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
+                }}
+              >
+                <span className="qp-tab-icon">
+                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                </span>
+                <span className="qp-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </IonPage>
   );

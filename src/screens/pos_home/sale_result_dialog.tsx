@@ -72,6 +72,7 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
     <IonModal
       ref={modal}
       className="quillmar-dialog qp-result-dialog"
+      aria-label="Résultat de la vente"
       data-testid="sale-result"
       isOpen={result !== null}
       onDidDismiss={onClosed}
@@ -79,8 +80,11 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
       {result && look && (
         <div className="quillmar-dialog-body qp-result-body">
           <LookIcon icon={look.icon} />
-          <h2 className="quillmar-dialog-title">{look.title}</h2>
-          <p className="qp-result-text">{look.body}</p>
+          {/* Read out again when the sending ends ("Vente synchronisée" or waiting to be sent again). */}
+          <div role="status">
+            <h2 className="quillmar-dialog-title">{look.title}</h2>
+            <p className="qp-result-text">{look.body}</p>
+          </div>
           <div className="qp-result-actions">
             <IonButton fill="outline" className="qp-tall-button" onClick={() => onPrint(result.order)}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />

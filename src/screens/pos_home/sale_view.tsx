@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
 import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../state/models';
@@ -19,6 +19,7 @@ import { formatMoney, isWideSale, parseDecimal } from './sale_layout';
 import { ScanProduct } from './scan_product';
 import type { SearchBox } from './search_box';
 import { useKeyboardScanner } from './use_keyboard_scanner';
+import { usePayShortcut } from './use_pay_shortcut';
 import { useReceiptPrint } from './use_receipt_print';
 import { useScannedCode } from './use_scanned_code';
 import { textScale, useSize } from './use_size';
@@ -147,6 +148,16 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
     });
   };
 
+  usePayShortcut(bodyRef, state.lines.length > 0, startPay);
+  // After the sign-in and after each sale the next product is searched for, or scanned, at once.
+  const focusSearch = useCallback(() => {
+    // Only where a keyboard and a fine pointer are the hands: on a touch screen the focus would raise the
+    // on-screen keyboard over the catalog.
+    if (!window.matchMedia('(hover: hover) and (pointer: fine)').matches) return;
+    bodyRef.current?.querySelector<HTMLInputElement>('.qp-search input')?.focus();
+  }, [bodyRef]);
+  useEffect(focusSearch, [focusSearch]);
+
   const actions: CartActions = {
     onCommitPrice: commitInlinePrice,
     onClear: clearCart,
@@ -164,7 +175,8 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   };
 
   return (
-    <div ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
+    // The page's main landmark while the sale tab shows; the other tabs' bodies are the toolkit's content, which is one.
+    <main ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
       <div className="qp-sale-catalog">
         <Catalog state={state} search={search} onTap={onTap} onScan={() => scanner.current?.()} />
       </div>
@@ -185,6 +197,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
       <IonModal
         ref={cartSheet}
         className="qp-sheet qp-cart-sheet"
+        aria-label="Panier"
         data-testid="cart-sheet"
         isOpen={cartSheetOpen && !wide}
         breakpoints={[0, 1]}
@@ -218,8 +231,12 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
         onClosed={() => {
           result?.closed();
           setResult(null);
+          // After the toolkit has given the focus back to what opened the dialog.
+          requestAnimationFrame(() => {
+            if (mounted.current) focusSearch();
+          });
         }}
       />
-    </div>
+    </main>
   );
 }

@@ -22,7 +22,12 @@ export function ScanProduct({ startRef, scanner, onCode }: ScanProductProps) {
   };
 
   return (
-    <IonModal className="qp-scanner-modal" isOpen={open} onDidDismiss={() => setOpen(false)}>
+    <IonModal
+      className="qp-scanner-modal"
+      aria-label="Scanner un article"
+      isOpen={open}
+      onDidDismiss={() => setOpen(false)}
+    >
       {open && (
         <ScannerPage
           scanner={scanner}

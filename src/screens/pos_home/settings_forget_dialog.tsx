@@ -9,6 +9,7 @@ export function SettingsForgetDialog({ isOpen, onClosed }: { isOpen: boolean; on
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-settings-dialog"
+      aria-label="Oublier ce compte ?"
       isOpen={isOpen}
       onWillPresent={() => {
         yes.current = false;

@@ -28,6 +28,7 @@ export function SettingsPosSheet({
     <IonModal
       ref={modal}
       className="quillmar-pos-sheet"
+      aria-label="Changer de Point de Vente"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}

@@ -202,6 +202,7 @@ export function SettingsPrinterDialog({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-settings-dialog quillmar-receipt-dialog"
+      aria-label="Imprimante des tickets"
       isOpen={isOpen}
       onWillPresent={start}
       onDidDismiss={() => {

@@ -58,6 +58,7 @@ export function SettingsReceiptDialog({
     <IonModal
       ref={modal}
       className="quillmar-dialog quillmar-settings-dialog quillmar-receipt-dialog"
+      aria-label="Informations société"
       isOpen={start !== null}
       onWillPresent={() => {
         result.current = null;

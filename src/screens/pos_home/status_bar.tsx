@@ -13,11 +13,19 @@ const STORAGE_RISK_LINE = {
   unkept: 'Ventes non envoyées en danger : voir Réglages',
 } as const;
 
+function statusText(online: boolean, unreachable: boolean, pending: number): string {
+  if (!online) return `Mode hors connexion • ${pending} en attente`;
+  // Signed in, but the server does not answer: the sales wait in the queue as they would offline.
+  if (unreachable) return `Serveur Odoo injoignable • ${pending} en attente`;
+  return `Odoo connecté • ${pending} en attente`;
+}
+
 /** The band across the top of every tab: who sells, whether Odoo is reachable, what waits, and the sync button. */
 export function StatusBar({ state }: { state: AppState }) {
   const messenger = useMessenger();
   const mounted = useMounted();
   const online = state.online;
+  const unreachable = state.serverUnreachable;
 
   const sync = async () => {
     if (!state.online) {
@@ -44,10 +52,8 @@ export function StatusBar({ state }: { state: AppState }) {
       <BrandLogo size={46} radius={15} />
       <div className="qp-status-text">
         <span className="qp-status-title">{state.company}</span>
-        <span className={online ? 'qp-status-online' : 'qp-status-offline'} data-testid="status-line">
-          {online
-            ? `Odoo connecté • ${state.pendingCount} en attente`
-            : `Mode hors connexion • ${state.pendingCount} en attente`}
+        <span className={online && !unreachable ? 'qp-status-online' : 'qp-status-offline'} data-testid="status-line">
+          {statusText(online, unreachable, state.pendingCount)}
         </span>
         {storageRisk !== null && (
           <span className="qp-status-warning" data-testid="storage-warning" role="status">

@@ -1,0 +1,194 @@
+// The sale under way kept on the device: written after each change of the
+// cart, read back at start-up against the stored catalog.
+import { formatQty } from './cart';
+import { CartLine, Customer, type PosProduct } from './models';
+
+/** What the draft is made of: the cart's parts of the state. */
+export interface DraftSource {
+  lines: readonly CartLine[];
+  customer: Customer | null;
+  globalDiscountPercent: number;
+}
+
+interface DraftLine {
+  product_id: number;
+  name: string;
+  qty: number;
+  discount: number;
+  price_override: number | null;
+}
+
+interface DraftText {
+  lines: DraftLine[];
+  customer: { id: number; name: string; phone: string } | null;
+  global_discount: number;
+}
+
+/** The draft's text, or null for a cart with nothing in it (no draft to keep). */
+export function encodeCartDraft(source: DraftSource): string | null {
+  if (source.lines.length === 0 && source.customer === null && source.globalDiscountPercent === 0) return null;
+  const draft: DraftText = {
+    lines: source.lines.map((l) => ({
+      product_id: l.product.id,
+      name: l.product.name,
+      qty: l.qty,
+      discount: l.discount,
+      price_override: l.priceOverride,
+    })),
+    customer: source.customer && { id: source.customer.id, name: source.customer.name, phone: source.customer.phone },
+    global_discount: source.globalDiscountPercent,
+  };
+  return JSON.stringify(draft);
+}
+
+export interface RestoredCart extends DraftSource {
+  lines: CartLine[];
+  /** What changed from the draft, in French, for the cashier; empty when it came back whole. */
+  notices: string[];
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * The cart a draft describes, its lines pointed at the stored catalog. A
+ * product no longer in it, or out of stock, is left out and said; a line above
+ * the stock left is brought down to it, and said. A text this system did not
+ * write gives null: a damaged draft never stops the start-up.
+ */
+export function restoreCartDraft(
+  text: string,
+  products: readonly PosProduct[],
+  customers: readonly Customer[],
+): RestoredCart | null {
+  let draft: Partial<DraftText>;
+  try {
+    draft = JSON.parse(text) as Partial<DraftText>;
+  } catch {
+    return null;
+  }
+  if (typeof draft !== 'object' || draft === null || !Array.isArray(draft.lines)) return null;
+  const byId = new Map(products.map((p) => [p.id, p]));
+  const lines: CartLine[] = [];
+  const notices: string[] = [];
+  for (const item of draft.lines as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { product_id: id, name, qty, discount, price_override: override } = item as Partial<DraftLine>;
+    if (!isFiniteNumber(id) || !isFiniteNumber(qty) || qty <= 0) continue;
+    const product = byId.get(id);
+    const label = product?.name ?? (typeof name === 'string' && name !== '' ? name : `n° ${id}`);
+    if (product === undefined) {
+      notices.push(`${label} n’est plus au catalogue : retiré du panier.`);
+      continue;
+    }
+    let kept = qty;
+    if (product.stockManaged) {
+      if (product.availableQty <= 0) {
+        notices.push(`${label} est en rupture de stock : retiré du panier.`);
+        continue;
+      }
+      if (qty > product.availableQty) {
+        kept = product.availableQty;
+        notices.push(`${label} : quantité ramenée à ${formatQty(kept)}, le stock disponible.`);
+      }
+    }
+    lines.push(
+      new CartLine(product, kept, isFiniteNumber(discount) ? discount : 0, isFiniteNumber(override) ? override : null),
+    );
+  }
+  const stored = draft.customer;
+  let customer: Customer | null = null;
+  if (typeof stored === 'object' && stored !== null && isFiniteNumber(stored.id)) {
+    // The catalog's record when it still has it; else the one chosen then, which the server knew.
+    customer =
+      customers.find((c) => c.id === stored.id) ??
+      new Customer(stored.id, String(stored.name ?? ''), String(stored.phone ?? ''));
+  }
+  const percent = draft.global_discount;
+  return {
+    lines,
+    customer,
+    globalDiscountPercent: isFiniteNumber(percent) ? Math.min(100, Math.max(0, percent)) : 0,
+    notices,
+  };
+}
+
+/** Where the keeper writes: null removes the draft. */
+export type DraftWriter = (draft: string | null) => Promise<void>;
+
+/**
+ * Writes the draft after each change of the cart, one write at a time; the
+ * changes made while a write runs are gathered into the next one. Inactive
+ * until `start`, so an empty cart drawn during start-up never erases the
+ * stored draft before it is read.
+ */
+export class CartDraftKeeper {
+  private started = false;
+  private held = 0;
+  /** What the file holds, as far as the keeper knows. */
+  private stored: string | null = null;
+  private wanted: string | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly source: () => DraftSource,
+    private readonly write: DraftWriter,
+  ) {}
+
+  /** Begins keeping, knowing what is stored now. */
+  start(stored: string | null): void {
+    this.stored = stored;
+    this.wanted = stored;
+    this.started = true;
+    this.changed();
+  }
+
+  /** Called at each change the state announces; writes only when the draft differs from the stored one. */
+  changed(): void {
+    if (!this.started || this.held > 0) return;
+    this.wanted = encodeCartDraft(this.source());
+    if (this.wanted !== this.stored && this.running === null) this.running = this._drain();
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this.held === 0 && this.wanted !== this.stored) {
+        const draft = this.wanted;
+        try {
+          await this.write(draft);
+          this.stored = draft;
+        } catch {
+          // Tried again at the next change; the cart in memory is untouched.
+          return;
+        }
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /**
+   * Stops writing until the function given back is called, once the write
+   * under way has ended: for checkout, whose transaction removes the draft,
+   * so that no older draft is written after it. `sold` tells that the draft
+   * was removed.
+   */
+  async hold(): Promise<(sold: boolean) => void> {
+    this.held++;
+    await this.running;
+    let released = false;
+    return (sold) => {
+      if (released) return;
+      released = true;
+      this.held--;
+      if (sold) this.stored = null;
+      this.changed();
+    };
+  }
+
+  /** Resolves once every change so far is written (or its write failed). */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+}
