@@ -1,5 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { SettingsQuestionDialog } from './settings_question_dialog';
 
 /** Asked before a sign-out would drop a cart under way: only "Se déconnecter" answers yes. */
 export function SettingsSignOutDialog({
@@ -10,42 +9,16 @@ export function SettingsSignOutDialog({
   itemCount: string | null;
   onClosed(signOut: boolean): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const yes = useRef(false);
   return (
-    <IonModal
-      ref={modal}
-      className="quillmar-dialog quillmar-settings-dialog"
+    <SettingsQuestionDialog
       isOpen={itemCount !== null}
-      onWillPresent={() => {
-        yes.current = false;
-      }}
-      onDidDismiss={() => {
-        const answer = yes.current;
-        yes.current = false;
-        onClosed(answer);
-      }}
+      title="Vider le panier et se déconnecter ?"
+      testId="sign-out-dialog"
+      confirmText="Se déconnecter"
+      danger
+      onClosed={onClosed}
     >
-      <div className="quillmar-dialog-body" data-testid="sign-out-dialog">
-        <h2 className="quillmar-dialog-title">Vider le panier et se déconnecter ?</h2>
-        <p className="quillmar-dialog-text">
-          {`Le panier en cours (${itemCount ?? ''} article(s)) sera perdu. Les tickets déjà enregistrés restent sur l’appareil.`}
-        </p>
-        <div className="quillmar-dialog-actions">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
-            Annuler
-          </IonButton>
-          <IonButton
-            color="danger"
-            onClick={() => {
-              yes.current = true;
-              void modal.current?.dismiss(null, 'confirm');
-            }}
-          >
-            Se déconnecter
-          </IonButton>
-        </div>
-      </div>
-    </IonModal>
+      {`Le panier en cours (${itemCount ?? ''} article(s)) sera perdu. Les tickets déjà enregistrés restent sur l’appareil.`}
+    </SettingsQuestionDialog>
   );
 }
