@@ -124,6 +124,9 @@ test('an out-of-stock tile says so, can be tapped, and only refuses', async ({ p
   const lemonade = tile(page, 'Limonade 33 cl');
   await expect(lemonade.getByText('RUPTURE')).toBeVisible();
   await expect(lemonade.getByText('NON VENDABLE')).toBeVisible();
+  // A screen reader hears what the tile shows, not its name alone.
+  await expect(lemonade).toHaveAccessibleName('Limonade 33 cl, 0.80 USD, RUPTURE, NON VENDABLE');
+  await expect(tile(page, 'Eau minérale 50 cl')).toHaveAccessibleName(/^Eau minérale 50 cl, \d+\.\d\d USD, Stock \d+$/);
   await expect(lemonade).toHaveCSS('opacity', '0.72');
   // A tap on the veil reaches the tile.
   await lemonade.getByText('NON VENDABLE').click();

@@ -25,8 +25,8 @@ for (const viewport of [
 
       await doubleEveryFontSize(page);
       await expect(page.locator('.qp-tile-price').first()).toHaveCSS('font-size', '26px');
-      await expect.poll(() => columns(page)).toBeLessThan(normal);
       await expect.poll(() => cutTileTexts(page)).toEqual([]);
+      expect(await columns(page)).toBeLessThan(normal);
       // Further down too: the rows built as they scroll in have the same room.
       await page.getByTestId('product-grid').evaluate((grid) => (grid.scrollTop = grid.scrollHeight / 2));
       await expect.poll(() => cutTileTexts(page)).toEqual([]);
