@@ -98,6 +98,32 @@ test('search as French users type: without accents or case, cleared by its butto
   await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
 });
 
+test('a fast typist on a slow device: every key shows in the field, and the grid ends on the last text typed', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  await search.click();
+  // Typed, corrected and typed on without a pause: the grid may skip texts in between, never the last.
+  await page.keyboard.type('jus', { delay: 0 });
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('s de mangue', { delay: 0 });
+  await expect(search).toHaveValue('jus de mangue');
+  await expect.poll(() => tileNames(page)).toEqual(['Jus de mangue 1 L']);
+  await expect(page.getByTestId('product-grid')).toHaveAttribute('data-query', 'jus de mangue');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('e', { delay: 0 });
+  for (let i = 0; i < 'jus de mangue'.length; i++) await page.keyboard.press('Backspace');
+  await expect(search).toHaveValue('');
+  await expect.poll(async () => (await tileNames(page)).length).toBeGreaterThan(6);
+  await expect(page.getByTestId('product-grid')).toHaveAttribute('data-query', '');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});
+
 test('a product with 2 in stock stops at 2: the plus turns orange, then refuses in red', async ({ page, sim }) => {
   await startSelling(page, sim);
   const palm = tile(page, 'Huile de palme 1 L');
