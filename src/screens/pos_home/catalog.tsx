@@ -6,7 +6,6 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   type CSSProperties,
@@ -183,38 +182,13 @@ const ProductGrid = memo(function ProductGrid({
   );
 });
 
-/**
- * Under this (the grid's last updates, on average), a new result is drawn with
- * the key itself: the work still fits in the frame that echoes the key.
- */
-const SAME_FRAME_MS = 4;
-
-/**
- * The search text the grid shows. The field shows each key at once; the grid
- * follows as soon as it can: with the key when its updates are cheap (a fast
- * device), else deferred, a newer text replacing one not drawn yet and the
- * last one always drawn, so that a slow device never holds a key back.
- */
-function useShownSearch(search: string): string {
-  const cost = useRef(0);
-  const deferred = useDeferredValue(search);
-  const shown = cost.current <= SAME_FRAME_MS ? search : deferred;
-  const drawn = useRef(shown);
-  const started = useRef(0);
-  if (shown !== drawn.current) started.current = performance.now();
-  // After the grid's own commit: this render's work, without the wait before a deferred one.
-  useLayoutEffect(() => {
-    if (shown === drawn.current) return;
-    drawn.current = shown;
-    cost.current = cost.current * 0.7 + (performance.now() - started.current) * 0.3;
-  }, [shown]);
-  return shown;
-}
-
 /** The catalog column: search field with its clear and scan buttons, category chips, then the grid. */
 export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProps) {
   const search = useSearchText(searchBox);
-  const shown = useShownSearch(search);
+  // The field shows each key at once; the grid follows as soon as it can, a
+  // newer text replacing one it has not drawn yet, the last one always drawn:
+  // a grid that costs more than a frame never holds a key back.
+  const shown = useDeferredValue(search);
   const categoryKey = state.selectedCategory;
   // Filtered afresh at every change the state announces (its version), so stock
   // and catalog changes show at once; a keystroke alone leaves the grid to the deferred text.
