@@ -2,6 +2,7 @@
 // against a plain loop that answers the same question over the same array.
 import type { AppState } from '../src/state/app_state';
 import { searchProducts } from '../src/state/cart';
+import { withoutAccents } from '../src/state/catalog_search';
 import type { PosProduct } from '../src/state/models';
 import { performance } from 'node:perf_hooks';
 import { median, percentile } from './measure';
@@ -71,20 +72,29 @@ export function typedQueries(count: number): string[] {
   return out;
 }
 
+const folded = new WeakMap<readonly PosProduct[], string[][]>();
+
+/** Each product's name, barcode and code, lower-cased without accents, made once per list: the loop's floor stays tight. */
+function foldedTexts(products: readonly PosProduct[]): string[][] {
+  let texts = folded.get(products);
+  if (texts === undefined) {
+    texts = products.map((p) => [p.name, p.barcode, p.code].map((t) => withoutAccents(t.toLowerCase())));
+    folded.set(products, texts);
+  }
+  return texts;
+}
+
 /** The same rule as `filter`, written as the plainest loop. */
 export function plainSearch(products: readonly PosProduct[], text: string, category: string | null): PosProduct[] {
-  const q = text.trim().toLowerCase();
+  const q = withoutAccents(text.trim().toLowerCase());
   const categoryId = category === null ? null : Number(category);
+  const texts = foldedTexts(products);
   const out: PosProduct[] = [];
   for (let i = 0; i < products.length; i++) {
     const p = products[i] as PosProduct;
     if (categoryId !== null && p.categoryId !== categoryId) continue;
-    if (
-      q === '' ||
-      p.name.toLowerCase().includes(q) ||
-      p.barcode.toLowerCase().includes(q) ||
-      p.code.toLowerCase().includes(q)
-    ) {
+    const [name, barcode, code] = texts[i] as string[];
+    if (q === '' || (name as string).includes(q) || (barcode as string).includes(q) || (code as string).includes(q)) {
       out.push(p);
     }
   }

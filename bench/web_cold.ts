@@ -4,7 +4,7 @@
 // With --detail, prints when each start-up file finished loading in the app's runs; --detail --profile
 // writes a CPU profile of the first run, --detail --trace sums its main thread's trace events.
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
@@ -165,7 +165,8 @@ async function main(): Promise<void> {
       const goal = slowdown === 4 ? `goal ≤ ${GOAL_MS} ms: ${a <= GOAL_MS ? 'tenu' : 'MANQUÉ'}` : 'no goal';
       console.log(
         `cold start to the login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
-          `SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor; ${goal}`,
+          `SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor ` +
+          `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${goal}; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
       );
       if (before) {
         const b = median(previous);

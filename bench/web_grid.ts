@@ -7,8 +7,9 @@
 //   RUNS=N      cold starts per figure (default 5); PRODUCTS=N for the grid (default 20,000)
 //   DIST=dir    the build to measure (dist by default), e.g. an earlier one run alternately for a before/after
 //   VIEWPORT=WxH  the window (1024x768, the tablet, by default)
+//   CPU=N       Chromium's CPU throttling for the keystrokes and the scroll (1 by default; 4 for a mid-range tablet)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -20,7 +21,12 @@ import { chromiumPath, startProfile, stopProfile } from './web_tools';
 import { startTrace } from './web_trace';
 
 const GOAL_LOGIN_SLOW_MS = 1000;
-const GOAL_KEY_P95_MS = 16;
+/** Keystroke echo and keystroke to grid, p95, against the floor page's same keys. */
+const GOAL_KEY_RATIO = 1.25;
+/** No grid change later than this after the key that caused it. */
+const GOAL_BEHIND_MS = 300;
+/** Between two keys of the fast typist: about 11 keys a second. */
+const FAST_KEY_GAP_MS = 90;
 /** Our own bound: a scroll of the whole grid keeps at least 99 % of its frames. */
 const GOAL_SCROLL_MISSED = 0.01;
 /** A frame gap this long means at least one frame was not drawn in time (60 Hz). */
@@ -33,6 +39,7 @@ const VIEWPORT = (() => {
 })();
 
 const runs = Number(process.env.RUNS ?? 5);
+const cpuSlowdown = Number(process.env.CPU ?? 1);
 const products = Number(process.env.PRODUCTS ?? 20_000);
 const profiling = process.argv.includes('--profile');
 const tracing = process.argv.includes('--trace');
@@ -52,6 +59,17 @@ function percentile(values: number[], p: number): number {
 }
 
 const verdict = (held: boolean) => (held ? 'tenu' : 'MANQUÉ');
+/** The machine's load, printed beside each table: these figures are read against it. */
+const load = () =>
+  `charge ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  if (cpuSlowdown <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+}
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 function profileDir(): string {
@@ -249,6 +267,11 @@ interface KeyTiming {
   /** Key event to a task posted at the end of the work: it runs after the frame drawn for the input. */
   posted: number;
   mutated: boolean;
+  /**
+   * The key's echo as INP measures it: the longest Event Timing duration of its events (key down, input,
+   * key up), from the key to the next frame painted. The API reports nothing under 16 ms: 16 then.
+   */
+  echo: number;
 }
 
 /**
@@ -259,7 +282,10 @@ interface KeyTiming {
  */
 function installKeyProbe(rootSelector: string): void {
   const w = window as unknown as {
-    __keyProbe: { arm(): void; settle(): Promise<{ work: number; frame: number; posted: number; mutated: boolean }> };
+    __keyProbe: {
+      arm(): void;
+      settle(): Promise<{ work: number; frame: number; posted: number; mutated: boolean; echo: number }>;
+    };
     __slowEvents: number;
   };
   let start: number | null = null;
@@ -288,14 +314,20 @@ function installKeyProbe(rootSelector: string): void {
   if (catalog === null) throw new Error(`no ${rootSelector}`);
   const field = catalog.querySelector('.qp-search, #field');
   new MutationObserver((records) => {
-    // The search field's own classes and value change at every key: only the grid's changes count.
-    if (records.every((record) => field?.contains(record.target))) return;
+    // The search field's own classes and value change at every key, and the grid's note of the text it
+    // shows: only the grid's changes count.
+    if (records.every((record) => field?.contains(record.target) || record.attributeName === 'data-query')) return;
     changedAt = performance.now();
     finished();
   }).observe(catalog, { subtree: true, childList: true, attributes: true, characterData: true });
   w.__slowEvents = 0;
+  const keyEvents = new Set(['keydown', 'keypress', 'beforeinput', 'input', 'keyup']);
+  const events: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name === 'keydown' || entry.name === 'input') w.__slowEvents++;
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'keydown' || entry.name === 'input') w.__slowEvents++;
+      if (keyEvents.has(entry.name)) events.push({ start: entry.startTime, duration: entry.duration });
+    }
   }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   w.__keyProbe = {
@@ -323,7 +355,14 @@ function installKeyProbe(rootSelector: string): void {
         }
       }
       if (start === null) throw new Error('the key never reached the page');
+      const from = start;
+      // Event Timing entries come after the frame they end on: one more frame for the last ones.
+      await frame();
+      await frame();
+      const echo = events.filter((e) => e.start >= from - 0.5).reduce((most, e) => Math.max(most, e.duration), 16);
+      events.length = 0;
       return {
+        echo,
         work: doneAt - start,
         frame: firstFrameAfterChange - start,
         posted: postedAt - start,
@@ -444,6 +483,7 @@ async function bareKeystrokes(limit: RunningHost): Promise<KeyTiming[]> {
   const context = await launch(profileDir());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    await throttle(context, page);
     await page.goto(limit.url);
     await page.locator('#state[data-ready]').waitFor({ timeout: 60_000 });
     return await typeKeys(page, '#field', 'body');
@@ -452,8 +492,79 @@ async function bareKeystrokes(limit: RunningHost): Promise<KeyTiming[]> {
   }
 }
 
+/**
+ * Page side of the fast typist: when each key's text reached the field, and when the grid (or the
+ * view of no match) first showed the results of each text, at the frame after its change.
+ */
+function installBehindProbe(): void {
+  const w = window as unknown as { __behind: { keys: [number, string][]; shown: [number, string][] } };
+  const field = document.querySelector<HTMLInputElement>('.qp-search input');
+  const catalog = document.querySelector('.qp-catalog');
+  if (field === null || catalog === null) throw new Error('no search field');
+  const keys: [number, string][] = [];
+  const shown: [number, string][] = [];
+  field.addEventListener('input', (event) => keys.push([event.timeStamp, field.value]));
+  const query = () => catalog.querySelector<HTMLElement>('[data-query]')?.dataset.query ?? null;
+  let last = query();
+  new MutationObserver(() => {
+    const now = query();
+    if (now === last || now === null) return;
+    last = now;
+    requestAnimationFrame(() => shown.push([performance.now(), now]));
+  }).observe(catalog, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-query'] });
+  w.__behind = { keys, shown };
+}
+
+interface Behind {
+  keys: number;
+  changes: number;
+  /** Each grid change's delay after the key that typed its text. */
+  delays: number[];
+  /** Texts the field showed that the grid never searched (a newer one came first). */
+  skipped: number;
+  /** The grid ends on the last text typed. */
+  lastShown: boolean;
+}
+
+/** The key mix typed as a fast cashier types, one key every `FAST_KEY_GAP_MS`, without waiting for the grid. */
+async function fastTyping(page: Page): Promise<Behind> {
+  await page.locator('.qp-search input').click();
+  await page.evaluate(pageScript(installBehindProbe));
+  const begin = Date.now();
+  const typed = keystrokes();
+  for (const [i, key] of typed.entries()) {
+    if (key === 'Backspace' || /^[\x20-\x7e]$/.test(key)) await page.keyboard.press(key);
+    else await page.keyboard.insertText(key);
+    const wait = begin + (i + 1) * FAST_KEY_GAP_MS - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  await page.waitForTimeout(3000);
+  const { keys, shown } = await page.evaluate(
+    () => (window as unknown as { __behind: { keys: [number, string][]; shown: [number, string][] } }).__behind,
+  );
+  const delays: number[] = [];
+  for (const [at, text] of shown) {
+    // The key that caused it: the last one before it whose text it shows.
+    const cause = keys.filter(([keyAt, value]) => keyAt <= at && value === text).pop();
+    if (cause !== undefined) delays.push(at - cause[0]);
+  }
+  const searched = new Set(shown.map(([, text]) => text));
+  const field = await page.locator('.qp-search input').inputValue();
+  return {
+    keys: keys.length,
+    changes: shown.length,
+    delays,
+    skipped: keys.filter(([, value]) => !searched.has(value)).length,
+    lastShown: (shown[shown.length - 1]?.[1] ?? null) === field,
+  };
+}
+
+const ratioLine = (app: number, floor: number, goal: number) =>
+  `${(app / floor).toFixed(2)}×  objectif ≤ ${goal}×  ${verdict(app / floor <= goal)}`;
+
 async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Promise<void> {
-  const bare = await bareKeystrokes(limit);
+  // The floor's keys before and after the app's, so a busy moment of the machine falls on both alike.
+  const bareBefore = await bareKeystrokes(limit);
   const context = await launch(profileDir());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -462,6 +573,7 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     await signIn(page, sim);
     // Pictures of the first screen drawn and the start-up's own work done.
     await page.waitForTimeout(2000);
+    await throttle(context, page);
     const cdp = await context.newCDPSession(page);
 
     await cdp.send('Performance.enable');
@@ -472,30 +584,34 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
     if (profiling) await stopProfile(cdp, 'keystrokes', 15);
     if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
+    const bare = [...bareBefore, ...(await bareKeystrokes(limit))];
     const work = timings.map((t) => t.work);
     const frame = timings.map((t) => t.frame);
     const posted = timings.map((t) => t.posted);
+    const echo = timings.map((t) => t.echo);
     const bareWork = bare.map((t) => t.work);
     const barePosted = bare.map((t) => t.posted);
+    const bareEcho = bare.map((t) => t.echo);
     const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
-    const p95 = percentile(work, 95);
+    const cpu = cpuSlowdown > 1 ? `CPU ralenti ${cpuSlowdown}×` : 'CPU normal';
     console.log(
       `Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`,
     );
     console.log(
-      `  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height}) :`,
+      `  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height} ; ${cpu} ; ${load()}) :`,
     );
+    const echoP95 = percentile(echo, 95);
+    const bareEchoP95 = percentile(bareEcho, 95);
     console.log(
-      `  travail fini : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))}  objectif p95 ≤ ${GOAL_KEY_P95_MS} ms  ${verdict(p95 <= GOAL_KEY_P95_MS)}`,
+      `  écho de la touche (Event Timing, touche → image peinte, comme INP) : p50 ${ms(percentile(echo, 50))}, p95 ${ms(echoP95)} ; champ nu de la page plancher p95 ${ms(bareEchoP95)}  ${ratioLine(echoP95, bareEchoP95, GOAL_KEY_RATIO)}`,
     );
     const split = (changed: boolean) => {
       const part = timings.filter((t) => t.mutated === changed).map((t) => t.work);
       return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
     };
     console.log(
-      `  même frappe dans un champ nu de la page limite : p50 ${ms(percentile(bareWork, 50))}, p95 ${ms(percentile(bareWork, 95))} (ce que coûtent la machine et l’outil seuls)`,
+      `  même frappe dans un champ nu de la page plancher : travail p50 ${ms(percentile(bareWork, 50))}, p95 ${ms(percentile(bareWork, 95))} (ce que coûtent la machine et l’outil seuls)`,
     );
-    console.log(`  dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`);
     console.log(
       `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
     );
@@ -508,16 +624,35 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     await page.waitForTimeout(1000);
     const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
     // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
-    const floor = bareWork.map(
-      (bareMs, i) => bareMs + (timings[i]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
+    const floor = bare.map(
+      (t, i) => t.work + (timings[i % timings.length]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
     );
     const tileCount = await page.locator('.qp-tile').count();
+    const p95 = percentile(work, 95);
+    const floorP95 = percentile(floor, 95);
+    console.log(
+      `  touche → grille à jour (style et mise en page faits) : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))} ; dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`,
+    );
     console.log(
       `  plancher : les ${tileCount} tuiles réécrites à la main (image, textes, libellés), mise en page forcée : p50 ${ms(percentile(rewrites, 50))}, p95 ${ms(percentile(rewrites, 95))} ;`,
     );
     console.log(
-      `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(percentile(floor, 95))} (ce que laisserait une grille sans autre coût que ses écritures)`,
+      `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(floorP95)}  app ${ratioLine(p95, floorP95, GOAL_KEY_RATIO)}`,
     );
+    const behind = await fastTyping(page);
+    const worst = behind.delays.length === 0 ? 0 : Math.max(...behind.delays);
+    console.log(
+      `Frappe rapide (une touche toutes les ${FAST_KEY_GAP_MS} ms sans attendre la grille, ${behind.keys} touches ; ${cpu} ; ${load()}) :`,
+    );
+    console.log(
+      `  ${behind.changes} changements de la grille, ${behind.skipped} textes intermédiaires sautés, dernier texte affiché : ${behind.lastShown ? 'oui' : 'NON'} ;`,
+    );
+    console.log(
+      `  retard d’un changement sur sa touche : p50 ${ms(percentile(behind.delays, 50))}, p95 ${ms(percentile(behind.delays, 95))}, pire ${ms(worst)}  objectif pire ≤ ${GOAL_BEHIND_MS} ms et le dernier texte affiché  ${verdict(worst <= GOAL_BEHIND_MS && behind.lastShown)}`,
+    );
+    await page.locator('.qp-search input').fill('');
+    await page.waitForTimeout(1000);
+
     if (profiling) await startProfile(cdp, 200);
     const stopScrollTrace = tracing ? await startTrace(cdp) : null;
     const beforeScroll = await mainThreadTimes(cdp);
@@ -529,7 +664,7 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     const share = scroll.missed / scroll.frames;
     console.log(`  temps du fil principal par touche : ${keyTimes}`);
     console.log(
-      `Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px) :`,
+      `Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px ; ${cpu} ; ${load()}) :`,
     );
     console.log(
       `  ${scroll.frames} images, ${scroll.missed} en retard (écart > ${MISSED_GAP_MS} ms, ${(share * 100).toFixed(1)} %), pire écart ${ms(scroll.worstGap)} ; tâches longues : ${scroll.longTasks} (${ms(scroll.longTaskMs)})  objectif ≤ ${GOAL_SCROLL_MISSED * 100} % en retard  ${verdict(share <= GOAL_SCROLL_MISSED)}`,

@@ -8,12 +8,13 @@
 //   reopens the sale screen by itself: the cashier signs in again), against
 //   starting sqlite-wasm and reading the same tables in the same order, the
 //   rows handed to the page.
-// PRODUCTS sets the catalog size (20,000), RUNS the reload pairs (3).
+// PRODUCTS sets the catalog size (20,000), RUNS the reload pairs (3), CPU=N Chromium's CPU throttling of the
+// page for every figure, the app's and the raw limit's alike (1 by default; 4 for a mid-range tablet).
 // With --durability, only the commit figures. With --profile, writes CPU profiles of the page and prints the functions
 // that took longest.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { startHost } from '../host/server';
@@ -162,6 +163,11 @@ async function commitDurability(page: Page, origin: string): Promise<void> {
 const verdict = (ratio: number, goal: number) =>
   `${ratio.toFixed(2)}× (objectif ≤ ${goal}× : ${ratio <= goal ? 'tenu' : 'MANQUÉ'})`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+/** The machine's load, printed beside each figure: these figures are read against it. */
+const load = () =>
+  `[charge ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}]`;
 
 async function main(): Promise<void> {
   const products = Number(process.env.PRODUCTS ?? 20_000);
@@ -181,6 +187,13 @@ async function main(): Promise<void> {
   try {
     await watchReady(context);
     const page = context.pages()[0] ?? (await context.newPage());
+    const cpu = Number(process.env.CPU ?? 1);
+    if (cpu > 1) {
+      // Kept across the page's navigations: the raw limit runs in the same page, at the same slowdown.
+      const throttle = await context.newCDPSession(page);
+      await throttle.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
+    console.log(`CPU ${cpu > 1 ? `ralenti ${cpu}×` : 'normal'} ${load()}`);
     if (process.argv.includes('--durability')) {
       await page.goto(host.url);
       await commitDurability(page, host.url);
@@ -254,7 +267,7 @@ async function main(): Promise<void> {
       `premier téléchargement du catalogue, ${products} produits (${(first.bytes ?? 0) / 1e6} Mo reçus) : ` +
         `tap « SE CONNECTER » → écran de vente ${seconds(signInMs)} ; limite brute ${seconds(rawDownload)} ` +
         `(relais ${part('fetchMs')}, JSON.parse ${part('parseMs')}, insertions ${part('insertMs')}) ; ` +
-        `rapport ${verdict(signInMs / rawDownload, downloadGoal)}`,
+        `rapport ${verdict(signInMs / rawDownload, downloadGoal)} ${load()}`,
     );
     console.log(
       `  la même limite en WAL synchronisé à chaque validation : ${seconds(median(walDownloads.map((d) => d.ms ?? 0)))} ` +
@@ -292,7 +305,7 @@ async function main(): Promise<void> {
     console.log(
       `rechargement → formulaire de connexion avec le catalogue enregistré, ${products} produits : ${seconds(reload)} ` +
         `(${reloads.map(seconds).join(', ')}) ; limite brute ${seconds(raw)} (dont lecture SQL ${seconds(median(reads.map((r) => r.readMs ?? 0)))}) ; ` +
-        `rapport ${verdict(reload / raw, 1.2)}`,
+        `rapport ${verdict(reload / raw, 1.2)} ${load()}`,
     );
     await commitDurability(page, host.url);
     await page.goto(host.url);
@@ -307,7 +320,7 @@ async function main(): Promise<void> {
     const stored = (reads[0]?.rowBytes ?? 0) / 1e6;
     console.log(
       `mémoire résidente du processus de la page après un rechargement : ${rss.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo de lignes ` +
-        `enregistrées, ${verdict(rss / stored, 2.5)}`,
+        `enregistrées, ${verdict(rss / stored, 2.5)} ${load()}`,
     );
     await cdpAfter.detach();
   } finally {

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import { type Sim, startSim } from '../sim/server';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = productTile;
 const statusLine = (page: Page) => page.getByTestId('status-line');
 const WATER = 'Eau minérale 50 cl';
 

@@ -9,7 +9,7 @@ import { createNodeHttpClient } from '../src/platform/node/http';
 import { OdooApi } from '../src/server/odoo_api';
 import { type JsonObject, real, textForm } from '../src/state/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
-import { capturePrints, expect, signIn, test } from './fixtures';
+import { capturePrints, expect, signIn, test, shownTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
 const NNBSP = '\u202f';
@@ -238,7 +238,7 @@ test('creating a product checks the form, sends the price with a point and reloa
 /** Rings the products up on the "Vente" tab, pays cash and waits until the server has the order. */
 async function sellFromVente(page: Page, names: readonly string[]) {
   await page.getByRole('tab', { name: 'Vente' }).click();
-  for (const name of names) await page.getByRole('button', { name, exact: true }).click();
+  for (const name of names) await (await shownTile(page, name)).click();
   await page.getByRole('button', { name: 'ENCAISSER' }).click();
   await page.getByTestId('payment-sheet').getByRole('button', { name: /Espèces/ }).click();
   const result = page.getByTestId('sale-result');

@@ -251,3 +251,35 @@ export async function startSelling(
   await expect(page.getByRole('tab', { name: 'Vente' })).toHaveAttribute('aria-selected', 'true', { timeout });
   await expect(page.getByTestId('product-grid')).toBeVisible({ timeout });
 }
+
+/**
+ * A product's tile in the grid, found by the product's name: a tile announces
+ * its name, then its price and stock.
+ */
+export function productTile(page: Page, name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped}, `) });
+}
+
+/**
+ * A product's tile brought on screen: the grid builds only the rows in view,
+ * so a product further down is reached by scrolling the grid, a screen at a
+ * time, as a cashier's finger would.
+ */
+export async function shownTile(page: Page, name: string) {
+  const tile = productTile(page, name);
+  const grid = page.getByTestId('product-grid');
+  await expect(grid.locator('.qp-tile').first()).toBeVisible();
+  if ((await tile.count()) === 0) await grid.evaluate((el) => (el.scrollTop = 0));
+  for (let screen = 0; screen < 500 && (await tile.count()) === 0; screen++) {
+    const atEnd = await grid.evaluate(async (el) => {
+      const before = el.scrollTop;
+      el.scrollTop += el.clientHeight * 0.8;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return el.scrollTop === before;
+    });
+    if (atEnd) break;
+  }
+  await tile.scrollIntoViewIfNeeded();
+  return tile;
+}

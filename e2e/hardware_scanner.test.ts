@@ -4,10 +4,9 @@
 // searches.
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, shownTile } from './fixtures';
 
 const WATER = 'Eau minérale 50 cl';
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const search = (page: Page) => page.getByPlaceholder('Rechercher produit, code ou code-barres…');
 const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
 
@@ -78,7 +77,7 @@ test.describe('1024 x 768', () => {
   }) => {
     const water = barcodeOf(sim, WATER);
     await startSelling(page, sim);
-    await tile(page, 'Baguette').focus();
+    await (await shownTile(page, 'Baguette')).focus();
     await scannerBurst(page, water.barcode);
     await expect(page.getByTestId('message')).toHaveText(`${WATER} ajouté au panier`);
     await expect(cartLine(page, water.id).getByTestId('qty')).toHaveText('1');
@@ -100,9 +99,7 @@ test.describe('1024 x 768', () => {
     await page.keyboard.type(water.barcode, { delay: 120 });
     await page.keyboard.press('Enter');
     await expect(search(page)).toHaveValue(water.barcode);
-    await expect
-      .poll(() => page.locator('.qp-tile').evaluateAll((t) => t.map((e) => e.getAttribute('aria-label'))))
-      .toEqual([WATER]);
+    await expect.poll(() => page.locator('.qp-tile .qp-tile-name').allTextContents()).toEqual([WATER]);
     await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
     await expect(page.getByTestId('message')).toHaveCount(0);
   });

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
 import { pdfText } from '../test/pdf_tools';
-import { capturePrints, expect, signIn, test } from './fixtures';
+import { capturePrints, expect, signIn, test, productTile } from './fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const history = (page: Page) => page.getByTestId('history-view');
@@ -16,7 +16,7 @@ const message = (page: Page) => page.getByTestId('message');
 /** One unit of the first product, paid in cash, the result dialog closed. */
 async function sell(page: Page) {
   await tab(page, 'Vente').click();
-  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await productTile(page, 'Eau minérale 50 cl').click();
   await page.getByRole('button', { name: 'PAYER' }).click();
   await page
     .getByTestId('payment-sheet')

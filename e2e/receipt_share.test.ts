@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
 import { pdfText } from '../test/pdf_tools';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, test, productTile } from './fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const result = (page: Page) => page.getByTestId('sale-result');
@@ -15,7 +15,7 @@ async function sell(page: Page, sim: Sim) {
   await page.goto('/');
   await signIn(page, sim, 'cashier');
   await tab(page, 'Vente').click();
-  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await productTile(page, 'Eau minérale 50 cl').click();
   await page.getByRole('button', { name: 'PAYER' }).click();
   await page
     .getByTestId('payment-sheet')

@@ -1,9 +1,9 @@
 // The cart side of the sale tab: inline unit prices, the global discount and
 // the customer of the sale, on the wide layout.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = productTile;
 const message = (page: Page) => page.getByTestId('message');
 const dialog = (page: Page, id: string) => page.getByTestId(id);
 

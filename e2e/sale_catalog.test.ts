@@ -1,13 +1,12 @@
 // The catalog side of the sale tab with the demo shop, as a cashier uses it:
 // tapping, searching, categories, stock limits, tabs and the sync button.
 import type { Page } from '@playwright/test';
-import { expect, offlineCopyReady, signIn, startSelling, test } from './fixtures';
+import { expect, offlineCopyReady, signIn, startSelling, test, productTile, shownTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = productTile;
 const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
 const message = (page: Page) => page.getByTestId('message');
-const tileNames = (page: Page) =>
-  page.locator('.qp-tile').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+const tileNames = (page: Page) => page.locator('.qp-tile .qp-tile-name').allTextContents();
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -16,7 +15,7 @@ test('tapping products fills the cart; a second tap adds one more', async ({ pag
   await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
   await tile(page, 'Eau minérale 50 cl').click();
   await tile(page, 'Eau minérale 50 cl').click();
-  await tile(page, 'Baguette').click();
+  await (await shownTile(page, 'Baguette')).click();
   await expect(cartLine(page, 1).getByTestId('qty')).toHaveText('2');
   await expect(cartLine(page, 30).getByTestId('qty')).toHaveText('1');
   await expect(page.getByTestId('cart-total')).toHaveText('1.50 USD');
@@ -37,10 +36,8 @@ test('search trims its text; categories narrow the grid and "Tous" brings every 
   await expect.poll(() => tileNames(page)).toEqual(['Jus d’orange 1 L', 'Jus de mangue 1 L']);
 
   await search.fill('introuvable');
-  await expect(page.getByTestId('empty-catalog')).toContainText('Aucun produit disponible.');
-  await expect(page.getByTestId('empty-catalog')).toContainText(
-    'Effectuez au moins une connexion et une synchronisation avec Odoo.',
-  );
+  await expect(page.getByTestId('no-match')).toContainText('Aucun produit ne correspond à « introuvable ».');
+  await expect(page.getByTestId('empty-catalog')).toHaveCount(0);
   await search.fill('');
 
   await page.getByRole('button', { name: 'Boulangerie' }).click();
@@ -55,11 +52,76 @@ test('search trims its text; categories narrow the grid and "Tous" brings every 
       'Beignets (sachet de 6)',
       'Gâteau marbré',
     ]);
-  await expect(tile(page, 'Baguette').getByText('Disponible')).toBeVisible();
+  await expect((await shownTile(page, 'Baguette')).getByText('Disponible')).toBeVisible();
 
   await page.getByRole('button', { name: 'Tous' }).click();
   await expect(page.getByRole('button', { name: 'Tous' })).toHaveAttribute('aria-pressed', 'true');
   await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
+});
+
+test('search as French users type: without accents or case, cleared by its button, and saying when nothing matches', async ({
+  page,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const clear = page.getByRole('button', { name: 'Effacer la recherche' });
+  await expect(clear).toHaveCount(0);
+  for (const [typed, found] of [
+    ['eponge', 'Éponges (lot de 3)'],
+    ['EPONGES', 'Éponges (lot de 3)'],
+    ['gateau marbre', 'Gâteau marbré'],
+    ['gâteau marbré', 'Gâteau marbré'],
+  ]) {
+    await search.fill(typed as string);
+    await expect.poll(() => tileNames(page), typed).toEqual([found]);
+  }
+  // The field's own button empties it and leaves the cashier typing in it.
+  await clear.click();
+  await expect(search).toHaveValue('');
+  await expect(search).toBeFocused();
+  await expect(clear).toHaveCount(0);
+  await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
+  const box = await page.locator('.qp-search').getByRole('button', { name: 'Scanner code-barres / QR' }).boundingBox();
+  expect(box?.width).toBeGreaterThanOrEqual(48);
+
+  await search.fill('savon noir');
+  const none = page.getByTestId('no-match');
+  await expect(none).toContainText('Aucun produit ne correspond à « savon noir ».');
+  await expect(none).not.toContainText('Effectuez au moins une connexion');
+  const clearBox = await clear.first().boundingBox();
+  expect(Math.min(clearBox?.width ?? 0, clearBox?.height ?? 0)).toBeGreaterThanOrEqual(48);
+  // Two ways out: the field's button and the one under the message.
+  await expect(clear).toHaveCount(2);
+  await none.getByRole('button', { name: 'Effacer la recherche' }).click();
+  await expect(search).toHaveValue('');
+  await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
+});
+
+test('a fast typist on a slow device: every key shows in the field, and the grid ends on the last text typed', async ({
+  page,
+  context,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  await search.click();
+  // Typed, corrected and typed on without a pause: the grid may skip texts in between, never the last.
+  await page.keyboard.type('jus', { delay: 0 });
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('s de mangue', { delay: 0 });
+  await expect(search).toHaveValue('jus de mangue');
+  await expect.poll(() => tileNames(page)).toEqual(['Jus de mangue 1 L']);
+  await expect(page.getByTestId('product-grid')).toHaveAttribute('data-query', 'jus de mangue');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('e', { delay: 0 });
+  for (let i = 0; i < 'jus de mangue'.length; i++) await page.keyboard.press('Backspace');
+  await expect(search).toHaveValue('');
+  await expect.poll(async () => (await tileNames(page)).length).toBeGreaterThan(6);
+  await expect(page.getByTestId('product-grid')).toHaveAttribute('data-query', '');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
 
 test('a product with 2 in stock stops at 2: the plus turns orange, then refuses in red', async ({ page, sim }) => {
@@ -88,6 +150,9 @@ test('an out-of-stock tile says so, can be tapped, and only refuses', async ({ p
   const lemonade = tile(page, 'Limonade 33 cl');
   await expect(lemonade.getByText('RUPTURE')).toBeVisible();
   await expect(lemonade.getByText('NON VENDABLE')).toBeVisible();
+  // A screen reader hears what the tile shows, not its name alone.
+  await expect(lemonade).toHaveAccessibleName('Limonade 33 cl, 0.80 USD, RUPTURE, NON VENDABLE');
+  await expect(tile(page, 'Eau minérale 50 cl')).toHaveAccessibleName(/^Eau minérale 50 cl, \d+\.\d\d USD, Stock \d+$/);
   await expect(lemonade).toHaveCSS('opacity', '0.72');
   // A tap on the veil reaches the tile.
   await lemonade.getByText('NON VENDABLE').click();

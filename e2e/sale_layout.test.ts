@@ -2,7 +2,7 @@
 // the sale tab takes, the grid's columns, finger-sized controls, and pictures
 // kept in the test's output folder for a person to look at.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile, shownTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
 /** Number of tiles in the first row of the grid. */
@@ -21,8 +21,8 @@ for (const { width, height, wide, cols } of [
     await expect(page.getByTestId(wide ? 'cart-bar' : 'cart-panel')).toHaveCount(0);
     await expect.poll(() => columns(page)).toBe(cols);
 
-    await page.getByRole('button', { name: 'Jus de mangue 1 L', exact: true }).click();
-    await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+    await productTile(page, 'Jus de mangue 1 L').click();
+    await productTile(page, 'Eau minérale 50 cl').click();
     await expectFingerSized(page);
     await page.screenshot({ path: testInfo.outputPath(`sale-${width}.png`) });
   });
@@ -32,7 +32,7 @@ test('the layout follows the tab body, not the window, and changes when it is re
   await page.setViewportSize({ width: 1024, height: 768 });
   await startSelling(page, sim);
   await expect(page.getByTestId('cart-panel')).toBeVisible();
-  await page.getByRole('button', { name: 'Baguette', exact: true }).click();
+  await (await shownTile(page, 'Baguette')).click();
   // Turned to portrait: the same sale, now under the cart bar.
   await page.setViewportSize({ width: 600, height: 960 });
   await expect(page.getByTestId('cart-bar')).toContainText('PANIER • 1 article(s)');

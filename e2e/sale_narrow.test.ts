@@ -1,9 +1,9 @@
 // The sale tab on a phone: the catalog above the cart bar, the cart in a
 // bottom sheet, and payment from the bar or from the sheet.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = productTile;
 const bar = (page: Page) => page.getByTestId('cart-bar');
 const sheet = (page: Page) => page.getByTestId('cart-sheet');
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageSizeMm } from '../test/pdf_tools';
-import { capturePrints, expect, offlineCopyReady, startSelling, test, writeStoredPreference } from './fixtures';
+import { capturePrints, expect, offlineCopyReady, startSelling, test, writeStoredPreference, productTile, shownTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tile = productTile;
 const result = (page: Page) => page.getByTestId('sale-result');
 
 async function payCash(page: Page) {
@@ -36,7 +36,7 @@ test('online: the dialog turns from sending to synchronised by itself; the ticke
   await startSelling(page, sim);
   sim.setFault({ kind: 'delay', ms: 1500, route: 'sync_order', times: 1 });
   await tile(page, 'Eau minérale 50 cl').click();
-  await tile(page, 'Baguette').click();
+  await (await shownTile(page, 'Baguette')).click();
   await payCash(page);
 
   await expect(result(page).getByText('Vente enregistrée • Envoi en cours')).toBeVisible();
@@ -94,7 +94,7 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Mode hors connexion • 0 en attente');
 
-  await tile(page, 'Eau minérale 1,5 L').click();
+  await (await shownTile(page, 'Eau minérale 1,5 L')).click();
   await payCash(page);
   await expect(result(page).getByText('Vente enregistrée hors connexion')).toBeVisible();
   await expect(result(page)).toContainText('Conservée hors ligne et synchronisable dès le retour de la connexion.');
@@ -108,7 +108,7 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
   await expect(page.getByTestId('status-line')).toHaveText('Mode hors connexion • 1 en attente');
   // The stock shown counts the queued sale: 80 less the one sold.
-  await expect(tile(page, 'Eau minérale 1,5 L').getByText('Stock 79')).toBeVisible();
+  await expect((await shownTile(page, 'Eau minérale 1,5 L')).getByText('Stock 79')).toBeVisible();
 
   await tile(page, 'Eau gazeuse 1 L').click();
   await payCash(page);
@@ -131,7 +131,7 @@ test('offline: the sale is kept on the terminal, survives a reload, and prints o
 test('a failed print is said, and the dialog stays open to try again', async ({ page, sim }) => {
   await capturePrints(page, { failWith: 'imprimante injoignable' });
   await startSelling(page, sim);
-  await tile(page, 'Baguette').click();
+  await (await shownTile(page, 'Baguette')).click();
   await payCash(page);
   await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
   await result(page).getByRole('button', { name: 'Imprimer ticket' }).click();

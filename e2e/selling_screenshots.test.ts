@@ -4,7 +4,7 @@
 // dialog, the tickets tab empty and filled, a ticket's detail, the settings
 // and the printer dialog. Every control a finger uses is measured on each.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 import { expectAccessible } from './accessibility';
 import { expectFingerSized } from './finger_size';
 
@@ -48,8 +48,8 @@ for (const viewport of [
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByTestId('scanner-area')).toBeHidden();
 
-    await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
-    await page.getByRole('button', { name: 'Jus de mangue 1 L', exact: true }).click();
+    await productTile(page, 'Eau minérale 50 cl').click();
+    await productTile(page, 'Jus de mangue 1 L').click();
     if (!wide) {
       await page.getByRole('button', { name: /^PANIER/ }).click();
       // Once the sheet is up, the whole panel fits: its pay button is on screen.

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
-import { type Role, expect, seedPreferences, signIn, storedPreference as storedTagged, test } from './fixtures';
+import { type Role, expect, seedPreferences, signIn, storedPreference as storedTagged, test, productTile } from './fixtures';
 
 const settingsTab = (page: Page) => page.getByRole('tab', { name: 'Réglages' });
 const settings = (page: Page) => page.getByTestId('settings-view');
@@ -96,7 +96,7 @@ test('the cash-session access leads to the POS choice', async ({ page, sim }) =>
 test('the cash-session access is refused while the cart holds a line', async ({ page, sim }) => {
   await openSettings(page, sim, 'executive');
   await page.getByRole('tab', { name: 'Vente' }).click();
-  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await productTile(page, 'Eau minérale 50 cl').click();
   await settingsTab(page).click();
   await settings(page).getByRole('button', { name: 'CHANGER DE POINT DE VENTE' }).click();
   await manageSessions(page).click();
@@ -206,7 +206,7 @@ test('a pass with a failed order is reported on red with the first error', async
   sim.setFault({ kind: 'error', route: 'sync_order' });
   for (let i = 0; i < 3; i++) {
     await page.getByRole('tab', { name: 'Vente' }).click();
-    await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+    await productTile(page, 'Eau minérale 50 cl').click();
     await page.getByRole('button', { name: 'PAYER' }).click();
     await page
       .getByTestId('payment-sheet')
@@ -239,7 +239,7 @@ test('a POS change that cannot be made is reported on red and changes nothing', 
 
   // A sale in progress keeps the POS.
   await page.getByRole('tab', { name: 'Vente' }).click();
-  await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+  await productTile(page, 'Eau minérale 50 cl').click();
   await settingsTab(page).click();
   await change.click();
   await openModal(page, 'pos-sheet').getByTestId(`pos-row-${DEMO.otherCompanyConfigId}`).click();

@@ -1,6 +1,7 @@
 // The search text rule, as it reads: trimmed, lower-cased without locale, then
-// found in the lower-cased name, barcode or internal code. The search runs over
-// one joined text per product; it must find exactly what the rule finds.
+// found in the lower-cased name, barcode or internal code, accents set aside on
+// both sides. The search runs over one joined text per product; it must find
+// exactly what that rule finds, and never less than the rule with accents kept.
 import { describe, expect, it } from 'vitest';
 import { searchProducts } from '../src/state/cart';
 import { stockChangedIn } from '../src/state/catalog_search';
@@ -21,12 +22,24 @@ const catalog = [
   product(9, 'Tab\there', '', 'x\u0000y'),
 ];
 
-/** The rule as it reads, over `products`: in one category, or in all of them. */
-function byTheRule(products: readonly PosProduct[], text: string, category: string | null = null): number[] {
-  const q = text.trim().toLowerCase();
+const bare = (t: string) =>
+  t
+    .normalize('NFD')
+    .replace(/\p{Mn}/gu, '')
+    .normalize('NFC');
+
+/** The rule as it reads, over `products`: in one category, or in all of them; `accents` keeps them. */
+function byTheRule(
+  products: readonly PosProduct[],
+  text: string,
+  category: string | null = null,
+  accents = false,
+): number[] {
+  const fold = accents ? (t: string) => t : bare;
+  const q = fold(text.trim().toLowerCase());
   return products
     .filter((p) => category === null || String(p.categoryId) === category)
-    .filter((p) => [p.name, p.barcode, p.code].some((t) => t.toLowerCase().includes(q)))
+    .filter((p) => [p.name, p.barcode, p.code].some((t) => fold(t.toLowerCase()).includes(q)))
     .map((p) => p.id);
 }
 
@@ -34,7 +47,7 @@ describe('search text', () => {
   it.each([
     ['café'],
     ['CAFÉ'],
-    ['cafe'], // no accent folding: only the plain "Cafe"
+    ['cafe'], // both coffees: accents set aside
     ['  caf  '],
     ['caf-0'],
     ['crème'],
@@ -62,8 +75,31 @@ describe('search text', () => {
     [''],
     ['   '],
     ['zzz'],
-  ])('%j finds what the rule finds', (text) => {
-    expect(searchProducts(catalog, text, null).map((p) => p.id)).toEqual(byTheRule(catalog, text));
+    ['creme fraiche'],
+    ['σοκολατα'],
+    ['lokum i-'],
+  ])('%j finds what the rule finds, and all the rule with accents kept finds', (text) => {
+    const found = searchProducts(catalog, text, null).map((p) => p.id);
+    expect(found).toEqual(byTheRule(catalog, text));
+    const kept = new Set(byTheRule(catalog, text, null, true));
+    expect(found.filter((id) => kept.has(id))).toEqual([...kept]);
+  });
+
+  it.each([
+    ['eponge', [1, 2, 3]],
+    ['ÉPONGE', [1, 2, 3]],
+    ['éponges', [1, 3]],
+    ['Eponges Ecolo', [3]],
+    ['naïve', [4]],
+    ['naive', [4]],
+  ])('%j, typed as French users type, finds %j in catalog order', (text, ids) => {
+    const sponges = [
+      product(1, 'Éponges x3'),
+      product(2, 'eponge grattante'),
+      product(3, 'ÉPONGES ÉCOLO'),
+      product(4, 'Crème naïve'),
+    ];
+    expect(searchProducts(sponges, text as string, null).map((p) => p.id)).toEqual(ids);
   });
 });
 

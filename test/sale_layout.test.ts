@@ -9,8 +9,11 @@ import {
   parseDecimal,
   pictureBase64,
   productForCode,
+  scaledGridShape,
   stockBadgeText,
   stockState,
+  tileHeight,
+  tileLabel,
 } from '../src/screens/pos_home/sale_layout';
 
 const product = (
@@ -60,6 +63,42 @@ describe('sale tab layout', () => {
     [1050, 7, 0.84],
   ])('a catalog %d wide has %d columns at ratio %d', (width, columns, ratio) => {
     expect(catalogGridShape(width)).toEqual({ columns, ratio });
+  });
+});
+
+describe('grid shape at large system text', () => {
+  it.each([
+    // Normal text: the table, whatever the width.
+    [300, 1, 3],
+    [628, 1, 5],
+    // Text twice its size: tiles as many times wider, down to one column.
+    [374, 2, 2],
+    [628, 2, 3],
+    [1200, 2, 6],
+    [150, 2, 1],
+    // Never more columns than the table gives.
+    [389.9, 1.3, 3],
+  ])('a catalog %d wide at text ×%d has %d columns', (width, scale, columns) => {
+    expect(scaledGridShape(width, scale).columns).toBe(columns);
+  });
+
+  it('keeps the tile shape while the texts fit, and grows the tile by what they need beyond it', () => {
+    expect(tileHeight(120, 0.84, 67)).toBeCloseTo(120 / 0.84);
+    // The picture keeps at least 45 % of the width: the texts' height comes on top of it.
+    expect(tileHeight(184, 0.84, 160)).toBeCloseTo(184 * 0.45 + 160);
+  });
+});
+
+describe('tile announcement', () => {
+  it.each([
+    [{ managed: true, qty: 12 }, 'Riz, 2.00 USD, Stock 12'],
+    [{ managed: true, qty: 2.5 }, 'Riz, 2.00 USD, Stock 2.50'],
+    [{ managed: false, qty: -1 }, 'Riz, 2.00 USD, Disponible'],
+    [{ managed: true, qty: 0 }, 'Riz, 2.00 USD, RUPTURE, NON VENDABLE'],
+    [{ managed: true, qty: 3, name: '' }, '?, 2.00 USD, Stock 3'],
+  ])('%j reads "%s"', (fields, label) => {
+    const p = product(fields);
+    expect(tileLabel(p, stockState(p, 5), 'USD')).toBe(label);
   });
 });
 

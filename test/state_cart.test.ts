@@ -248,7 +248,9 @@ describe('catalog search', () => {
     { text: '', category: '2', ids: [1, 3] },
     { text: 'savon', category: '2', ids: [] },
     { text: 'café', category: null, ids: [3] },
-    { text: 'cafe', category: null, ids: [] },
+    { text: 'cafe', category: null, ids: [3] },
+    { text: 'CAFE MOULU', category: null, ids: [3] },
+    { text: 'parfume', category: '2', ids: [1] },
     { text: 'sac', category: '', ids: [] },
   ])('"$text" in category $category', ({ text, category, ids }, { platform }) => {
     const { state, seen } = cart(platform, catalog);

@@ -4,7 +4,19 @@
 // `indexOf` over one contiguous text, or a read of one bit per product, instead
 // of a visit to every product record and its own text, which at tens of
 // thousands of products is mostly cache misses.
+//
+// Texts and searches are compared without their accents, so "eponge" finds
+// "Éponges": a text that holds the search as typed holds it without accents
+// too, so every product the plain rule lists is still listed, in the same order.
 import { type PosProduct, SEARCH_SEPARATOR } from './models';
+
+const MARKS = /[\u0300-\u036f]/g;
+const NOT_ASCII = /[\u0080-\uffff]/;
+
+/** A lower-case text without its accents; most texts are plain ASCII and come back as they are. */
+export function withoutAccents(text: string): string {
+  return NOT_ASCII.test(text) ? text.normalize('NFD').replace(MARKS, '').normalize('NFC') : text;
+}
 
 interface LastSearch {
   q: string;
@@ -30,8 +42,10 @@ const BIT_OF = new Int8Array(0x10000).fill(-1);
 for (let b = 0; b < MASKED.length; b++) BIT_OF[MASKED.charCodeAt(b)] = b;
 
 class SearchIndex {
-  /** Every product's `searchText`, each followed by the separator. */
+  /** Every product's `searchText` without accents, each followed by the separator. */
   readonly text: string;
+  /** Each product's `searchText` without accents. */
+  readonly texts: string[];
   /** Where each product's text starts in `text`; one more entry, one past the end. */
   readonly starts: Int32Array;
   /** Each product's category id, NaN for none. */
@@ -59,13 +73,14 @@ class SearchIndex {
     let at = 0;
     for (let i = 0; i < n; i++) {
       const p = products[i] as PosProduct;
-      const text = p.searchText;
+      const text = withoutAccents(p.searchText);
       parts[i] = text;
       this.starts[i] = at;
       at += text.length + SEARCH_SEPARATOR.length;
       this.categories[i] = p.categoryId ?? NaN;
     }
     this.starts[n] = at;
+    this.texts = parts.slice(0, n);
     // Joined by the separator: a search text without it never matches across two products.
     const joined = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
     this.text = joined;
@@ -116,14 +131,14 @@ export function stockChangedIn(products: readonly PosProduct[]): void {
 
 /** For a `q` that holds the separator: text by text, so that no match runs from one text into the next. */
 const matchesEachText = (p: PosProduct, q: string) =>
-  [p.name, p.barcode, p.code].some((text) => text.toLowerCase().includes(q));
+  [p.name, p.barcode, p.code].some((text) => withoutAccents(text.toLowerCase()).includes(q));
 
 /**
  * The products listed for a search text and a category key, in catalog order,
- * as a new list. Lower-casing is locale-independent and keeps accents.
+ * as a new list. Lower-casing is locale-independent; accents are set aside on both sides.
  */
 export function searchProducts(products: readonly PosProduct[], text: string, category: string | null): PosProduct[] {
-  const q = text.trim().toLowerCase();
+  const q = withoutAccents(text.trim().toLowerCase());
   // A product is in the category when its id written as text is the key. Ids
   // are integers, whose text reads back as the same number: the key is read
   // once rather than every id written out at every keystroke.
@@ -164,7 +179,8 @@ function narrowed(
   if (earlier === undefined) return undefined;
   const { hits } = index;
   let count = 0;
-  for (const i of earlier.positions) if ((products[i] as PosProduct).searchText.includes(q)) hits[count++] = i;
+  const { texts } = index;
+  for (const i of earlier.positions) if ((texts[i] as string).includes(q)) hits[count++] = i;
   return count;
 }
 
@@ -209,7 +225,7 @@ function inCategory(index: SearchIndex, products: readonly PosProduct[], q: stri
   for (let i = 0; i < categories.length; i++) {
     if (categories[i] !== wanted) continue;
     // Only the category's few records are visited.
-    if (q === '' || (products[i] as PosProduct).searchText.indexOf(q) !== -1) hits[count++] = i;
+    if (q === '' || (index.texts[i] as string).indexOf(q) !== -1) hits[count++] = i;
   }
   return count;
 }

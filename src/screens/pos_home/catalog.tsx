@@ -1,16 +1,26 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../state/models';
 import { TextField } from '../text_field';
-import { _EmptyCatalog } from './empty_catalog';
+import { _EmptyCatalog, NoMatch } from './empty_catalog';
 import { ProductTile } from './product_tile';
 import { rowKeyShift, type RowKeys } from './row_keys';
 import { useSearchText, type SearchBox } from './search_box';
-import { TILE_GAP, catalogGridShape } from './sale_layout';
+import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
+import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
 
 interface CatalogProps {
@@ -74,34 +84,44 @@ const CategoryChips = memo(function CategoryChips({
   );
 });
 
-/** Only the rows on screen exist; columns and tile shape follow the grid's own width. */
-function ProductGrid({
+/** Only the rows on screen exist; columns and tile shape follow the grid's own width and the system's text size. */
+const ProductGrid = memo(function ProductGrid({
   products,
-  state,
+  catalog,
+  currency,
+  lowStockThreshold,
   columnWidth,
   scrollKey,
+  query,
   onTap,
 }: {
   products: PosProduct[];
-  state: AppState;
+  /** The whole catalog, whose longest price the tiles make room for. */
+  catalog: readonly PosProduct[];
+  currency: string;
+  lowStockThreshold: number;
   /** Width of the catalog column, which chooses the grid's shape. */
   columnWidth: number;
   /** A new search or category starts at the top of the list. */
   scrollKey: string;
+  /** The search text the tiles on screen were found for. */
+  query: string;
   onTap(p: PosProduct): void;
 }) {
   // The tiles share the width left inside the scroller (a desktop scrollbar takes some).
   const [widthRef, width] = useWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
-  const { columns, ratio } = catalogGridShape(columnWidth);
+  const texts = useTileTexts(catalog, currency);
+  const { columns, ratio } = scaledGridShape(columnWidth, texts.scale);
   const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
-  const rowHeight = tileWidth / ratio + TILE_GAP;
+  const rowHeight = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
   const rows = Math.ceil(products.length / columns);
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    overscan: 2,
+    // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
+    overscan: 0,
   });
   useEffect(() => {
     virtualizer.measure();
@@ -123,8 +143,15 @@ function ProductGrid({
   const shift = keys.current?.shift ?? 0;
 
   return (
-    <div ref={scroller} className="qp-grid-scroller" data-testid="product-grid" style={tileIconStyle()}>
+    <div
+      ref={scroller}
+      className="qp-grid-scroller"
+      data-testid="product-grid"
+      data-query={query}
+      style={{ ...tileIconStyle(), '--qp-text-scale': texts.scale } as CSSProperties}
+    >
       <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {texts.probe(tileWidth)}
         {rowsShown.map((row) => {
           const start = row.index * columns;
           return (
@@ -142,8 +169,8 @@ function ProductGrid({
                 <ProductTile
                   key={column}
                   product={product}
-                  currency={state.currency}
-                  lowStockThreshold={state.lowStockThreshold}
+                  currency={currency}
+                  lowStockThreshold={lowStockThreshold}
                   onTap={onTap}
                 />
               ))}
@@ -153,18 +180,43 @@ function ProductGrid({
       </div>
     </div>
   );
-}
+});
 
-/** The catalog column: search field with its scan button, category chips, then the grid. */
+/** The catalog column: search field with its clear and scan buttons, category chips, then the grid. */
 export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProps) {
   const search = useSearchText(searchBox);
-  // Every build filters afresh: stock and catalog changes must show at once.
-  const products = state.filter(search);
-  const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
+  // The field shows each key at once; the grid follows as soon as it can, a
+  // newer text replacing one it has not drawn yet, the last one always drawn:
+  // a grid that costs more than a frame never holds a key back.
+  const shown = useDeferredValue(search);
   const categoryKey = state.selectedCategory;
+  // Filtered afresh at every change the state announces (its version), so stock
+  // and catalog changes show at once; a keystroke alone leaves the grid to the deferred text.
+  const { version } = state;
+  const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, version]);
+  const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
+  const field = useRef<HTMLInputElement>(null);
   const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
-  // Made once: the field is drawn again at every keystroke, its icon and button need not be.
+  // Made once: the field is drawn again at every keystroke, its icon and buttons need not be.
   const searchIcon = useMemo(() => <IonIcon icon={searchOutline} aria-hidden="true" />, []);
+  const clear = useCallback(() => {
+    searchBox.set('');
+    field.current?.focus();
+  }, [searchBox]);
+  const clearButton = useMemo(
+    () => (
+      <IonButton
+        fill="clear"
+        className="qp-icon-button"
+        aria-label="Effacer la recherche"
+        title="Effacer la recherche"
+        onClick={clear}
+      >
+        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+      </IonButton>
+    ),
+    [clear],
+  );
   const scanButton = useMemo(
     () => (
       <IonButton
@@ -179,16 +231,46 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     ),
     [onScan],
   );
+  const hasText = search !== '';
+  const end = useMemo(
+    () => (
+      <>
+        {hasText && clearButton}
+        {scanButton}
+      </>
+    ),
+    [hasText, clearButton, scanButton],
+  );
+  let body: ReactNode;
+  if (products.length > 0) {
+    body = (
+      <ProductGrid
+        products={products}
+        catalog={state.products}
+        currency={state.currency}
+        lowStockThreshold={state.lowStockThreshold}
+        columnWidth={columnWidth}
+        scrollKey={`${categoryKey ?? ''}\u0000${shown}`}
+        query={shown}
+        onTap={onTap}
+      />
+    );
+  } else if (state.products.length === 0) {
+    body = <_EmptyCatalog online={state.online} />;
+  } else {
+    body = <NoMatch query={shown.trim()} onClear={shown.trim() === '' ? null : clear} />;
+  }
   return (
     <div ref={columnRef} className="qp-catalog">
       <TextField
+        ref={field}
         className="qp-search"
         aria-label="Rechercher produit, code ou code-barres…"
         placeholder="Rechercher produit, code ou code-barres…"
         value={search}
         onValue={searchBox.set}
         start={searchIcon}
-        end={scanButton}
+        end={end}
         enterKeyHint="search"
         autoComplete="off"
         autoCapitalize="off"
@@ -196,17 +278,7 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
         spellCheck={false}
       />
       <CategoryChips categories={state.categories} selected={categoryKey} onSelect={select} />
-      {products.length === 0 ? (
-        <_EmptyCatalog online={state.online} />
-      ) : (
-        <ProductGrid
-          products={products}
-          state={state}
-          columnWidth={columnWidth}
-          scrollKey={`${categoryKey ?? ''}\u0000${search}`}
-          onTap={onTap}
-        />
-      )}
+      {body}
     </div>
   );
 }

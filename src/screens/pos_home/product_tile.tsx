@@ -2,7 +2,7 @@ import { memo } from 'react';
 import './product_tile.css';
 import type { PosProduct } from '../../state/models';
 import { ProductImage } from './product_image';
-import { formatMoney, stockBadgeText, stockState, type StockState } from './sale_layout';
+import { formatMoney, stockBadgeText, stockState, tileLabel, type StockState } from './sale_layout';
 
 interface ProductTileProps {
   product: PosProduct;
@@ -43,7 +43,7 @@ export const ProductTile = memo(function ProductTile({
       type="button"
       className={TILE_CLASS[state]}
       data-testid={`product-${product.id}`}
-      aria-label={product.name || '?'}
+      aria-label={tileLabel(product, state, currency)}
       onClick={() => onTap(product)}
     >
       <ProductImage product={product} />

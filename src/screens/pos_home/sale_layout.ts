@@ -34,6 +34,32 @@ export function catalogGridShape(catalogWidth: number): CatalogGridShape {
   return { columns: 7, ratio: 0.84 };
 }
 
+/** The narrowest tile the grid's table gives at normal text size; larger text needs it as many times wider. */
+const NARROWEST_TILE = 90;
+/** The share of a tile's width its picture keeps at least when larger text takes the rest. */
+const PICTURE_MIN_SHARE = 0.45;
+
+/**
+ * The grid's shape for text `textScale` times its normal size (the system's
+ * large text): as the table says at normal size; larger, fewer columns, so
+ * that each tile is as many times wider as its text, down to one column.
+ */
+export function scaledGridShape(catalogWidth: number, textScale: number): CatalogGridShape {
+  const shape = catalogGridShape(catalogWidth);
+  if (textScale <= 1.05) return shape;
+  const fit = Math.floor((catalogWidth + TILE_GAP) / (NARROWEST_TILE * textScale + TILE_GAP));
+  return { ...shape, columns: Math.max(1, Math.min(shape.columns, fit)) };
+}
+
+/**
+ * A tile's height: its shape's, or taller when its texts (name, price, badge
+ * as measured at this width) would leave the picture under its least share:
+ * texts are never cut, the picture gives way and then the tile grows.
+ */
+export function tileHeight(tileWidth: number, ratio: number, textHeight: number): number {
+  return Math.max(tileWidth / ratio, tileWidth * PICTURE_MIN_SHARE + textHeight);
+}
+
 export type StockState = 'untracked' | 'out' | 'low' | 'in';
 
 export function stockState(product: PosProduct, lowStockThreshold: number): StockState {
@@ -41,6 +67,12 @@ export function stockState(product: PosProduct, lowStockThreshold: number): Stoc
   if (product.availableQty <= 0) return 'out';
   if (product.availableQty <= lowStockThreshold) return 'low';
   return 'in';
+}
+
+/** What a tile announces: its name, price and stock, or that it cannot be sold. */
+export function tileLabel(product: PosProduct, state: StockState, currency: string): string {
+  const stock = state === 'out' ? 'RUPTURE, NON VENDABLE' : stockBadgeText(product, state);
+  return `${product.name || '?'}, ${formatMoney(product.price, currency)}, ${stock}`;
 }
 
 export function stockBadgeText(product: PosProduct, state: StockState): string {

@@ -1,0 +1,36 @@
+// The grid with the system's text at 200 % (every font size doubled): each
+// tile's price and stock stay whole, by fewer columns and taller tiles.
+import { expect, startSelling, test } from './fixtures';
+import { cutTileTexts, doubleEveryFontSize } from './large_text';
+
+const columns = (page: import('@playwright/test').Page) =>
+  page
+    .locator('.qp-grid-row')
+    .first()
+    .evaluate((row) => getComputedStyle(row).gridTemplateColumns.split(' ').length);
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1024, height: 768 },
+]) {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('prices and stock badges stay whole at 200 % text', async ({ page, sim }, testInfo) => {
+      await startSelling(page, sim);
+      await expect(page.locator('.qp-tile').first()).toBeVisible();
+      expect(await cutTileTexts(page)).toEqual([]);
+      const normal = await columns(page);
+
+      await doubleEveryFontSize(page);
+      await expect(page.locator('.qp-tile-price').first()).toHaveCSS('font-size', '26px');
+      await expect.poll(() => cutTileTexts(page)).toEqual([]);
+      expect(await columns(page)).toBeLessThan(normal);
+      // Further down too: the rows built as they scroll in have the same room.
+      await page.getByTestId('product-grid').evaluate((grid) => (grid.scrollTop = grid.scrollHeight / 2));
+      await expect.poll(() => cutTileTexts(page)).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath('large-text.png') });
+    });
+  });
+}
