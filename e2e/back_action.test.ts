@@ -1,12 +1,12 @@
 // The browser's Back is the system back action: it closes the open sheet or
 // dialog, goes back to the sale tab, and leaves the selling screen only when
 // pressed again after saying so; the sale under way survives even that.
-import type { Page } from '@playwright/test';
 import { LEAVE_HINT } from '../src/screens/pos_home/use_back_action';
 import { storedDraft, watchDraftWrites } from './draft_watch';
-import { expect, signIn, startSelling, test } from './fixtures';
+import { expect, signIn, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 const PREVIOUS = 'data:text/html,<title>avant</title><p>page précédente</p>';
 
 for (const size of [

@@ -2,9 +2,10 @@
 // sign-in, with its discount, and is gone once sold.
 import type { Page } from '@playwright/test';
 import { storedDraft, watchDraftWrites } from './draft_watch';
-import { expect, signIn, startSelling, test } from './fixtures';
+import { expect, signIn, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 const bar = (page: Page) => page.getByTestId('cart-bar');
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -2,9 +2,10 @@
 // colours for the stock limit and the discount, and its footer clear of the
 // gesture bar at the bottom of the screen.
 import type { Locator, Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 const DARK_ORANGE = 'rgb(179, 71, 0)';
 const DARK_GREEN = 'rgb(27, 94, 32)';
 const colour = (locator: Locator) => locator.evaluate((e) => getComputedStyle(e).color);

@@ -9,7 +9,7 @@ import { createNodeHttpClient } from '../src/platform/node/http';
 import { OdooApi } from '../src/server/odoo_api';
 import { type JsonObject, real, textForm } from '../src/state/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
-import { capturePrints, expect, signIn, test, shownTile } from './fixtures';
+import { capturePrints, expect, signIn, test, shownTile, productTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
 const NNBSP = '\u202f';
@@ -297,7 +297,7 @@ test.describe('with sales rung up on the Vente tab', () => {
     await page.getByRole('tab', { name: 'Vente' }).click();
     await page.getByPlaceholder('Rechercher produit, code ou code-barres…').fill('bissap');
     // Created as Odoo creates a product given no type: a consumable, untracked, never "RUPTURE".
-    await expect(page.getByRole('button', { name: 'Jus de bissap 1 L', exact: true })).toContainText('Disponible');
+    await expect(productTile(page, 'Jus de bissap 1 L')).toContainText('Disponible');
     await sellFromVente(page, ['Jus de bissap 1 L']);
     const order = [...sim.shop.orders.values()].at(-1);
     expect(order?.lines.map((l) => [l.name, l.qty, l.priceUnit])).toEqual([['Jus de bissap 1 L', 1, 12.5]]);

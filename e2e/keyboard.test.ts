@@ -2,7 +2,7 @@
 // sign-in and after each sale, chips show where the focus is, the tab bar
 // follows the arrows, and Ctrl+Enter pays.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile, shownTile } from './fixtures';
 
 const search = (page: Page) => page.getByLabel('Rechercher produit, code ou code-barres…');
 
@@ -35,7 +35,7 @@ for (const size of [
     await page.keyboard.press('Control+Enter');
     await expect(page.getByTestId('payment-sheet')).toBeHidden();
     await search(page).fill('Eau minérale');
-    const tile = page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true });
+    const tile = productTile(page, 'Eau minérale 50 cl');
     await tile.focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+Enter');
@@ -65,7 +65,7 @@ for (const size of [
 test('the discount chips take the focus and are chosen with Space, at 1024 × 768', async ({ page, sim }) => {
   await page.setViewportSize({ width: 1024, height: 768 });
   await startSelling(page, sim);
-  await page.getByRole('button', { name: 'Riz parfumé 5 kg', exact: true }).click();
+  await (await shownTile(page, 'Riz parfumé 5 kg')).click();
   await page.getByRole('button', { name: 'Remise globale' }).click();
   const box = page.getByTestId('discount-dialog');
   await expect(box.getByLabel('Pourcentage')).toBeFocused();

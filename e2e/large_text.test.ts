@@ -2,12 +2,13 @@
 // the page zoomed to 200 %: fields grow with their text, figures stay whole and
 // every button stays on screen.
 import type { Locator, Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 import { emulateTextZoom } from './large_text';
 import { clippedTexts, expectInWindow } from './on_screen';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 
 /** Every visible button under `root` lies across the window's width (lists may scroll it into view vertically). */
 async function expectButtonsAcross(page: Page, root: Locator) {

@@ -14,6 +14,8 @@ import {
   signIn,
   startSelling,
   test,
+  productTile,
+  shownTile,
 } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
@@ -53,13 +55,13 @@ async function dropDownloads(context: BrowserContext, page: Page, chunk: RegExp)
 
 const startupView = (page: Page) => page.getByTestId('startup-view');
 const retryButton = (page: Page) => startupView(page).getByRole('button', { name: 'RÉESSAYER' });
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
 // The newest message: one that was replaced may still be leaving.
 const message = (page: Page) => page.getByTestId('message').last();
 
 async function sellBaguette(page: Page) {
-  await tile(page, 'Baguette').click();
+  // Below the rows on screen at the tablet's size.
+  await (await shownTile(page, 'Baguette')).click();
   await page.getByRole('button', { name: 'ENCAISSER' }).click();
   await page
     .getByTestId('payment-sheet')

@@ -2,11 +2,12 @@
 // panel beside the catalog with its lines and "ENCAISSER" in view, and the
 // tablet's panel shows a real list of lines.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 import { expectInWindow, expectInside } from './on_screen';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 const panel = (page: Page) => page.getByTestId('cart-panel');
 
 /** Lines whose whole row is inside the panel's scrolling list (not hidden under its edge). */

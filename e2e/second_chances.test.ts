@@ -2,9 +2,10 @@
 // price, "Vider", a sign-out with a cart, and messages over the buttons the
 // cashier reaches for next.
 import type { Locator, Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 const message = (page: Page) => page.getByTestId('message');
 const phone = { width: 390, height: 844 };
 const tablet = { width: 1024, height: 768 };

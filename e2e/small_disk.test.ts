@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { compressIndexed, palettePng, randomSource } from '../sim/png';
-import { expect, signIn, storedPreference, test } from './fixtures';
+import { expect, signIn, storedPreference, test, productTile } from './fixtures';
 import { launchKillableChromium } from './killable_chromium';
 
 /** A size-limited folder, or why there cannot be one here. */
@@ -54,7 +54,8 @@ function fillDisk(dir: string): void {
   }
 }
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 
 async function sellOne(page: Page, name: string) {
   await tile(page, name).click();

@@ -1,9 +1,9 @@
 // The status line says when the server stopped answering: sales then wait in
 // the queue, in orange, until a call gets through again.
-import type { Page } from '@playwright/test';
-import { expect, startSelling, test } from './fixtures';
+import { expect, startSelling, test, productTile } from './fixtures';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Found by the start of its name: a tile also reads out its price and stock.
+const tile = productTile;
 
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
