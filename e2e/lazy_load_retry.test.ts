@@ -14,7 +14,6 @@ import {
   signIn,
   startSelling,
   test,
-  productTile,
   shownTile,
 } from './fixtures';
 import { expectFingerSized } from './finger_size';
