@@ -9,6 +9,14 @@ const columns = (page: import('@playwright/test').Page) =>
     .first()
     .evaluate((row) => getComputedStyle(row).gridTemplateColumns.split(' ').length);
 
+const catalogWidth = (page: import('@playwright/test').Page) =>
+  page.getByTestId('product-grid').evaluate((grid) => grid.getBoundingClientRect().width);
+const tileWidth = (page: import('@playwright/test').Page) =>
+  page
+    .locator('.qp-tile')
+    .first()
+    .evaluate((tile) => tile.getBoundingClientRect().width);
+
 for (const viewport of [
   { width: 390, height: 844 },
   { width: 844, height: 390 },
@@ -21,12 +29,15 @@ for (const viewport of [
       await startSelling(page, sim);
       await expect(page.locator('.qp-tile').first()).toBeVisible();
       expect(await cutTileTexts(page)).toEqual([]);
-      const normal = await columns(page);
+      const normal = { columns: await columns(page), width: await catalogWidth(page) };
 
       await doubleEveryFontSize(page);
       await expect(page.locator('.qp-tile-price').first()).toHaveCSS('font-size', '26px');
       await expect.poll(() => cutTileTexts(page)).toEqual([]);
-      expect(await columns(page)).toBeLessThan(normal);
+      // Fewer columns for the same room; in phone landscape the larger text may also give the catalog the
+      // whole width (the cart panel goes to the bar), so it is the tiles' width that must have grown.
+      if ((await catalogWidth(page)) <= normal.width) expect(await columns(page)).toBeLessThan(normal.columns);
+      expect(await tileWidth(page)).toBeGreaterThan((normal.width / normal.columns) * 1.2);
       // Further down too: the rows built as they scroll in have the same room.
       await page.getByTestId('product-grid').evaluate((grid) => (grid.scrollTop = grid.scrollHeight / 2));
       await expect.poll(() => cutTileTexts(page)).toEqual([]);

@@ -1,6 +1,6 @@
 // Words the cashier reads: payment kinds in French, the host's refusal as a
 // sentence, typed text darker than the hint.
-import { expect, signIn, startSelling, test } from './fixtures';
+import { expect, productTile, signIn, startSelling, test } from './fixtures';
 
 for (const size of [
   { width: 390, height: 844 },
@@ -9,7 +9,7 @@ for (const size of [
   test(`at ${size.width} the payment sheet names each method's kind in French`, async ({ page, sim }) => {
     await page.setViewportSize(size);
     await startSelling(page, sim);
-    await page.getByRole('button', { name: 'Eau minérale 50 cl', exact: true }).click();
+    await productTile(page, 'Eau minérale 50 cl').click();
     await page.getByRole('button', { name: size.width < 760 ? 'PAYER' : 'ENCAISSER', exact: true }).click();
     const sheet = page.getByTestId('payment-sheet');
     await expect(sheet.getByText('Moyen de paiement')).toBeVisible();
