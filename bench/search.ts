@@ -2,7 +2,7 @@
 // against a plain loop that answers the same question over the same array.
 import type { AppState } from '../src/state/app_state';
 import { searchProducts } from '../src/state/cart';
-import type { PosProduct } from '../src/state/models';
+import type { PosProduct } from '../src/model/models';
 import { performance } from 'node:perf_hooks';
 import { median, percentile } from './measure';
 import { type Figure, withRatio } from './report';

@@ -7,7 +7,7 @@ import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { OdooApi } from '../src/server/odoo_api';
-import { type JsonObject, real, textForm } from '../src/state/json';
+import { type JsonObject, real, textForm } from '../src/model/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
 import { capturePrints, expect, signIn, test } from './fixtures';
 import { expectFingerSized } from './finger_size';

@@ -8,7 +8,7 @@ import { createNodeHttpClient } from '../src/platform/node/http';
 import { HttpError } from '../src/platform/platform';
 import { networkFailureText } from '../src/server/network_errors';
 import { OdooApi } from '../src/server/odoo_api';
-import { OdooApiException } from '../src/state/models';
+import { OdooApiException } from '../src/model/models';
 import type { SimFault } from '../sim/server';
 import { signIn, test } from './sim_fixture';
 

@@ -13,7 +13,7 @@ import {
   lineFieldError,
   receiptDetailsError,
 } from '../src/state/input_bounds';
-import { typedDots } from '../src/state/receipt_printing';
+import { typedDots } from '../src/model/receipt_printing';
 
 const refusal = (fn: () => unknown): string | null => {
   try {

@@ -3,8 +3,7 @@
 // package because only four commands are needed (ESC @, GS v 0, ESC d, GS V)
 // and the packages that offer them bring text modes, code pages and device
 // access this app has no use for. Pure: no device, no DOM.
-import { validDots } from '../state/receipt_printing';
-import { nominalWidthMm } from './ticket_printer';
+import { nominalWidthMm, validDots } from '../model/receipt_printing';
 
 /** A picture one byte per pixel, row after row; 0 is black, 255 white. */
 export interface GrayImage {

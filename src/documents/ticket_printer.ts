@@ -3,9 +3,10 @@
 // character-count estimate of every block rather than from a measuring pass.
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer, PrintService } from '../platform/platform';
-import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../state/json';
-import { type LocalOrder, OdooApiException } from '../state/models';
-import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../state/money';
+import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../model/json';
+import { type LocalOrder, OdooApiException } from '../model/models';
+import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../model/money';
+import { nominalWidthMm } from '../model/receipt_printing';
 
 export const PT_PER_MM = 72 / 25.4;
 const MARGIN_MM = 2;
@@ -31,7 +32,7 @@ export interface ReceiptSettings {
   receiptCompanyDetails: CompanyDetails;
   companyLogoBase64: string;
   currency: string;
-  /** 75 or more means 80 mm paper, anything less 58 mm. */
+  /** 75 or more means 80 mm paper, anything less 58 mm (`nominalWidthMm`). */
   receiptPaperWidthMm: number;
   posName: string;
   receiptCompanyEnabled: boolean;
@@ -87,9 +88,7 @@ const LOYALTY_LABELS: readonly (readonly [string, string])[] = [
 ];
 
 const mmToPt = (mm: number) => mm * PT_PER_MM;
-const is80mm = (paperWidthMm: number) => paperWidthMm >= 75;
-/** The paper a width stands for: 80 mm from 75 mm up, else 58 mm. */
-export const nominalWidthMm = (paperWidthMm: number) => (is80mm(paperWidthMm) ? 80 : 58);
+const is80mm = (paperWidthMm: number) => nominalWidthMm(paperWidthMm) === 80;
 
 const money = (value: number) => moneyText(value);
 const amount = (value: number, currency: string) => `${money(value)} ${currency}`;

@@ -20,9 +20,9 @@ import {
 import { useRef, useState } from 'react';
 import { BrandLogo } from '../app/brand_logo';
 import type { AppState } from '../state/app_state';
-import type { PosConfigOption } from '../state/models';
+import type { PosConfigOption } from '../model/models';
 import { parseCashAmount } from './cash_amount';
-import { errorText } from '../state/errors';
+import { errorText } from '../model/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
 
@@ -112,13 +112,7 @@ function ConfigCard({
   onClose(): void;
 }) {
   const selectable = config.sessionOpen && !busy;
-  const sessionAction = busy
-    ? null
-    : !config.sessionOpen
-      ? 'open'
-      : config.sessionId !== null
-        ? 'close'
-        : null;
+  const sessionAction = busy ? null : !config.sessionOpen ? 'open' : config.sessionId !== null ? 'close' : null;
   return (
     <IonCard
       className={`quillmar-pos-card${lastUsed ? ' quillmar-pos-card-last' : ''}${selectable ? ' quillmar-pos-card-selectable' : ''}`}

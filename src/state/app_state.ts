@@ -5,10 +5,10 @@ import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
-import { formatZonedDateTime, parseLocalDateTime } from './date_time';
-import { type SaleAmounts, saleAmounts } from './money';
+import { formatZonedDateTime, parseLocalDateTime } from '../model/date_time';
+import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
-import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from './errors';
+import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -22,7 +22,7 @@ import {
   readText,
   requireInt,
   textForm,
-} from './json';
+} from '../model/json';
 import {
   CartLine,
   CheckoutResult,
@@ -33,7 +33,7 @@ import {
   PosConfigOption,
   PosProduct,
   SyncReport,
-} from './models';
+} from '../model/models';
 import {
   buildOrderPayload,
   confirmedOrderId,
@@ -48,10 +48,11 @@ import { SerialQueue } from '../platform/serial_queue';
 import {
   DEFAULT_RECEIPT_PRINTING,
   type ReceiptPrinting,
+  nominalWidthMm,
   readPrinterChoice,
   validDots,
   writePrinterChoice,
-} from './receipt_printing';
+} from '../model/receipt_printing';
 import { boundedReceiptDetail, receiptDetailsError } from './input_bounds';
 import { StorageWatch } from './storage_watch';
 
@@ -1428,7 +1429,7 @@ export class AppState {
 
   /** Keeps one of the two paper widths: 80 mm from 75 mm up, else 58 mm. */
   async setReceiptPaperWidth(mm: number): Promise<void> {
-    const width = mm >= 75 ? 80 : 58;
+    const width = nominalWidthMm(mm);
     await this.platform.preferences.setDouble(PREF_KEYS.receiptPaperWidthMm, width);
     this.receiptPaperWidthMm = width;
     this.notifyListeners();

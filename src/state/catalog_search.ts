@@ -4,7 +4,7 @@
 // `indexOf` over one contiguous text, or a read of one bit per product, instead
 // of a visit to every product record and its own text, which at tens of
 // thousands of products is mostly cache misses.
-import { type PosProduct, SEARCH_SEPARATOR } from './models';
+import { type PosProduct, SEARCH_SEPARATOR } from '../model/models';
 
 interface LastSearch {
   q: string;

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { PosProduct } from '../../state/models';
+import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
 import { _EmptyCatalog } from './empty_catalog';
 import { ProductTile } from './product_tile';

@@ -2,7 +2,7 @@ import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
 import { cashOutline, chevronForward, lockClosedOutline, storefront, storefrontOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { PosConfigOption } from '../../state/models';
+import type { PosConfigOption } from '../../model/models';
 
 /** What the sheet was closed for; the caller acts once it is gone. */
 export type PosSheetChoice = { kind: 'sessions' } | { kind: 'pos'; configId: number };

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 import { BrandLogo } from '../../app/brand_logo';
 import type { AppState } from '../../state/app_state';
-import { errorText } from '../../state/errors';
+import { errorText } from '../../model/errors';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 
