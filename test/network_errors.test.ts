@@ -6,7 +6,7 @@ import { type AddressInfo, type Server as NetServer, createServer } from 'node:n
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { HttpError } from '../src/platform/platform';
-import { networkFailureText } from '../src/server/network_errors';
+import { networkFailureText } from '../src/platform/network_errors';
 import { OdooApi } from '../src/server/odoo_api';
 import { OdooApiException } from '../src/model/models';
 import type { SimFault } from '../sim/server';

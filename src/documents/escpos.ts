@@ -4,13 +4,7 @@
 // and the packages that offer them bring text modes, code pages and device
 // access this app has no use for. Pure: no device, no DOM.
 import { nominalWidthMm, validDots } from '../model/receipt_printing';
-
-/** A picture one byte per pixel, row after row; 0 is black, 255 white. */
-export interface GrayImage {
-  width: number;
-  height: number;
-  pixels: Uint8Array;
-}
+import type { GrayImage } from '../platform/platform';
 
 /** Darker than this is printed. */
 export const INK_THRESHOLD = 128;

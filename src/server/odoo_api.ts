@@ -4,7 +4,7 @@
 import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
 import { excerpt, hasControlCharacter } from '../state/input_bounds';
 import { OdooApiException } from '../model/models';
-import { networkFailureText } from './network_errors';
+import { networkFailureText } from '../platform/network_errors';
 import {
   type JsonObject,
   type JsonValue,

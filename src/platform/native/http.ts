@@ -1,4 +1,4 @@
-import { networkFailureText } from '../../server/network_errors';
+import { networkFailureText } from '../network_errors';
 import { tooLarge } from '../answer_body';
 import { httpTarget } from '../http_target';
 import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
