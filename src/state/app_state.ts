@@ -1,5 +1,13 @@
 import type { Platform, SqlRow, SqlValue } from '../platform/platform';
-import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import { OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import {
+  type BootstrapContent,
+  DEFAULT_COMPANY,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOW_STOCK_THRESHOLD,
+  readAnswer,
+  readBootstrap,
+} from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
@@ -9,20 +17,7 @@ import { formatZonedDateTime, parseLocalDateTime } from '../model/date_time';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
-import {
-  type JsonObject,
-  type JsonValue,
-  JsonFieldError,
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  jsonKeys,
-  jsonObject,
-  optionalNumber,
-  readText,
-  requireInt,
-  textForm,
-} from '../model/json';
+import { type JsonValue, decodeJson, encodeJson, isJsonObject, jsonKeys, jsonObject, textForm } from '../model/json';
 import {
   CartLine,
   CheckoutResult,
@@ -85,9 +80,7 @@ export const PREF_KEYS = {
 /** The one entry of the encrypted store. */
 export const PASSWORD_KEY = 'odoo_password';
 
-export const DEFAULT_COMPANY = 'QUILLMAR POS';
-export const DEFAULT_CURRENCY = 'USD';
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
+export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
 export const DEFAULT_RECEIPT_PAPER_WIDTH_MM = 58;
 
 /** The detail keys that the settings edit and the receipt prints, in that order. */
@@ -120,8 +113,6 @@ export const MAX_LINE_PRICE = 1_000_000_000;
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
 /** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
-const INVALID_ANSWER_HEAD = `Réponse Odoo invalide pendant ${MODULE_CONTEXT}`;
-const INVALID_ANSWER = `${INVALID_ANSWER_HEAD}.`;
 const EMPTY_CATALOG_KEPT =
   'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
 const CATALOG_NOT_STORED =
@@ -1506,94 +1497,6 @@ interface Reserved {
   reserved: Set<string>;
   /** Orders confirmed while the download was on its way were subtracted too. */
   confirmedMeanwhile: boolean;
-}
-
-/** A bootstrap answer read and checked whole, member by member. */
-export interface BootstrapContent {
-  configId: number;
-  executiveAccess: boolean;
-  currency: string;
-  company: string;
-  companyLogoBase64: string;
-  /** The server's receipt details, key and text, in its order. */
-  companyDetails: [string, string][];
-  posName: string;
-  userName: string;
-  userLogin: string;
-  stockLocationName: string;
-  lowStockThreshold: number;
-  products: PosProduct[];
-  categories: PosCategory[];
-  paymentMethods: PaymentMethod[];
-  customers: Customer[];
-}
-
-/**
- * Reads the whole bootstrap answer; `userLogin` is the state's before it. A
- * missing configuration id or catalog list, a value of the wrong kind or a
- * duplicate id refuses the whole answer.
- */
-export function readBootstrap(answer: JsonObject, userLogin: string): BootstrapContent {
-  const content = readAnswer((): BootstrapContent => {
-    const details = answer['company_details'];
-    if (details !== undefined && details !== null && !isJsonObject(details)) {
-      throw new JsonFieldError('"company_details" must be an object');
-    }
-    return {
-      configId: requireInt(answer['config_id'], 'config_id'),
-      executiveAccess: answer['executive_access'] === true,
-      currency: readText(answer['currency'], DEFAULT_CURRENCY),
-      company: readText(answer['company'], DEFAULT_COMPANY),
-      companyLogoBase64: readText(answer['company_logo']),
-      companyDetails: isJsonObject(details) ? jsonKeys(details).map((key) => [key, readText(details[key])]) : [],
-      posName: readText(answer['config_name']),
-      userName: readText(answer['user_name'], userLogin),
-      userLogin: readText(answer['user_login'], userLogin),
-      stockLocationName: readText(answer['stock_location_name']),
-      lowStockThreshold: optionalNumber(
-        answer['low_stock_threshold'],
-        'low_stock_threshold',
-        DEFAULT_LOW_STOCK_THRESHOLD,
-      ),
-      products: objectList(answer, 'products').map((item) => PosProduct.fromMap(item)),
-      categories: objectList(answer, 'categories').map((item) => PosCategory.fromMap(item)),
-      paymentMethods: objectList(answer, 'payment_methods').map((item) => PaymentMethod.fromMap(item)),
-      customers: objectList(answer, 'customers').map((item) => Customer.fromMap(item)),
-    };
-  });
-  refuseDuplicates(content.products, 'le produit');
-  refuseDuplicates(content.categories, 'la catégorie');
-  refuseDuplicates(content.paymentMethods, 'le moyen de paiement');
-  refuseDuplicates(content.customers, 'le client');
-  return content;
-}
-
-function refuseDuplicates(records: readonly { id: number }[], kind: string): void {
-  const seen = new Set<number>();
-  for (const { id } of records) {
-    if (seen.has(id)) throw new OdooApiException(`${INVALID_ANSWER_HEAD} : ${kind} ${id} y figure deux fois.`);
-    seen.add(id);
-  }
-}
-
-/** Runs a read of a server answer; a broken "must be" rule becomes the cashier's message. */
-function readAnswer<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof JsonFieldError) throw new OdooApiException(INVALID_ANSWER);
-    throw error;
-  }
-}
-
-/** The objects of a list member; absent, null, anything but a list, or an item that is not an object fails. */
-function objectList(answer: JsonObject, key: string): JsonObject[] {
-  const value: JsonValue | undefined = answer[key];
-  if (!Array.isArray(value)) throw new JsonFieldError(`"${key}" must be a list`);
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw new JsonFieldError(`an item of "${key}" must be an object`);
-    return item;
-  });
 }
 
 /** A start-up milestone for the cold-start benchmark to read. */
