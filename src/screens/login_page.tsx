@@ -17,7 +17,7 @@ import { _BrandHeader } from '../app/brand_logo';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../model/models';
-import { cleartextWarning } from '../server/cleartext';
+import { cleartextWarning } from '../model/cleartext';
 import { errorText } from '../model/errors';
 import { PlainButton } from './plain_button';
 import { PlainCard, PlainCardContent } from './plain_card';

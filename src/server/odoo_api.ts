@@ -2,7 +2,7 @@
 // routes of the QUILLMAR Mobile POS API module. Every failure reaches the
 // caller as an OdooApiException holding a French sentence for the cashier.
 import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
-import { excerpt, hasControlCharacter } from '../state/input_bounds';
+import { excerpt, hasControlCharacter } from '../model/input_bounds';
 import { OdooApiException } from '../model/models';
 import { networkFailureText } from '../platform/network_errors';
 import {

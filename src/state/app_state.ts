@@ -48,7 +48,7 @@ import {
   validDots,
   writePrinterChoice,
 } from '../model/receipt_printing';
-import { boundedReceiptDetail, receiptDetailsError } from './input_bounds';
+import { boundedReceiptDetail, receiptDetailsError } from '../model/input_bounds';
 import { StorageWatch } from './storage_watch';
 
 /** Keys of the settings kept between runs in the preferences store. */

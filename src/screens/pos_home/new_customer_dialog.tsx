@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { lineFieldError } from '../../state/input_bounds';
+import { lineFieldError } from '../../model/input_bounds';
 import { Customer } from '../../model/models';
 
 /** A name the receipt and the server take on one line. */

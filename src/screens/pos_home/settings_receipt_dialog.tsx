@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal, IonToggle } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
-import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../state/input_bounds';
+import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../model/input_bounds';
 import { RECEIPT_DETAIL_LABELS, type ReceiptDetailKey, receiptDetailsFromFields } from './settings_receipt_details';
 
 const INPUT_MODES: Partial<
