@@ -13,11 +13,9 @@ import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
-import { formatZonedDateTime, parseLocalDateTime } from '../model/date_time';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
-import { type JsonValue, decodeJson, encodeJson, isJsonObject, jsonKeys, jsonObject, textForm } from '../model/json';
 import {
   CartLine,
   CheckoutResult,
@@ -40,51 +38,20 @@ import {
   pendingReservations,
 } from './sync';
 import { SerialQueue } from '../platform/serial_queue';
-import {
-  DEFAULT_RECEIPT_PRINTING,
-  type ReceiptPrinting,
-  nominalWidthMm,
-  readPrinterChoice,
-  validDots,
-  writePrinterChoice,
-} from '../model/receipt_printing';
+import { DEFAULT_RECEIPT_PRINTING, type ReceiptPrinting, nominalWidthMm, validDots } from '../model/receipt_printing';
 import { boundedReceiptDetail, receiptDetailsError } from '../model/input_bounds';
 import { StorageWatch } from './storage_watch';
+import { DEFAULT_RECEIPT_PAPER_WIDTH_MM, SettingsStore } from './settings_store';
 
-/** Keys of the settings kept between runs in the preferences store. */
-export const PREF_KEYS = {
-  url: 'url',
-  db: 'db',
-  login: 'login',
-  configId: 'config_id',
-  company: 'company',
-  companyLogoBase64: 'company_logo_base64',
-  receiptCompanyEnabled: 'receipt_company_enabled',
-  receiptLoyaltyEnabled: 'receipt_loyalty_enabled',
-  allowPriceEditing: 'allow_price_editing',
-  receiptCompanyDetails: 'receipt_company_details',
-  posName: 'pos_name',
-  userName: 'user_name',
-  userLogin: 'user_login',
-  stockLocationName: 'stock_location_name',
-  lowStockThreshold: 'low_stock_threshold',
-  rememberCredentials: 'remember_credentials',
-  receiptPaperWidthMm: 'receipt_paper_width_mm',
-  receiptPrinterMode: 'receipt_printer_mode',
-  receiptPrinter: 'receipt_printer',
-  receiptPrinterDots: 'receipt_printer_dots',
-  receiptPrinterCut: 'receipt_printer_cut',
-  lastSyncAt: 'last_sync_at',
-} as const;
-
-/** The one entry of the encrypted store. */
-export const PASSWORD_KEY = 'odoo_password';
+export {
+  DEFAULT_RECEIPT_PAPER_WIDTH_MM,
+  PASSWORD_KEY,
+  PREF_KEYS,
+  RECEIPT_DETAIL_KEYS,
+  readReceiptDetails,
+} from './settings_store';
 
 export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
-export const DEFAULT_RECEIPT_PAPER_WIDTH_MM = 58;
-
-/** The detail keys that the settings edit and the receipt prints, in that order. */
-export const RECEIPT_DETAIL_KEYS = ['address', 'phone', 'email', 'website', 'id_nat', 'rccm', 'nif'] as const;
 
 /**
  * How a background reconnection ended: `online` (signed in, configuration
@@ -121,7 +88,6 @@ const CATALOG_NOT_STORED =
 export function reconnectStoppedText(refusal: string): string {
   return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
 }
-const ACCOUNT_NOT_FORGOTTEN = 'Le compte n’a pas pu être oublié sur ce terminal : rien n’a été effacé. Réessayez.';
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -246,11 +212,13 @@ export class AppState {
     });
     this.storageWatch = new StorageWatch(platform.storage);
     this.companyLogos = new CompanyLogoBounder(platform.pictures);
+    this.settings = new SettingsStore(platform);
   }
 
   /** Whether the device keeps what the till stores, and the last settings write that failed. */
   readonly storageWatch: StorageWatch;
   private readonly companyLogos: CompanyLogoBounder;
+  private readonly settings: SettingsStore;
 
   /** What the cashier must do before stored sales or settings are at risk (French); null when all is well. */
   get storageWarning(): string | null {
@@ -342,45 +310,32 @@ export class AppState {
 
   /** The settings kept between runs (the password apart). */
   private async _loadSettings(): Promise<void> {
-    const prefs = this.platform.preferences;
-    this.url = (await prefs.getString(PREF_KEYS.url)) ?? '';
-    this.db = (await prefs.getString(PREF_KEYS.db)) ?? '';
-    this.login = (await prefs.getString(PREF_KEYS.login)) ?? '';
-    this.configId = (await prefs.getInt(PREF_KEYS.configId)) ?? null;
-    this.company = (await prefs.getString(PREF_KEYS.company)) ?? this.company;
-    this.companyLogoBase64 = (await prefs.getString(PREF_KEYS.companyLogoBase64)) ?? '';
-    this.receiptCompanyEnabled = (await prefs.getBool(PREF_KEYS.receiptCompanyEnabled)) ?? true;
-    this.receiptLoyaltyEnabled = (await prefs.getBool(PREF_KEYS.receiptLoyaltyEnabled)) ?? true;
-    this.allowPriceEditing = (await prefs.getBool(PREF_KEYS.allowPriceEditing)) ?? true;
-    const details = await prefs.getString(PREF_KEYS.receiptCompanyDetails);
-    this.posName = (await prefs.getString(PREF_KEYS.posName)) ?? '';
-    this.userName = (await prefs.getString(PREF_KEYS.userName)) ?? '';
-    this.userLogin = (await prefs.getString(PREF_KEYS.userLogin)) ?? this.login;
-    this.stockLocationName = (await prefs.getString(PREF_KEYS.stockLocationName)) ?? '';
-    this.lowStockThreshold = (await prefs.getDouble(PREF_KEYS.lowStockThreshold)) ?? DEFAULT_LOW_STOCK_THRESHOLD;
-    this.rememberCredentials = (await prefs.getBool(PREF_KEYS.rememberCredentials)) ?? true;
-    // Used as stored, not forced to 58 or 80.
-    this.receiptPaperWidthMm = (await prefs.getDouble(PREF_KEYS.receiptPaperWidthMm)) ?? DEFAULT_RECEIPT_PAPER_WIDTH_MM;
-    const printer = readPrinterChoice(await prefs.getString(PREF_KEYS.receiptPrinter));
-    this.receiptPrinting = {
-      // A paired printer is only used once one has been chosen.
-      mode: (await prefs.getString(PREF_KEYS.receiptPrinterMode)) === 'printer' && printer ? 'printer' : 'system',
-      printer,
-      dots: validDots(await prefs.getInt(PREF_KEYS.receiptPrinterDots)),
-      cut: (await prefs.getBool(PREF_KEYS.receiptPrinterCut)) ?? true,
-    };
-    const lastSyncAt = await prefs.getString(PREF_KEYS.lastSyncAt);
-
-    if (details !== undefined) {
-      for (const [key, value] of readReceiptDetails(details)) this.receiptCompanyDetails.set(key, value);
-    }
-    this.lastSyncAt = lastSyncAt === undefined ? null : (parseLocalDateTime(lastSyncAt, this.platform.clock) ?? null);
+    const stored = await this.settings.load(this.company);
+    this.url = stored.url;
+    this.db = stored.db;
+    this.login = stored.login;
+    this.configId = stored.configId;
+    this.company = stored.company;
+    this.companyLogoBase64 = stored.companyLogoBase64;
+    this.receiptCompanyEnabled = stored.receiptCompanyEnabled;
+    this.receiptLoyaltyEnabled = stored.receiptLoyaltyEnabled;
+    this.allowPriceEditing = stored.allowPriceEditing;
+    this.posName = stored.posName;
+    this.userName = stored.userName;
+    this.userLogin = stored.userLogin;
+    this.stockLocationName = stored.stockLocationName;
+    this.lowStockThreshold = stored.lowStockThreshold;
+    this.rememberCredentials = stored.rememberCredentials;
+    this.receiptPaperWidthMm = stored.receiptPaperWidthMm;
+    this.receiptPrinting = stored.receiptPrinting;
+    for (const [key, value] of stored.receiptCompanyDetails) this.receiptCompanyDetails.set(key, value);
+    this.lastSyncAt = stored.lastSyncAt;
   }
 
   /** When credentials are remembered, the password from the encrypted store. */
   private async _loadPassword(): Promise<void> {
     if (this.rememberCredentials) {
-      this.password = (await this.platform.secureStore.read(PASSWORD_KEY)) ?? '';
+      this.password = await this.settings.readPassword();
     }
   }
 
@@ -428,17 +383,11 @@ export class AppState {
       this.login = login.trim();
       this.password = remember ? password : '';
       this.rememberCredentials = remember;
-      const prefs = this.platform.preferences;
       // Settings that cannot be written (a full device) must not refuse a sign-in that succeeded: the
       // till sells from memory and the storage warning says what to do.
-      await this.storageWatch.keepSettings(async () => {
-        await prefs.setString(PREF_KEYS.url, this.url);
-        await prefs.setString(PREF_KEYS.db, this.db);
-        await prefs.setString(PREF_KEYS.login, this.login);
-        await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
-        if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
-        else await this.platform.secureStore.delete(PASSWORD_KEY);
-      });
+      await this.storageWatch.keepSettings(() =>
+        this.settings.saveSignIn({ url: this.url, db: this.db, login: this.login, remember, password }),
+      );
       // Unsent sales must outlive a browser short of room: it may otherwise erase the whole site's storage.
       void this.checkStorage(true);
 
@@ -476,7 +425,7 @@ export class AppState {
     const match = matches.length === 1 ? matches[0] : undefined;
     if (match === undefined) return;
     this.configId = match.id;
-    await this.storageWatch.keepSettings(() => this.platform.preferences.setInt(PREF_KEYS.configId, match.id));
+    await this.storageWatch.keepSettings(() => this.settings.saveConfigId(match.id));
     await this.database.backfillPendingConfigId(match.id);
   }
 
@@ -645,35 +594,7 @@ export class AppState {
    * and nothing is forgotten: the failure is the cashier's French message.
    */
   private async _forgetStoredAccount(): Promise<void> {
-    const prefs = this.platform.preferences;
-    const texts = [PREF_KEYS.login, PREF_KEYS.userName, PREF_KEYS.userLogin] as const;
-    let kept: (string | undefined)[];
-    let remembered: boolean | undefined;
-    try {
-      kept = await Promise.all(texts.map((key) => prefs.getString(key)));
-      remembered = await prefs.getBool(PREF_KEYS.rememberCredentials);
-    } catch {
-      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
-    }
-    const password = this.rememberCredentials ? this.password : '';
-    try {
-      // The step most likely to fail goes first, before anything else is removed.
-      await this.platform.secureStore.delete(PASSWORD_KEY);
-      for (const key of texts) await prefs.remove(key);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
-    } catch {
-      try {
-        for (const [at, key] of texts.entries()) {
-          const value = kept[at];
-          if (value !== undefined) await prefs.setString(key, value);
-        }
-        if (remembered !== undefined) await prefs.setBool(PREF_KEYS.rememberCredentials, remembered);
-        if (password !== '') await this.platform.secureStore.write(PASSWORD_KEY, password);
-      } catch {
-        // The store refuses writes too: what it still holds is what the next start reads.
-      }
-      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
-    }
+    await this.settings.forgetAccount(() => (this.rememberCredentials ? this.password : ''));
   }
 
   // ---- background reconnection ----
@@ -814,20 +735,8 @@ export class AppState {
     // A later activation writes its own settings.
     if (syncedAt === null || !current()) return syncedAt !== null;
 
-    const prefs = this.platform.preferences;
     // The catalog is stored: settings that cannot follow are said, and the till goes on selling.
-    await this.storageWatch.keepSettings(async () => {
-      if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
-      await prefs.setString(PREF_KEYS.company, this.company);
-      await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
-      await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
-      await prefs.setString(PREF_KEYS.posName, this.posName);
-      await prefs.setString(PREF_KEYS.userName, this.userName);
-      await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
-      await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
-      await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-      await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
-    });
+    await this.storageWatch.keepSettings(() => this.settings.saveCatalogSettings(this, syncedAt));
     return true;
   }
 
@@ -1421,7 +1330,7 @@ export class AppState {
   /** Keeps one of the two paper widths: 80 mm from 75 mm up, else 58 mm. */
   async setReceiptPaperWidth(mm: number): Promise<void> {
     const width = nominalWidthMm(mm);
-    await this.platform.preferences.setDouble(PREF_KEYS.receiptPaperWidthMm, width);
+    await this.settings.savePaperWidth(width);
     this.receiptPaperWidthMm = width;
     this.notifyListeners();
   }
@@ -1435,10 +1344,7 @@ export class AppState {
     const copy = new Map(details);
     const refusal = receiptDetailsError(copy);
     if (refusal !== null) throw new OdooApiException(refusal);
-    const prefs = this.platform.preferences;
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(copy)));
-    await prefs.setBool(PREF_KEYS.receiptCompanyEnabled, companyEnabled);
-    await prefs.setBool(PREF_KEYS.receiptLoyaltyEnabled, loyaltyEnabled);
+    await this.settings.saveReceiptDetails(copy, companyEnabled, loyaltyEnabled);
     this.receiptCompanyDetails.clear();
     for (const [key, value] of copy) this.receiptCompanyDetails.set(key, value);
     this.receiptCompanyEnabled = companyEnabled;
@@ -1454,40 +1360,16 @@ export class AppState {
       dots: validDots(printing.dots),
       cut: printing.cut,
     };
-    const prefs = this.platform.preferences;
-    await prefs.setString(PREF_KEYS.receiptPrinterMode, kept.mode);
-    if (kept.printer) await prefs.setString(PREF_KEYS.receiptPrinter, writePrinterChoice(kept.printer));
-    else await prefs.remove(PREF_KEYS.receiptPrinter);
-    if (kept.dots === null) await prefs.remove(PREF_KEYS.receiptPrinterDots);
-    else await prefs.setInt(PREF_KEYS.receiptPrinterDots, kept.dots);
-    await prefs.setBool(PREF_KEYS.receiptPrinterCut, kept.cut);
+    await this.settings.saveReceiptPrinting(kept);
     this.receiptPrinting = kept;
     this.notifyListeners();
   }
 
   async setPriceEditingEnabled(enabled: boolean): Promise<void> {
-    await this.platform.preferences.setBool(PREF_KEYS.allowPriceEditing, enabled);
+    await this.settings.savePriceEditing(enabled);
     this.allowPriceEditing = enabled;
     this.notifyListeners();
   }
-}
-
-/**
- * The stored details as key and text pairs; none when the text is not a JSON
- * object, so a damaged setting never stops the start-up.
- */
-export function readReceiptDetails(text: string): [string, string][] {
-  let decoded;
-  try {
-    decoded = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(decoded)) return [];
-  return jsonKeys(decoded).map((key) => {
-    const value = decoded[key] as JsonValue;
-    return [key, value === null ? '' : textForm(value)];
-  });
 }
 
 /** Products with the queued orders' stock subtracted, and what was subtracted. */
