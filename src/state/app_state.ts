@@ -1,4 +1,4 @@
-import type { Platform, SqlRow, SqlValue } from '../platform/platform';
+import type { Platform, SqlValue } from '../platform/platform';
 import { OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import {
   type BootstrapContent,
@@ -27,20 +27,12 @@ import {
   PosProduct,
   SyncReport,
 } from '../model/models';
-import {
-  buildOrderPayload,
-  confirmedOrderId,
-  addReservations,
-  letRequestLeave,
-  orderDateText,
-  orderJsonForSync,
-  orderReference,
-  pendingReservations,
-} from './sync';
+import { buildOrderPayload, addReservations, orderDateText, orderReference, pendingReservations } from './sync';
 import { SerialQueue } from '../platform/serial_queue';
 import { DEFAULT_RECEIPT_PRINTING, type ReceiptPrinting, nominalWidthMm, validDots } from '../model/receipt_printing';
 import { boundedReceiptDetail, receiptDetailsError } from '../model/input_bounds';
 import { StorageWatch } from './storage_watch';
+import { runOrderPass } from './order_pass';
 import { DEFAULT_RECEIPT_PAPER_WIDTH_MM, SettingsStore } from './settings_store';
 
 export {
@@ -1224,95 +1216,12 @@ export class AppState {
     return report;
   }
 
-  /**
-   * One pass: every queued order is tried once, also across the rounds asked
-   * for meanwhile; a failed order is marked "error" with its message and the
-   * pass goes on. Orders are resent with their stored uuid and payload, which
-   * the server recognises, so a lost answer never makes a second sale.
-   *
-   * Posts leave one at a time in queue order, but the next one leaves as soon
-   * as the previous answer is in: the previous order's durable commit then
-   * overlaps the next round trip instead of adding to it. A pass that stops on
-   * a failed write still waits for the post in flight, so that no later pass
-   * sends while it is on the wire.
-   */
-  async _runPendingSync(): Promise<SyncReport> {
-    const attempted = new Set<string>();
-    const errors: string[] = [];
-    let synced = 0;
-    let failed = 0;
-    this.lastError = null;
-    do {
-      this.syncRerunRequested = false;
-      const batch = (await this.database.pending()).filter((row) => !attempted.has(String(row['uuid'])));
-      let next = 0;
-      const sendNext = () => (next < batch.length ? this._sendQueuedOrder(batch[next++] as SqlRow, attempted) : null);
-      let inFlight = sendNext();
-      while (inFlight !== null) {
-        const { uuid, label, payload, answer } = inFlight;
-        const outcome = await answer;
-        inFlight = sendNext();
-        try {
-          if (inFlight !== null) await letRequestLeave();
-          let failure = 'error' in outcome ? outcome : null;
-          if ('odooId' in outcome) {
-            this._noteConfirmed(uuid, payload);
-            try {
-              await this.database.markSynced(uuid, outcome.odooId);
-              synced++;
-            } catch (error) {
-              failure = { error };
-            }
-          }
-          if (failure !== null) {
-            const message = errorText(failure.error);
-            await this.database.markError(uuid, message);
-            errors.push(`${label} : ${message}`);
-            failed++;
-          }
-          this.pendingCount = await this.database.pendingCount();
-          this.notifyListeners();
-        } catch (error) {
-          if (inFlight !== null) await inFlight.answer;
-          throw error;
-        }
-      }
-      this.pendingCount = await this.database.pendingCount();
-      this.notifyListeners();
-    } while (this.syncRerunRequested);
-    if (errors.length > 0) this.lastError = errors[0] ?? null;
-    this.notifyListeners();
-    void this.checkStorage();
-    return new SyncReport(attempted.size, synced, failed, errors);
-  }
-
-  /** Starts sending one queued order; its answer never fails, it carries the failure instead. */
-  private _sendQueuedOrder(
-    row: SqlRow,
-    attempted: Set<string>,
-  ): {
-    uuid: string;
-    label: string;
-    payload: SqlValue | undefined;
-    answer: Promise<{ odooId: number } | { error: unknown }>;
-  } {
-    const uuid = String(row['uuid']);
-    attempted.add(uuid);
-    this.unsentOrders.delete(uuid);
-    const reference = row['reference'];
-    const label = reference === null || reference === undefined ? uuid : String(reference);
-    const send = async () => {
-      try {
-        const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
-        const answer = await this.api.syncOrderJson(orderJsonForSync(row['payload'], soleConfigId));
-        const odooId = confirmedOrderId(answer);
-        if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
-        return { odooId };
-      } catch (error) {
-        return { error };
-      }
-    };
-    return { uuid, label, payload: row['payload'], answer: send() };
+  /** One pass of the queue (`runOrderPass`); `syncPending` is the way in. */
+  _runPendingSync(): Promise<SyncReport> {
+    return runOrderPass(this, {
+      leaving: (uuid) => this.unsentOrders.delete(uuid),
+      confirmed: (uuid, payload) => this._noteConfirmed(uuid, payload),
+    });
   }
 
   /**
