@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { storedDraft, watchDraftWrites } from './draft_watch';
 import { expect, signIn, startSelling, test } from './fixtures';
+import { payCash } from './sell';
 
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const bar = (page: Page) => page.getByTestId('cart-bar');
@@ -32,11 +33,7 @@ test('a reload in mid-sale keeps the lines and the discount; the sale then leave
     'Vente en cours restaurée : 3 article(s) au panier.',
   );
 
-  await bar(page).getByRole('button', { name: 'PAYER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(page);
   await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
   await page.reload();
   await signIn(page, sim, 'cashier');
@@ -59,11 +56,7 @@ test('a tab closed in mid-sale gives the cart back in the next one; closed after
   await next.goto('/');
   await signIn(next, sim, 'cashier');
   await expect(bar(next)).toContainText('PANIER • 2 article(s)');
-  await bar(next).getByRole('button', { name: 'PAYER' }).click();
-  await next
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(next);
   await expect(next.getByTestId('sale-result')).toBeVisible();
   await next.close();
 

@@ -11,6 +11,7 @@ import { type JsonObject, real, textForm } from '../src/model/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
 import { capturePrints, expect, signIn, test } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { payCash } from './sell';
 
 const NNBSP = '\u202f';
 
@@ -239,8 +240,7 @@ test('creating a product checks the form, sends the price with a point and reloa
 async function sellFromVente(page: Page, names: readonly string[]) {
   await page.getByRole('tab', { name: 'Vente' }).click();
   for (const name of names) await page.getByRole('button', { name, exact: true }).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page.getByTestId('payment-sheet').getByRole('button', { name: /Espèces/ }).click();
+  await payCash(page);
   const result = page.getByTestId('sale-result');
   await expect(result.getByText('Vente synchronisée')).toBeVisible();
   await result.getByRole('button', { name: 'Nouvelle vente' }).click();

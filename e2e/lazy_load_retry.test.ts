@@ -16,6 +16,7 @@ import {
   test,
 } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { sellOne } from './sell';
 
 const ASSETS = join(import.meta.dirname, '..', 'dist', 'assets');
 const CODE_LOAD_FAILED =
@@ -53,18 +54,12 @@ async function dropDownloads(context: BrowserContext, page: Page, chunk: RegExp)
 
 const startupView = (page: Page) => page.getByTestId('startup-view');
 const retryButton = (page: Page) => startupView(page).getByRole('button', { name: 'RÉESSAYER' });
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
 // The newest message: one that was replaced may still be leaving.
 const message = (page: Page) => page.getByTestId('message').last();
 
 async function sellBaguette(page: Page) {
-  await tile(page, 'Baguette').click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page, 'Baguette');
   await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
 }
 

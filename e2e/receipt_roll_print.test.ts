@@ -9,8 +9,8 @@ import { decodePrinterBytes, grayPng, inkMismatch, renderPdf } from '../test/esc
 import { installFakePrinters, joinedWrites } from './fake_printers';
 import { capturePrints, expect, seedPreferences, startSelling, storedPreferences, test } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { sellOne } from './sell';
 
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const result = (page: Page) => page.getByTestId('sale-result');
 const dialog = (page: Page) => page.getByTestId('printer-dialog');
 // The newest message: one that was replaced may still be leaving.
@@ -18,12 +18,7 @@ const message = (page: Page) => page.getByTestId('message').last();
 const SERIAL_PRINTER = { kind: 'serial', label: 'Port série USB 0483:5740', id: '0483:5740#0' };
 
 async function sellBaguette(page: Page) {
-  await tile(page, 'Baguette').click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page, 'Baguette');
   await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
 }
 

@@ -11,6 +11,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { compressIndexed, palettePng, randomSource } from '../sim/png';
 import { expect, signIn, storedPreference, test } from './fixtures';
 import { launchKillableChromium } from './killable_chromium';
+import { sellOne } from './sell';
 
 /** A size-limited folder, or why there cannot be one here. */
 function smallDisk(megabytes: number): { dir: string; release(): void } | string {
@@ -52,16 +53,6 @@ function fillDisk(dir: string): void {
   } finally {
     closeSync(small);
   }
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function sellOne(page: Page, name: string) {
-  await tile(page, name).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  const sheet = page.getByTestId('payment-sheet');
-  await expect(sheet.getByText('Moyen de paiement')).toBeVisible();
-  await sheet.getByRole('button', { name: /Espèces/ }).click();
 }
 
 /** A company logo as a shop may upload it: a 4 MB picture, 4.3 MB as Base64. */
