@@ -1,24 +1,15 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { useDialog } from './use_dialog';
 
 /** "Oublier ce compte ?": only "Oublier" answers yes; every other way out answers no. */
 export function SettingsForgetDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed(forget: boolean): void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const yes = useRef(false);
+  const dialog = useDialog<true>((answer) => onClosed(answer === true));
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog quillmar-settings-dialog"
       aria-label="Oublier ce compte ?"
       isOpen={isOpen}
-      onWillPresent={() => {
-        yes.current = false;
-      }}
-      onDidDismiss={() => {
-        const answer = yes.current;
-        yes.current = false;
-        onClosed(answer);
-      }}
     >
       <div className="quillmar-dialog-body" data-testid="forget-dialog">
         <h2 className="quillmar-dialog-title">Oublier ce compte ?</h2>
@@ -27,17 +18,10 @@ export function SettingsForgetDialog({ isOpen, onClosed }: { isOpen: boolean; on
           effacés.
         </p>
         <div className="quillmar-dialog-actions">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+          <IonButton fill="clear" onClick={() => dialog.close()}>
             Annuler
           </IonButton>
-          <IonButton
-            onClick={() => {
-              yes.current = true;
-              void modal.current?.dismiss(null, 'confirm');
-            }}
-          >
-            Oublier
-          </IonButton>
+          <IonButton onClick={() => dialog.answer(true)}>Oublier</IonButton>
         </div>
       </div>
     </IonModal>

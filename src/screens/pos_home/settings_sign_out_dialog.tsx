@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { useDialog } from './use_dialog';
 
 /** Asked before a sign-out would drop a cart under way: only "Se déconnecter" answers yes. */
 export function SettingsSignOutDialog({
@@ -10,38 +10,19 @@ export function SettingsSignOutDialog({
   itemCount: string | null;
   onClosed(signOut: boolean): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const yes = useRef(false);
+  const dialog = useDialog<true>((answer) => onClosed(answer === true));
   return (
-    <IonModal
-      ref={modal}
-      className="quillmar-dialog quillmar-settings-dialog"
-      isOpen={itemCount !== null}
-      onWillPresent={() => {
-        yes.current = false;
-      }}
-      onDidDismiss={() => {
-        const answer = yes.current;
-        yes.current = false;
-        onClosed(answer);
-      }}
-    >
+    <IonModal {...dialog.dialogProps} className="quillmar-dialog quillmar-settings-dialog" isOpen={itemCount !== null}>
       <div className="quillmar-dialog-body" data-testid="sign-out-dialog">
         <h2 className="quillmar-dialog-title">Vider le panier et se déconnecter ?</h2>
         <p className="quillmar-dialog-text">
           {`Le panier en cours (${itemCount ?? ''} article(s)) sera perdu. Les tickets déjà enregistrés restent sur l’appareil.`}
         </p>
         <div className="quillmar-dialog-actions">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+          <IonButton fill="clear" onClick={() => dialog.close()}>
             Annuler
           </IonButton>
-          <IonButton
-            color="danger"
-            onClick={() => {
-              yes.current = true;
-              void modal.current?.dismiss(null, 'confirm');
-            }}
-          >
+          <IonButton color="danger" onClick={() => dialog.answer(true)}>
             Se déconnecter
           </IonButton>
         </div>
