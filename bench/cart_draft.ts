@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO } from '../sim/seed';
 import { encodeCartDraft } from '../src/state/cart_draft';
-import { PosProduct } from '../src/state/models';
+import { PosProduct } from '../src/model/models';
 import { CART_DRAFT_TABLE } from '../src/store/cart_draft_table';
 import { type Plan, inTurns, median, percentile, time } from './measure';
 import { type Figure, withRatio } from './report';

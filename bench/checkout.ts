@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO } from '../sim/seed';
 import type { SqlRow } from '../src/platform/platform';
-import { PosProduct } from '../src/state/models';
+import { PosProduct } from '../src/model/models';
 import { DATABASE_FILE } from '../src/store/database';
 import { type Plan, inTurns, median, percentile, time } from './measure';
 import { type Figure, withRatio } from './report';

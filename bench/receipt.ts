@@ -4,8 +4,8 @@
 import { logoPicture } from '../sim/png';
 import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { TicketPrinter } from '../src/documents/ticket_printer';
-import { encodeJson } from '../src/state/json';
-import { CartLine, Customer, LocalOrder, PosProduct } from '../src/state/models';
+import { encodeJson } from '../src/model/json';
+import { CartLine, Customer, LocalOrder, PosProduct } from '../src/model/models';
 import { buildOrderPayload, orderDateText, orderReference } from '../src/state/sync';
 import { type Plan, inTurns, median, percentile, time } from './measure';
 import { type Figure } from './report';

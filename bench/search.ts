@@ -3,7 +3,7 @@
 import type { AppState } from '../src/state/app_state';
 import { searchProducts } from '../src/state/cart';
 import { withoutAccents } from '../src/state/catalog_search';
-import type { PosProduct } from '../src/state/models';
+import type { PosProduct } from '../src/model/models';
 import { performance } from 'node:perf_hooks';
 import { median, percentile } from './measure';
 import { type Figure, withRatio } from './report';

@@ -9,8 +9,8 @@ import { DEMO } from '../sim/seed';
 import type { SimAccount } from '../sim/settings';
 import { type NodePlatform, createNodePlatform } from '../src/platform/node';
 import { AppState } from '../src/state/app_state';
-import { type JsonObject, encodeJson, isJsonObject, numberOf } from '../src/state/json';
-import { CartLine, PaymentMethod, PosProduct } from '../src/state/models';
+import { type JsonObject, encodeJson, isJsonObject, numberOf } from '../src/model/json';
+import { CartLine, PaymentMethod, PosProduct } from '../src/model/models';
 import { buildOrderPayload, orderDateText, orderReference } from '../src/state/sync';
 import { DATABASE_FILE } from '../src/store/database';
 

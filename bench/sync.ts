@@ -7,7 +7,7 @@
 // does them, each UPDATE while the next order is on the wire: the floor of a
 // pass whose driver holds the thread during a commit.
 import type Database from 'better-sqlite3';
-import { encodeJson } from '../src/state/json';
+import { encodeJson } from '../src/model/json';
 import { letRequestLeave } from '../src/state/sync';
 import { type Plan, inTurns, median, time } from './measure';
 import { type Figure, withRatio } from './report';

@@ -10,7 +10,7 @@ import { demoShop } from '../sim/seed';
 import { startSim } from '../sim/server';
 import { simSettings } from '../sim/settings';
 import type { Shop } from '../sim/shop';
-import { moneyText } from '../src/state/money';
+import { moneyText } from '../src/model/money';
 import type { TerminalReport } from './protocol';
 
 /** What the till stored for one sale: the POS chosen when it was made, and what it told the cashier to collect. */

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import { type Sim, startSim } from '../sim/server';
 import { expect, signIn, test, productTile } from './fixtures';
+import { payCash } from './sell';
 
 const tile = productTile;
 const statusLine = (page: Page) => page.getByTestId('status-line');
@@ -32,11 +33,7 @@ async function sellWaterOffline(page: Page) {
   await page.getByRole('button', { name: /CONTINUER HORS CONNEXION/ }).click();
   await expect(statusLine(page)).toHaveText('Mode hors connexion • 0 en attente');
   await addWater(page);
-  await page.getByRole('button', { name: /ENCAISSER|PAYER/ }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(page);
   await page.getByTestId('sale-result').getByRole('button', { name: 'Nouvelle vente' }).click();
   await expect(statusLine(page)).toHaveText('Mode hors connexion • 1 en attente');
 }

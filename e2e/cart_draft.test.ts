@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { storedDraft, watchDraftWrites } from './draft_watch';
 import { expect, signIn, startSelling, test, productTile } from './fixtures';
+import { payCash } from './sell';
 
 // Found by the start of its name: a tile also reads out its price and stock.
 const tile = productTile;
@@ -33,11 +34,7 @@ test('a reload in mid-sale keeps the lines and the discount; the sale then leave
     'Vente en cours restaurée : 3 article(s) au panier.',
   );
 
-  await bar(page).getByRole('button', { name: 'PAYER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(page);
   await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
   await page.reload();
   await signIn(page, sim, 'cashier');
@@ -60,11 +57,7 @@ test('a tab closed in mid-sale gives the cart back in the next one; closed after
   await next.goto('/');
   await signIn(next, sim, 'cashier');
   await expect(bar(next)).toContainText('PANIER • 2 article(s)');
-  await bar(next).getByRole('button', { name: 'PAYER' }).click();
-  await next
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(next);
   await expect(next.getByTestId('sale-result')).toBeVisible();
   await next.close();
 

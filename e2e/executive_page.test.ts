@@ -7,10 +7,11 @@ import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { OdooApi } from '../src/server/odoo_api';
-import { type JsonObject, real, textForm } from '../src/state/json';
+import { type JsonObject, real, textForm } from '../src/model/json';
 import { pdfInfo, pdfPageText, textLines } from '../test/pdf_tools';
 import { capturePrints, expect, signIn, test, shownTile, productTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { payCash } from './sell';
 
 const NNBSP = '\u202f';
 
@@ -239,8 +240,7 @@ test('creating a product checks the form, sends the price with a point and reloa
 async function sellFromVente(page: Page, names: readonly string[]) {
   await page.getByRole('tab', { name: 'Vente' }).click();
   for (const name of names) await (await shownTile(page, name)).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page.getByTestId('payment-sheet').getByRole('button', { name: /Espèces/ }).click();
+  await payCash(page);
   const result = page.getByTestId('sale-result');
   await expect(result.getByText('Vente synchronisée')).toBeVisible();
   await result.getByRole('button', { name: 'Nouvelle vente' }).click();

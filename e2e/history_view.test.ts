@@ -5,7 +5,8 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
 import { pdfText } from '../test/pdf_tools';
-import { capturePrints, expect, signIn, test, productTile } from './fixtures';
+import { capturePrints, expect, signIn, test } from './fixtures';
+import { sellOne } from './sell';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const history = (page: Page) => page.getByTestId('history-view');
@@ -16,12 +17,7 @@ const message = (page: Page) => page.getByTestId('message');
 /** One unit of the first product, paid in cash, the result dialog closed. */
 async function sell(page: Page) {
   await tab(page, 'Vente').click();
-  await productTile(page, 'Eau minérale 50 cl').click();
-  await page.getByRole('button', { name: 'PAYER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page);
   await expect(page.getByTestId('sale-result')).toBeVisible();
   await page.getByRole('button', { name: 'Nouvelle vente' }).click();
   await expect(page.getByTestId('sale-result')).toBeHidden();

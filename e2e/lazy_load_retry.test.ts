@@ -14,9 +14,9 @@ import {
   signIn,
   startSelling,
   test,
-  shownTile,
 } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { sellOne } from './sell';
 
 const ASSETS = join(import.meta.dirname, '..', 'dist', 'assets');
 const CODE_LOAD_FAILED =
@@ -59,13 +59,7 @@ const result = (page: Page) => page.getByTestId('sale-result');
 const message = (page: Page) => page.getByTestId('message').last();
 
 async function sellBaguette(page: Page) {
-  // Below the rows on screen at the tablet's size.
-  await (await shownTile(page, 'Baguette')).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page, 'Baguette');
   await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
 }
 

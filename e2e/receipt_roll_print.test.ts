@@ -7,8 +7,9 @@ import type { Page } from '@playwright/test';
 import { trimBlankTail } from '../src/documents/escpos';
 import { decodePrinterBytes, grayPng, inkMismatch, renderPdf } from '../test/escpos_tools';
 import { installFakePrinters, joinedWrites } from './fake_printers';
-import { capturePrints, expect, seedPreferences, startSelling, storedPreferences, test, shownTile } from './fixtures';
+import { capturePrints, expect, seedPreferences, startSelling, storedPreferences, test } from './fixtures';
 import { expectFingerSized } from './finger_size';
+import { sellOne } from './sell';
 
 const result = (page: Page) => page.getByTestId('sale-result');
 const dialog = (page: Page) => page.getByTestId('printer-dialog');
@@ -17,12 +18,7 @@ const message = (page: Page) => page.getByTestId('message').last();
 const SERIAL_PRINTER = { kind: 'serial', label: 'Port série USB 0483:5740', id: '0483:5740#0' };
 
 async function sellBaguette(page: Page) {
-  await (await shownTile(page, 'Baguette')).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page, 'Baguette');
   await expect(result(page).getByText('Vente synchronisée')).toBeVisible();
 }
 

@@ -4,7 +4,8 @@
 import type { Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
 import { pdfText } from '../test/pdf_tools';
-import { expect, signIn, test, productTile } from './fixtures';
+import { expect, signIn, test } from './fixtures';
+import { sellOne } from './sell';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const result = (page: Page) => page.getByTestId('sale-result');
@@ -15,12 +16,7 @@ async function sell(page: Page, sim: Sim) {
   await page.goto('/');
   await signIn(page, sim, 'cashier');
   await tab(page, 'Vente').click();
-  await productTile(page, 'Eau minérale 50 cl').click();
-  await page.getByRole('button', { name: 'PAYER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await sellOne(page);
   await expect(result(page)).toBeVisible();
   const body = await result(page).locator('.qp-result-text').innerText();
   return body.split('\n')[0]!.trim();
@@ -106,4 +102,3 @@ test('where files can be shared, the share sheet gets the PDF and nothing is dow
   expect(downloads).toBe(0);
   await expect(result(page)).toBeVisible();
 });
-

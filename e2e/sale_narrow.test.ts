@@ -2,6 +2,7 @@
 // bottom sheet, and payment from the bar or from the sheet.
 import type { Page } from '@playwright/test';
 import { expect, startSelling, test, productTile } from './fixtures';
+import { payCash } from './sell';
 
 const tile = productTile;
 const bar = (page: Page) => page.getByTestId('cart-bar');
@@ -59,11 +60,7 @@ test('"PAYER" pays from the bar; a discount shows in the bar', async ({ page, si
   await discount.getByRole('button', { name: 'Appliquer' }).click();
   await expect(bar(page)).toContainText('-10% • 8.55 USD');
 
-  await bar(page).getByRole('button', { name: 'PAYER' }).click();
-  await page
-    .getByTestId('payment-sheet')
-    .getByRole('button', { name: /Espèces/ })
-    .click();
+  await payCash(page);
   await expect(page.getByTestId('sale-result').getByText('Vente synchronisée')).toBeVisible();
   const [order] = [...sim.shop.orders.values()];
   expect(order).toBeDefined();

@@ -6,16 +6,10 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageSizeMm } from '../test/pdf_tools';
 import { capturePrints, expect, offlineCopyReady, startSelling, test, writeStoredPreference, productTile, shownTile } from './fixtures';
+import { payCash } from './sell';
 
 const tile = productTile;
 const result = (page: Page) => page.getByTestId('sale-result');
-
-async function payCash(page: Page) {
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  const sheet = page.getByTestId('payment-sheet');
-  await expect(sheet.getByText('Moyen de paiement')).toBeVisible();
-  await sheet.getByRole('button', { name: /Espèces/ }).click();
-}
 
 /** Width of the one page of a captured ticket, in whole millimetres. */
 function ticketWidthMm(pdf: Buffer): number {

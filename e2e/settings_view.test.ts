@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
 import { type Role, expect, seedPreferences, signIn, storedPreference as storedTagged, test, productTile } from './fixtures';
+import { sellOne } from './sell';
 
 const settingsTab = (page: Page) => page.getByRole('tab', { name: 'Réglages' });
 const settings = (page: Page) => page.getByTestId('settings-view');
@@ -206,12 +207,7 @@ test('a pass with a failed order is reported on red with the first error', async
   sim.setFault({ kind: 'error', route: 'sync_order' });
   for (let i = 0; i < 3; i++) {
     await page.getByRole('tab', { name: 'Vente' }).click();
-    await productTile(page, 'Eau minérale 50 cl').click();
-    await page.getByRole('button', { name: 'PAYER' }).click();
-    await page
-      .getByTestId('payment-sheet')
-      .getByRole('button', { name: /Espèces/ })
-      .click();
+    await sellOne(page);
     await page.getByRole('button', { name: 'Nouvelle vente' }).click();
   }
   await settingsTab(page).click();

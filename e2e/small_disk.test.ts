@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { compressIndexed, palettePng, randomSource } from '../sim/png';
-import { expect, signIn, storedPreference, test, productTile } from './fixtures';
+import { expect, signIn, storedPreference, test } from './fixtures';
 import { launchKillableChromium } from './killable_chromium';
+import { sellOne } from './sell';
 
 /** A size-limited folder, or why there cannot be one here. */
 function smallDisk(megabytes: number): { dir: string; release(): void } | string {
@@ -52,17 +53,6 @@ function fillDisk(dir: string): void {
   } finally {
     closeSync(small);
   }
-}
-
-// Found by the start of its name: a tile also reads out its price and stock.
-const tile = productTile;
-
-async function sellOne(page: Page, name: string) {
-  await tile(page, name).click();
-  await page.getByRole('button', { name: 'ENCAISSER' }).click();
-  const sheet = page.getByTestId('payment-sheet');
-  await expect(sheet.getByText('Moyen de paiement')).toBeVisible();
-  await sheet.getByRole('button', { name: /Espèces/ }).click();
 }
 
 /** A company logo as a shop may upload it: a 4 MB picture, 4.3 MB as Base64. */

@@ -1,9 +1,7 @@
 // The status line says when the server stopped answering: sales then wait in
 // the queue, in orange, until a call gets through again.
-import { expect, startSelling, test, productTile } from './fixtures';
-
-// Found by the start of its name: a tile also reads out its price and stock.
-const tile = productTile;
+import { expect, startSelling, test } from './fixtures';
+import { sellOne } from './sell';
 
 for (const size of [
   { name: 'phone', width: 390, height: 844 },
@@ -22,12 +20,7 @@ for (const size of [
       await expect(line).toHaveText('Odoo connecté • 0 en attente');
 
       sim.setFault({ kind: 'drop' });
-      await tile(page, 'Eau minérale 50 cl').click();
-      await page.getByRole('button', { name: size.name === 'phone' ? 'PAYER' : 'ENCAISSER' }).click();
-      await page
-        .getByTestId('payment-sheet')
-        .getByRole('button', { name: /Espèces/ })
-        .click();
+      await sellOne(page);
       await expect(line).toHaveText('Serveur Odoo injoignable • 1 en attente');
       await expect(line).toHaveClass('qp-status-offline');
       await page.getByRole('button', { name: 'Nouvelle vente' }).click();

@@ -20,7 +20,7 @@ import {
   type RelayFailure,
   type RelayHeaders,
 } from '../src/platform/web/relay_protocol';
-import { networkFailureText, plainHttpText } from '../src/server/network_errors';
+import { networkFailureText, plainHttpText } from '../src/platform/network_errors';
 
 export { RELAY_PATH } from '../src/platform/web/relay_protocol';
 

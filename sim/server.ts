@@ -29,7 +29,7 @@ import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type JsonObject, type JsonValue, JsonReal, encodeJson } from '../src/state/json';
+import { type JsonObject, type JsonValue, JsonReal, encodeJson } from '../src/model/json';
 import { Journal } from './journal';
 import { demoShop, scaleShop } from './seed';
 import { type SimSettings, type SimSettingsOverrides, simSettings } from './settings';

@@ -1,8 +1,8 @@
 // The shop held in memory by the test server, and what the module's routes do
 // with it. Checks are made before anything changes, so a refused call leaves
 // the shop as it was.
-import { type JsonObject, type JsonValue, real } from '../src/state/json';
-import { lineTotal, roundMoney } from '../src/state/money';
+import { type JsonObject, type JsonValue, real } from '../src/model/json';
+import { lineTotal, roundMoney } from '../src/model/money';
 
 export interface SimCompany {
   id: number;

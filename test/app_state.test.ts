@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import type { SecureStore } from '../src/platform/platform';
 import { AppState, PASSWORD_KEY, PREF_KEYS, type Screen } from '../src/state/app_state';
-import { formatLocalDateTime, parseLocalDateTime } from '../src/state/date_time';
-import { real } from '../src/state/json';
-import { CartLine, Customer, PaymentMethod, PosCategory, PosProduct } from '../src/state/models';
+import { formatLocalDateTime, parseLocalDateTime } from '../src/model/date_time';
+import { real } from '../src/model/json';
+import { CartLine, Customer, PaymentMethod, PosCategory, PosProduct } from '../src/model/models';
 import { PosDatabase } from '../src/store/database';
 import { ManualClock } from '../src/platform/node';
 import { describe, expect, test } from './fixtures';

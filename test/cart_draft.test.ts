@@ -2,7 +2,7 @@
 // stored catalog, gone once sold, and never written over by an older cart.
 import { PREF_KEYS } from '../src/state/app_state';
 import { restoreCartDraft } from '../src/state/cart_draft';
-import { CartLine, Customer, PaymentMethod, PosProduct } from '../src/state/models';
+import { CartLine, Customer, PaymentMethod, PosProduct } from '../src/model/models';
 import type { Platform } from '../src/platform/platform';
 import { readCartDraft } from '../src/store/cart_draft_table';
 import { PosDatabase } from '../src/store/database';

@@ -6,7 +6,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { PREF_KEYS } from '../src/state/app_state';
-import { PaymentMethod, PosProduct } from '../src/state/models';
+import { PaymentMethod, PosProduct } from '../src/model/models';
 import { DATABASE_FILE, PosDatabase } from '../src/store/database';
 import { describe, expect, test } from './fixtures';
 import { bundleTill } from './till_bundle';

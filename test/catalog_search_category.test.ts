@@ -2,7 +2,7 @@
 // it must keep exactly the rule "the id written as text is the key".
 import { describe, expect, it } from 'vitest';
 import { searchProducts } from '../src/state/cart';
-import { PosProduct } from '../src/state/models';
+import { PosProduct } from '../src/model/models';
 
 const ids = [null, 0, 2, 12, 120, -3, 2 ** 40];
 const catalog = ids.map((categoryId, i) => new PosProduct(i + 1, `Produit ${i}`, '', '', 1, categoryId, 1, false, ''));

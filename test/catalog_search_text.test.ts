@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { searchProducts } from '../src/state/cart';
 import { stockChangedIn } from '../src/state/catalog_search';
-import { PosProduct } from '../src/state/models';
+import { PosProduct } from '../src/model/models';
 
 const product = (id: number, name: string, barcode = '', code = '') =>
   new PosProduct(id, name, barcode, code, 1, null, 1, false, '');

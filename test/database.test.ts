@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type JsonObject, encodeJson, real } from '../src/state/json';
-import { CartLine, Customer, OdooApiException, PaymentMethod, PosCategory, PosProduct } from '../src/state/models';
+import { type JsonObject, encodeJson, real } from '../src/model/json';
+import { CartLine, Customer, OdooApiException, PaymentMethod, PosCategory, PosProduct } from '../src/model/models';
 import {
   CREATE_STATEMENTS,
   DATABASE_FILE,

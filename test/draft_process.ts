@@ -4,7 +4,7 @@
 // then for each cart "draft <mark>" once the whole cart is on the device and
 // "sold <mark>" once checkout confirmed it; a restored cart is sold first.
 import { AppState } from '../src/state/app_state';
-import { Customer, PaymentMethod } from '../src/state/models';
+import { Customer, PaymentMethod } from '../src/model/models';
 import { tillPlatform } from './till_platform';
 
 const dataDir = process.argv[2];

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { type AddressInfo, type Socket, createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import type { GrayImage } from '../src/platform/platform';
 import {
-  type GrayImage,
   INK_THRESHOLD,
   RASTER_BAND_ROWS,
   TAIL_MARGIN_DOTS,

@@ -2,7 +2,8 @@
 // decoded from the commands' definitions rather than by the encoder, and
 // poppler's rendering of a PDF to compare them with.
 import { execFileSync } from 'node:child_process';
-import { INK_THRESHOLD, RASTER_BAND_ROWS, type GrayImage } from '../src/documents/escpos';
+import { INK_THRESHOLD, RASTER_BAND_ROWS } from '../src/documents/escpos';
+import type { GrayImage } from '../src/platform/platform';
 import { pngFile } from './pdf_tools';
 
 /** The picture a job draws and whether it ends with a cut; throws on any byte that is not part of a raster job. */

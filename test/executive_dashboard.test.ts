@@ -1,7 +1,7 @@
 // The dashboard's screen state against the sim, and the rules of its dates,
 // figures and new-product form.
 import type { AppState } from '../src/state/app_state';
-import { type JsonObject, decodeJson } from '../src/state/json';
+import { type JsonObject, decodeJson } from '../src/model/json';
 import { DashboardController } from '../src/screens/executive/dashboard_controller';
 import {
   chooseDay,
@@ -82,10 +82,22 @@ describe('dates and figures', () => {
 
 describe('new-product form', () => {
   test.each([
-    [{ name: '  Jus de bissap  ', price: '12,5' }, { name: 'Jus de bissap', price: 12.5 }],
-    [{ name: 'Gratuit', price: '0' }, { name: 'Gratuit', price: 0 }],
-    [{ name: 'Zéro', price: '-0' }, { name: 'Zéro', price: 0 }],
-    [{ name: 'Cher', price: ' 1e3 ' }, { name: 'Cher', price: 1000 }],
+    [
+      { name: '  Jus de bissap  ', price: '12,5' },
+      { name: 'Jus de bissap', price: 12.5 },
+    ],
+    [
+      { name: 'Gratuit', price: '0' },
+      { name: 'Gratuit', price: 0 },
+    ],
+    [
+      { name: 'Zéro', price: '-0' },
+      { name: 'Zéro', price: 0 },
+    ],
+    [
+      { name: 'Cher', price: ' 1e3 ' },
+      { name: 'Cher', price: 1000 },
+    ],
   ])('%j is sent as %j', (typed, sent) => {
     const check = checkProductForm({ barcode: ' 123 ', defaultCode: '', ...typed });
     expect(check).toEqual({ ok: true, product: { ...sent, barcode: '123', defaultCode: '' } });
@@ -101,7 +113,11 @@ describe('new-product form', () => {
     ['Savon', '1,2,3', null, 'Prix invalide'],
     ['', '', 'Nom requis', 'Prix invalide'],
   ])('name %j and price %j are refused', (name, price, nameError, priceError) => {
-    expect(checkProductForm({ name, price, barcode: '', defaultCode: '' })).toEqual({ ok: false, nameError, priceError });
+    expect(checkProductForm({ name, price, barcode: '', defaultCode: '' })).toEqual({
+      ok: false,
+      nameError,
+      priceError,
+    });
   });
 });
 
@@ -223,7 +239,9 @@ describe('dashboard refresh', () => {
       const day = taken ? date : '2025-03-14';
       expect([dashboard.from, dashboard.to]).toEqual([day, day]);
       await until(() => !dashboard.loading, 'the refresh');
-      expect(dashboardCalls(sim).map((call) => call['date_from'])).toEqual(taken ? ['2025-03-14', date] : ['2025-03-14']);
+      expect(dashboardCalls(sim).map((call) => call['date_from'])).toEqual(
+        taken ? ['2025-03-14', date] : ['2025-03-14'],
+      );
     } finally {
       dashboard.dispose();
     }

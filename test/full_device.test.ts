@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import type { AppState } from '../src/state/app_state';
-import { DEVICE_FULL_TEXT, errorText } from '../src/state/errors';
-import { OdooApiException } from '../src/state/models';
+import { DEVICE_FULL_TEXT, errorText } from '../src/model/errors';
+import { OdooApiException } from '../src/model/models';
 import { describe, expect, openState, sell, signIn, test as base, WATER } from './state_fixture';
 
 interface SmallDisk {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../src/platform/node/clock';
-import { OdooApiException, SyncReport } from '../src/state/models';
+import { OdooApiException, SyncReport } from '../src/model/models';
 import {
   formatPercent,
   formatShortDateTime,

@@ -11,8 +11,8 @@ import { gzipSync } from 'node:zlib';
 import type { Sim, SimFault } from '../sim/server';
 import type { HttpClient } from '../src/platform/platform';
 import type { AppState } from '../src/state/app_state';
-import { errorText } from '../src/state/errors';
-import { type JsonObject, type JsonValue, encodeJson, real } from '../src/state/json';
+import { errorText } from '../src/model/errors';
+import { type JsonObject, type JsonValue, encodeJson, real } from '../src/model/json';
 import {
   DEMO,
   WATER,

@@ -11,7 +11,7 @@ import {
   jsonObject,
   real,
   textForm,
-} from '../src/state/json';
+} from '../src/model/json';
 
 describe('JSON that keeps integers apart from reals', () => {
   it.each([

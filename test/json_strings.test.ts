@@ -1,7 +1,7 @@
 // The decoder's string and number tokens, with JSON.parse as the judge of
 // what a value must be and of what is not JSON.
 import { describe, expect, it } from 'vitest';
-import { JsonReal, JsonSyntaxError, decodeJson } from '../src/state/json';
+import { JsonReal, JsonSyntaxError, decodeJson } from '../src/model/json';
 
 describe('strings', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject, decodeJson, encodeJson } from '../src/state/json';
+import { type JsonObject, decodeJson, encodeJson } from '../src/model/json';
 import {
   CartLine,
   Customer,
@@ -9,7 +9,7 @@ import {
   PosConfigOption,
   PosProduct,
   SyncReport,
-} from '../src/state/models';
+} from '../src/model/models';
 
 /** A server object, decoded as the client decodes answers (integers apart from reals). */
 const obj = (text: string) => decodeJson(text) as JsonObject;

@@ -3,7 +3,7 @@
 import { TicketPrinter } from '../src/documents/ticket_printer';
 import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { createNodePrintService } from '../src/platform/node/print';
-import { lineTotal, moneyText, roundMoney, saleAmounts } from '../src/state/money';
+import { lineTotal, moneyText, roundMoney, saleAmounts } from '../src/model/money';
 import { pdfText, textLines } from './pdf_tools';
 import { receiptSettings } from './receipt_fixture';
 import { BAGUETTE, MANGO_JUICE, WATER, describe, expect, openState, product, signIn, test } from './state_fixture';

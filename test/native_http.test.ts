@@ -4,7 +4,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { base64Into } from '../src/platform/native/base64';
+import { base64Into } from '../src/platform/base64';
 import { createNativeHttpClient } from '../src/platform/native/http';
 import type { HttpAnswer, QuillmarHttpPlugin } from '../src/platform/native/plugins';
 import { HttpError } from '../src/platform/platform';

@@ -6,9 +6,9 @@ import { type AddressInfo, type Server as NetServer, createServer } from 'node:n
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { HttpError } from '../src/platform/platform';
-import { networkFailureText } from '../src/server/network_errors';
+import { networkFailureText } from '../src/platform/network_errors';
 import { OdooApi } from '../src/server/odoo_api';
-import { OdooApiException } from '../src/state/models';
+import { OdooApiException } from '../src/model/models';
 import type { SimFault } from '../sim/server';
 import { signIn, test } from './sim_fixture';
 

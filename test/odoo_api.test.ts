@@ -5,8 +5,8 @@ import { type Sim, type SimFault, startSim } from '../sim/server';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient } from '../src/platform/platform';
 import { OdooApi, normalizeBaseUrl } from '../src/server/odoo_api';
-import { JsonReal, type JsonObject, decodeJson, real, textForm } from '../src/state/json';
-import { OdooApiException } from '../src/state/models';
+import { JsonReal, type JsonObject, decodeJson, real, textForm } from '../src/model/json';
+import { OdooApiException } from '../src/model/models';
 import { DEMO, orderPayload, recording, signIn, test } from './sim_fixture';
 
 const MODULE_MISSING =

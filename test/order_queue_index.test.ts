@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { encodeJson } from '../src/state/json';
+import { encodeJson } from '../src/model/json';
 import { CREATE_STATEMENTS, DATABASE_FILE, PosDatabase, QUEUE_CONDITION } from '../src/store/database';
 import { describe, expect, test } from './fixtures';
 

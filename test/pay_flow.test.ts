@@ -1,6 +1,6 @@
 // The payment flow of the selling screen over a real state and the sim, with
 // the screen reduced to what the flow asks of it.
-import type { LocalOrder, PaymentMethod } from '../src/state/models';
+import type { LocalOrder, PaymentMethod } from '../src/model/models';
 import { type PayFlowScreen, pay } from '../src/screens/pos_home/pay_flow';
 import { BAGUETTE, WATER, deferred, describe, expect, openState, product, signIn, test } from './state_fixture';
 

@@ -1,6 +1,6 @@
 // A paid ticket and receipt settings for the printing tests.
-import { encodeJson } from '../src/state/json';
-import { CartLine, LocalOrder, PosProduct } from '../src/state/models';
+import { encodeJson } from '../src/model/json';
+import { CartLine, LocalOrder, PosProduct } from '../src/model/models';
 
 /** A synced ticket of `lineCount` lines, two of each article. */
 export function receiptOrder(lineCount: number) {

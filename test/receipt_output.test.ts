@@ -7,7 +7,7 @@ import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { createNodePdfRasterizer } from '../src/platform/node/pdf_rasterizer';
 import { createNodePrintService } from '../src/platform/node/print';
 import { PrinterError, type PrinterChoice, type PrinterPorts } from '../src/platform/platform';
-import { DEFAULT_RECEIPT_PRINTING } from '../src/state/receipt_printing';
+import { DEFAULT_RECEIPT_PRINTING } from '../src/model/receipt_printing';
 import { decodePrinterBytes } from './escpos_tools';
 import { describe, expect, test } from './fixtures';
 import { receiptOrder, receiptSettings } from './receipt_fixture';

@@ -4,7 +4,7 @@
 // after a sign-in whose download is still fresh, and a later pass downloads it.
 import type { SimProduct } from '../sim/shop';
 import type { AppState } from '../src/state/app_state';
-import type { PosProduct } from '../src/state/models';
+import type { PosProduct } from '../src/model/models';
 import { BAGUETTE, DEMO, WATER, describe, expect, openState, product, sell, signIn, test } from './state_fixture';
 
 /** What a screen drawn at the latest announcement would show: the catalog list as it was then. */

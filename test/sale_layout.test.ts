@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CartLine, Customer, PosProduct } from '../src/state/models';
+import { CartLine, Customer, PosProduct } from '../src/model/models';
 import { searchCustomers } from '../src/screens/pos_home/customer_search';
 import {
   atMaximum,

@@ -2,7 +2,7 @@
 // the catalog stored in the data folder given as its argument and writes the
 // uuid of each sale once checkout has confirmed it, one per line.
 import { AppState } from '../src/state/app_state';
-import { PaymentMethod } from '../src/state/models';
+import { PaymentMethod } from '../src/model/models';
 import { tillPlatform } from './till_platform';
 
 const dataDir = process.argv[2];

@@ -6,8 +6,8 @@ import { A4_REPORT_FORMAT, SalesReportPrinter, formatReportAmount } from '../src
 import type { PdfRenderer } from '../src/platform/platform';
 import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { type NodePrintOptions, createNodePrintService } from '../src/platform/node/print';
-import { type JsonObject, decodeJson, isJsonObject } from '../src/state/json';
-import { OdooApiException } from '../src/state/models';
+import { type JsonObject, decodeJson, isJsonObject } from '../src/model/json';
+import { OdooApiException } from '../src/model/models';
 import { pdfInfo, pdfPageText, pdfText, pdfToPng, textLines } from './pdf_tools';
 
 async function setup(options: NodePrintOptions = {}) {

@@ -4,8 +4,8 @@ import { jsonBytes, startSim } from '../sim/server';
 import { crc32 } from '../sim/png';
 import { ean13 } from '../sim/seed';
 import { OdooApi } from '../src/server/odoo_api';
-import { type JsonObject, type JsonValue, JsonReal, encodeJson, textForm } from '../src/state/json';
-import { OdooApiException, PosConfigOption, PosProduct } from '../src/state/models';
+import { type JsonObject, type JsonValue, JsonReal, encodeJson, textForm } from '../src/model/json';
+import { OdooApiException, PosConfigOption, PosProduct } from '../src/model/models';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import { DEMO, clientFor, orderPayload, signIn, test } from './sim_fixture';
 

@@ -8,7 +8,7 @@ import { DEMO } from '../sim/seed';
 import { createNodeHttpClient } from '../src/platform/node/http';
 import type { HttpClient } from '../src/platform/platform';
 import { OdooApi } from '../src/server/odoo_api';
-import { type JsonObject, type JsonValue, real } from '../src/state/json';
+import { type JsonObject, type JsonValue, real } from '../src/model/json';
 
 export { DEMO };
 

@@ -1,5 +1,5 @@
 import { AppState } from '../src/state/app_state';
-import { CartLine, Customer, PosProduct } from '../src/state/models';
+import { CartLine, Customer, PosProduct } from '../src/model/models';
 import { describe, expect, test } from './fixtures';
 
 const tracked = (availableQty: number, name = 'Riz') => new PosProduct(1, name, '', '', 3, 2, availableQty, true, '');

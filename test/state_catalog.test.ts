@@ -1,9 +1,9 @@
 import type { Sim } from '../sim/server';
 import type { SimProduct } from '../sim/shop';
 import { type AppState, PREF_KEYS } from '../src/state/app_state';
-import { parseLocalDateTime } from '../src/state/date_time';
-import { type JsonObject, real } from '../src/state/json';
-import { OdooApiException, PosProduct } from '../src/state/models';
+import { parseLocalDateTime } from '../src/model/date_time';
+import { type JsonObject, real } from '../src/model/json';
+import { OdooApiException, PosProduct } from '../src/model/models';
 import { productForCode } from '../src/screens/pos_home/sale_layout';
 import { orderPayload } from './sim_fixture';
 import {

@@ -1,8 +1,8 @@
 import type { NodePlatform } from '../src/platform/node';
 import { type AppState, PREF_KEYS } from '../src/state/app_state';
-import { PlainException, errorText } from '../src/state/errors';
-import { type JsonValue, decodeJson, real } from '../src/state/json';
-import { CartLine, Customer, OdooApiException, PaymentMethod, PosProduct, SyncReport } from '../src/state/models';
+import { PlainException, errorText } from '../src/model/errors';
+import { type JsonValue, decodeJson, real } from '../src/model/json';
+import { CartLine, Customer, OdooApiException, PaymentMethod, PosProduct, SyncReport } from '../src/model/models';
 import { AMBIGUOUS_CONFIG } from '../src/state/sync';
 import { PosDatabase } from '../src/store/database';
 import { orderPayload, recording } from './sim_fixture';

@@ -1,6 +1,6 @@
 import { PASSWORD_KEY, PREF_KEYS } from '../src/state/app_state';
-import { decodeJson } from '../src/state/json';
-import { OdooApiException } from '../src/state/models';
+import { decodeJson } from '../src/model/json';
+import { OdooApiException } from '../src/model/models';
 import { orderPayload } from './sim_fixture';
 import {
   DEMO,

@@ -4,7 +4,7 @@
 import { type Sim, startSim } from '../sim/server';
 import type { Platform } from '../src/platform/platform';
 import { AppState, type AppStateOptions } from '../src/state/app_state';
-import { type CheckoutResult, PaymentMethod, type PosProduct } from '../src/state/models';
+import { type CheckoutResult, PaymentMethod, type PosProduct } from '../src/model/models';
 import { test as base } from './fixtures';
 
 export { DEMO } from '../sim/seed';

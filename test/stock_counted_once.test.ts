@@ -6,7 +6,7 @@ import type { Sim } from '../sim/server';
 import type { SimProduct } from '../sim/shop';
 import type { HttpClient, Platform } from '../src/platform/platform';
 import type { AppState } from '../src/state/app_state';
-import { decodeJson, isJsonObject } from '../src/state/json';
+import { decodeJson, isJsonObject } from '../src/model/json';
 import { pendingReservations } from '../src/state/sync';
 import {
   DEMO,

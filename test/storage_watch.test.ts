@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceStorage, StorageState } from '../src/platform/platform';
 import { createWebDeviceStorage, type StorageManagerLike } from '../src/platform/web/device_storage';
-import { DEVICE_FULL_TEXT } from '../src/state/errors';
+import { DEVICE_FULL_TEXT } from '../src/model/errors';
 import { LOW_FREE_BYTES, StorageWatch, formatBytes } from '../src/state/storage_watch';
 
 const MB = 1024 * 1024;

@@ -5,8 +5,8 @@ import type { Sim } from '../sim/server';
 import type { NodePlatform } from '../src/platform/node';
 import type { HttpClient } from '../src/platform/platform';
 import type { AppState } from '../src/state/app_state';
-import { PlainException } from '../src/state/errors';
-import { PaymentMethod, SyncReport } from '../src/state/models';
+import { PlainException } from '../src/model/errors';
+import { PaymentMethod, SyncReport } from '../src/model/models';
 import { AMBIGUOUS_CONFIG, UNREADABLE_CONFIG_ID, UNREADABLE_ORDER, orderJsonForSync } from '../src/state/sync';
 import { recording } from './sim_fixture';
 import { BAGUETTE, MANGO_JUICE, WATER, describe, expect, openState, sell, signIn, test } from './signed_in_fixture';
@@ -40,7 +40,12 @@ function counting(inner: HttpClient) {
 }
 
 /** A signed-in till with `methods.length` sales queued while offline, one second apart. */
-async function queued(platform: NodePlatform, sim: Sim, clock: { advance(ms: number): void }, methods: PaymentMethod[]) {
+async function queued(
+  platform: NodePlatform,
+  sim: Sim,
+  clock: { advance(ms: number): void },
+  methods: PaymentMethod[],
+) {
   const sent = recording(platform.http);
   const { http, flight } = counting(sent);
   platform.http = http;
@@ -163,8 +168,16 @@ describe('synchronisation pass', () => {
 describe('the text a stored payload is sent as', () => {
   const old = '{"uuid":"u1","config_id":null,"lines":[{"qty":2.0}],"details":{"10":"dix","2":"deux"}}';
   test.for([
-    { stored: '{"uuid":"u1","config_id":1,"qty":2.0,"details":{"10":"dix","2":"deux"}}', sole: null, sent: 'as stored' },
-    { stored: old, sole: 4, sent: '{"uuid":"u1","config_id":4,"lines":[{"qty":2.0}],"details":{"10":"dix","2":"deux"}}' },
+    {
+      stored: '{"uuid":"u1","config_id":1,"qty":2.0,"details":{"10":"dix","2":"deux"}}',
+      sole: null,
+      sent: 'as stored',
+    },
+    {
+      stored: old,
+      sole: 4,
+      sent: '{"uuid":"u1","config_id":4,"lines":[{"qty":2.0}],"details":{"10":"dix","2":"deux"}}',
+    },
     { stored: '{"uuid":"u1","total":1.0}', sole: 4, sent: '{"uuid":"u1","total":1.0,"config_id":4}' },
     { stored: old, sole: null, refused: AMBIGUOUS_CONFIG },
     { stored: '{"config_id":"1"}', sole: 4, refused: UNREADABLE_CONFIG_ID },

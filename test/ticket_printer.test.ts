@@ -12,8 +12,8 @@ import type { PageFormat } from '../src/platform/platform';
 import { createNodePdfRenderer } from '../src/platform/node/pdf';
 import { type NodePrintOptions, createNodePrintService } from '../src/platform/node/print';
 import { createWebPdfRenderer } from '../src/platform/web/pdf';
-import { type JsonObject, type JsonValue, encodeJson, real } from '../src/state/json';
-import { CartLine, LocalOrder, OdooApiException, PosProduct } from '../src/state/models';
+import { type JsonObject, type JsonValue, encodeJson, real } from '../src/model/json';
+import { CartLine, LocalOrder, OdooApiException, PosProduct } from '../src/model/models';
 import { PT_PER_MM, pageSizeMm, pdfImageCount, pdfText, pdfToPng, pdfWords, pngFile, textLines } from './pdf_tools';
 
 const TOO_LONG = 'Ticket trop long pour une seule page PDF.';

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkProductForm } from '../src/screens/executive/product_rules';
 import type { HttpClient, HttpResponse } from '../src/platform/platform';
-import { cleartextWarning } from '../src/server/cleartext';
+import { cleartextWarning } from '../src/model/cleartext';
 import { OdooApi, normalizeBaseUrl } from '../src/server/odoo_api';
 import {
   EXCERPT_MAX,
@@ -12,8 +12,8 @@ import {
   excerpt,
   lineFieldError,
   receiptDetailsError,
-} from '../src/state/input_bounds';
-import { typedDots } from '../src/state/receipt_printing';
+} from '../src/model/input_bounds';
+import { typedDots } from '../src/model/receipt_printing';
 
 const refusal = (fn: () => unknown): string | null => {
   try {

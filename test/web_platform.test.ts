@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, test as base, vi } from 'vitest';
 import type { Platform, SqlOpenOptions } from '../src/platform/platform';
-import { Customer, PaymentMethod, PosCategory, PosProduct } from '../src/state/models';
+import { Customer, PaymentMethod, PosCategory, PosProduct } from '../src/model/models';
 import { PosDatabase } from '../src/store/database';
 import {
   createWebPreferences,

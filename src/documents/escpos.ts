@@ -3,15 +3,8 @@
 // package because only four commands are needed (ESC @, GS v 0, ESC d, GS V)
 // and the packages that offer them bring text modes, code pages and device
 // access this app has no use for. Pure: no device, no DOM.
-import { validDots } from '../state/receipt_printing';
-import { nominalWidthMm } from './ticket_printer';
-
-/** A picture one byte per pixel, row after row; 0 is black, 255 white. */
-export interface GrayImage {
-  width: number;
-  height: number;
-  pixels: Uint8Array;
-}
+import { nominalWidthMm, validDots } from '../model/receipt_printing';
+import type { GrayImage } from '../platform/platform';
 
 /** Darker than this is printed. */
 export const INK_THRESHOLD = 128;

@@ -8,8 +8,8 @@ import {
   type PrinterTransport,
 } from '../platform/platform';
 import { SerialQueue } from '../platform/serial_queue';
-import type { ReceiptPrinting } from '../state/receipt_printing';
-import type { LocalOrder } from '../state/models';
+import type { ReceiptPrinting } from '../model/receipt_printing';
+import type { LocalOrder } from '../model/models';
 import { encodeRaster, thermalDots, trimBlankTail } from './escpos';
 import { printTicketOnRoll } from './thermal_ticket';
 import { type ReceiptSettings, TicketPrinter } from './ticket_printer';

@@ -2,8 +2,8 @@
 // report body, flowing over as many pages as its tables need.
 import type { Content, TDocumentDefinitions, TableCell } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer, PrintService } from '../platform/platform';
-import { type JsonObject, type JsonValue, isJsonObject, numberOf, readText } from '../state/json';
-import { OdooApiException } from '../state/models';
+import { type JsonObject, type JsonValue, isJsonObject, numberOf, readText } from '../model/json';
+import { OdooApiException } from '../model/models';
 
 /** A4 portrait with 2 cm margins, in points. */
 export const A4_REPORT_FORMAT: PageFormat = {

@@ -1,7 +1,7 @@
 // The receipt on a thermal roll: the same PDF the print service gets, drawn
 // at the printer's dot width, cut under its last line and sent as raster.
 import type { PdfRasterizer, PdfRenderer, PrinterTransport } from '../platform/platform';
-import type { LocalOrder } from '../state/models';
+import type { LocalOrder } from '../model/models';
 import { encodeRaster, thermalDots, trimBlankTail } from './escpos';
 import { type ReceiptSettings, TicketPrinter } from './ticket_printer';
 

@@ -3,9 +3,11 @@
 // character-count estimate of every block rather than from a measuring pass.
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer, PrintService } from '../platform/platform';
-import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../state/json';
-import { type LocalOrder, OdooApiException } from '../state/models';
-import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../state/money';
+import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, readText, textForm } from '../model/json';
+import { type LocalOrder, OdooApiException } from '../model/models';
+import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../model/money';
+import { nominalWidthMm } from '../model/receipt_printing';
+import { base64ToBytes, bytesToBase64 } from '../platform/base64';
 
 export const PT_PER_MM = 72 / 25.4;
 const MARGIN_MM = 2;
@@ -31,7 +33,7 @@ export interface ReceiptSettings {
   receiptCompanyDetails: CompanyDetails;
   companyLogoBase64: string;
   currency: string;
-  /** 75 or more means 80 mm paper, anything less 58 mm. */
+  /** 75 or more means 80 mm paper, anything less 58 mm (`nominalWidthMm`). */
   receiptPaperWidthMm: number;
   posName: string;
   receiptCompanyEnabled: boolean;
@@ -87,9 +89,7 @@ const LOYALTY_LABELS: readonly (readonly [string, string])[] = [
 ];
 
 const mmToPt = (mm: number) => mm * PT_PER_MM;
-const is80mm = (paperWidthMm: number) => paperWidthMm >= 75;
-/** The paper a width stands for: 80 mm from 75 mm up, else 58 mm. */
-export const nominalWidthMm = (paperWidthMm: number) => (is80mm(paperWidthMm) ? 80 : 58);
+const is80mm = (paperWidthMm: number) => nominalWidthMm(paperWidthMm) === 80;
 
 const money = (value: number) => moneyText(value);
 const amount = (value: number, currency: string) => `${money(value)} ${currency}`;
@@ -213,28 +213,6 @@ function readTicket(payloadText: string, settings: ReceiptSettings): TicketConte
 
 function lineAmount(line: TicketLine): number {
   return lineSubtotal(line);
-}
-
-/** Standard Base64 without the line breaks that some encoders insert, padding optional. */
-function decodeBase64(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 const isPng = (b: Uint8Array) => b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
@@ -371,7 +349,7 @@ export class TicketPrinter {
     let data = text.trim();
     if (data === '') return null;
     if (data.startsWith('data:') && data.includes(',')) data = data.slice(data.indexOf(',') + 1);
-    const bytes = decodeBase64(data.replace(/\s+/gu, ''));
+    const bytes = base64ToBytes(data.replace(/\s+/gu, ''));
     if (bytes === null) return null;
     return isPng(bytes) || isJpeg(bytes) ? bytes : null;
   }
@@ -480,7 +458,7 @@ export class TicketPrinter {
       const boxWidth = mmToPt(is80mm(settings.receiptPaperWidthMm) ? 44 : 34);
       const mime = isPng(logo) ? 'image/png' : 'image/jpeg';
       content.push({
-        image: `data:${mime};base64,${encodeBase64(logo)}`,
+        image: `data:${mime};base64,${bytesToBase64(logo)}`,
         fit: [boxWidth, mmToPt(13)],
         alignment: 'center',
       });

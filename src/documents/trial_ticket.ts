@@ -2,7 +2,8 @@
 // width it was laid out for, and a bar across the whole printable width.
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { PageFormat, PdfRenderer } from '../platform/platform';
-import { PT_PER_MM, nominalWidthMm } from './ticket_printer';
+import { nominalWidthMm } from '../model/receipt_printing';
+import { PT_PER_MM } from './ticket_printer';
 
 const MARGIN_MM = 2;
 

@@ -1,5 +1,4 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import type { GrayImage } from '../documents/escpos';
 
 // What the system needs of the device. Types only: each platform folder
 // (node/, web/, native/) implements these and is chosen once at the entry point.
@@ -237,6 +236,23 @@ export interface PrinterPorts {
   request(kind: PrinterLinkKind, address?: string): Promise<PrinterChoice>;
   /** A link to a remembered printer; fails with `PrinterError` (`unavailable` when it can no longer be found without asking). */
   open(choice: PrinterChoice): Promise<PrinterTransport>;
+}
+
+/** What background reconnection needs of its surroundings: the system's network signals and a timer (the browser's, or a test's). */
+export interface ReconnectSignals {
+  /** Calls `listener` each time the system reports the network back; gives the function that stops listening. */
+  onNetworkBack(listener: () => void): () => void;
+  /** Calls `tick` every `ms`; gives the function that stops it. */
+  every(ms: number, tick: () => void): () => void;
+  /** False when the system knows there is no network at all, so no attempt can succeed. */
+  networkMaybeUp(): boolean;
+}
+
+/** A picture one byte per pixel, row after row; 0 is black, 255 white. */
+export interface GrayImage {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
 }
 
 /** Draws a PDF's first page for a thermal printer. */

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SalesReportPrinter } from '../documents/sales_report';
 import type { AppState } from '../state/app_state';
-import { type JsonObject, isJsonObject } from '../state/json';
+import { type JsonObject, isJsonObject } from '../model/json';
 import { DashboardController } from './executive/dashboard_controller';
 import { plainText, timeText } from './executive/dashboard_formats';
 import { DayPicker } from './executive/day_picker';

@@ -16,9 +16,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { _BrandHeader } from '../app/brand_logo';
 import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
-import { OdooApiException } from '../state/models';
-import { cleartextWarning } from '../server/cleartext';
-import { errorText } from '../state/errors';
+import { OdooApiException } from '../model/models';
+import { cleartextWarning } from '../model/cleartext';
+import { errorText } from '../model/errors';
 import { PlainButton } from './plain_button';
 import { PlainCard, PlainCardContent } from './plain_card';
 import { PlainCheckbox } from './plain_checkbox';
@@ -166,12 +166,7 @@ export function LoginPage({ state }: { state: AppState }) {
                 }
               />
 
-              <PlainCheckbox
-                className="quillmar-remember"
-                checked={remember}
-                disabled={busy}
-                onChange={setRemember}
-              >
+              <PlainCheckbox className="quillmar-remember" checked={remember} disabled={busy} onChange={setRemember}>
                 <span className="quillmar-remember-label">Se souvenir de moi sur cet appareil</span>
                 <br />
                 <span className="quillmar-muted quillmar-small">{rememberNote(state.platform.kind)}</span>

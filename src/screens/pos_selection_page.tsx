@@ -20,11 +20,12 @@ import {
 import { useRef, useState } from 'react';
 import { BrandLogo } from '../app/brand_logo';
 import type { AppState } from '../state/app_state';
-import type { PosConfigOption } from '../state/models';
+import type { PosConfigOption } from '../model/models';
 import { parseCashAmount } from './cash_amount';
-import { errorText } from '../state/errors';
+import { errorText } from '../model/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
+import { useDialog } from './pos_home/use_dialog';
 
 interface PendingDialog {
   title: string;
@@ -38,31 +39,27 @@ interface PendingDialog {
 function CashDialog({ dialog, onClosed }: { dialog: PendingDialog | null; onClosed(): void }) {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const given = useRef<number | null>(null);
+  const cash = useDialog<number>(
+    (given) => {
+      dialog?.resolve(given);
+      onClosed();
+    },
+    { opening: () => setText('') },
+  );
 
   const validate = () => {
     const amount = parseCashAmount(text);
     if (amount === null) return;
-    given.current = amount;
-    void modal.current?.dismiss(amount, 'confirm');
+    cash.answer(amount);
   };
 
   return (
     <IonModal
-      ref={modal}
+      {...cash.dialogProps}
       className="quillmar-dialog"
       aria-label="Montant de la caisse"
       isOpen={dialog !== null}
-      onWillPresent={() => {
-        given.current = null;
-        setText('');
-      }}
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => {
-        dialog?.resolve(given.current);
-        onClosed();
-      }}
     >
       {dialog && (
         <div className="quillmar-dialog-body">
@@ -83,7 +80,7 @@ function CashDialog({ dialog, onClosed }: { dialog: PendingDialog | null; onClos
             }}
           />
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+            <IonButton fill="clear" onClick={() => cash.close()}>
               Annuler
             </IonButton>
             <IonButton fill="clear" onClick={validate}>
@@ -112,13 +109,7 @@ function ConfigCard({
   onClose(): void;
 }) {
   const selectable = config.sessionOpen && !busy;
-  const sessionAction = busy
-    ? null
-    : !config.sessionOpen
-      ? 'open'
-      : config.sessionId !== null
-        ? 'close'
-        : null;
+  const sessionAction = busy ? null : !config.sessionOpen ? 'open' : config.sessionId !== null ? 'close' : null;
   return (
     <IonCard
       className={`quillmar-pos-card${lastUsed ? ' quillmar-pos-card-last' : ''}${selectable ? ' quillmar-pos-card-selectable' : ''}`}

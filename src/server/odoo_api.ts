@@ -2,9 +2,9 @@
 // routes of the QUILLMAR Mobile POS API module. Every failure reaches the
 // caller as an OdooApiException holding a French sentence for the cashier.
 import { HttpError, type Clock, type HttpClient, type HttpResponse } from '../platform/platform';
-import { excerpt, hasControlCharacter } from '../state/input_bounds';
-import { OdooApiException } from '../state/models';
-import { networkFailureText } from './network_errors';
+import { excerpt, hasControlCharacter } from '../model/input_bounds';
+import { OdooApiException } from '../model/models';
+import { networkFailureText } from '../platform/network_errors';
 import {
   type JsonObject,
   type JsonValue,
@@ -15,7 +15,7 @@ import {
   isJsonObject,
   real,
   textForm,
-} from '../state/json';
+} from '../model/json';
 
 /** The limit on one whole exchange, from sending to the last byte of the answer. */
 export const ODOO_TIMEOUT_MS = 20_000;

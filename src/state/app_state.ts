@@ -1,28 +1,21 @@
-import type { Platform, SqlRow, SqlValue } from '../platform/platform';
-import { MODULE_CONTEXT, OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import type { Platform, SqlValue } from '../platform/platform';
+import { OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import {
+  type BootstrapContent,
+  DEFAULT_COMPANY,
+  DEFAULT_CURRENCY,
+  DEFAULT_LOW_STOCK_THRESHOLD,
+  readAnswer,
+  readBootstrap,
+} from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
 import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
-import { formatZonedDateTime, parseLocalDateTime } from './date_time';
-import { type SaleAmounts, saleAmounts } from './money';
+import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
-import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from './errors';
-import {
-  type JsonObject,
-  type JsonValue,
-  JsonFieldError,
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  jsonKeys,
-  jsonObject,
-  optionalNumber,
-  readText,
-  requireInt,
-  textForm,
-} from './json';
+import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
 import {
   CartLine,
   CheckoutResult,
@@ -33,64 +26,24 @@ import {
   PosConfigOption,
   PosProduct,
   SyncReport,
-} from './models';
-import {
-  buildOrderPayload,
-  confirmedOrderId,
-  addReservations,
-  letRequestLeave,
-  orderDateText,
-  orderJsonForSync,
-  orderReference,
-  pendingReservations,
-} from './sync';
+} from '../model/models';
+import { buildOrderPayload, addReservations, orderDateText, orderReference, pendingReservations } from './sync';
 import { SerialQueue } from '../platform/serial_queue';
-import {
-  DEFAULT_RECEIPT_PRINTING,
-  type ReceiptPrinting,
-  readPrinterChoice,
-  validDots,
-  writePrinterChoice,
-} from './receipt_printing';
-import { boundedReceiptDetail, receiptDetailsError } from './input_bounds';
+import { DEFAULT_RECEIPT_PRINTING, type ReceiptPrinting, nominalWidthMm, validDots } from '../model/receipt_printing';
+import { boundedReceiptDetail, receiptDetailsError } from '../model/input_bounds';
 import { StorageWatch } from './storage_watch';
+import { runOrderPass } from './order_pass';
+import { DEFAULT_RECEIPT_PAPER_WIDTH_MM, SettingsStore } from './settings_store';
 
-/** Keys of the settings kept between runs in the preferences store. */
-export const PREF_KEYS = {
-  url: 'url',
-  db: 'db',
-  login: 'login',
-  configId: 'config_id',
-  company: 'company',
-  companyLogoBase64: 'company_logo_base64',
-  receiptCompanyEnabled: 'receipt_company_enabled',
-  receiptLoyaltyEnabled: 'receipt_loyalty_enabled',
-  allowPriceEditing: 'allow_price_editing',
-  receiptCompanyDetails: 'receipt_company_details',
-  posName: 'pos_name',
-  userName: 'user_name',
-  userLogin: 'user_login',
-  stockLocationName: 'stock_location_name',
-  lowStockThreshold: 'low_stock_threshold',
-  rememberCredentials: 'remember_credentials',
-  receiptPaperWidthMm: 'receipt_paper_width_mm',
-  receiptPrinterMode: 'receipt_printer_mode',
-  receiptPrinter: 'receipt_printer',
-  receiptPrinterDots: 'receipt_printer_dots',
-  receiptPrinterCut: 'receipt_printer_cut',
-  lastSyncAt: 'last_sync_at',
-} as const;
+export {
+  DEFAULT_RECEIPT_PAPER_WIDTH_MM,
+  PASSWORD_KEY,
+  PREF_KEYS,
+  RECEIPT_DETAIL_KEYS,
+  readReceiptDetails,
+} from './settings_store';
 
-/** The one entry of the encrypted store. */
-export const PASSWORD_KEY = 'odoo_password';
-
-export const DEFAULT_COMPANY = 'QUILLMAR POS';
-export const DEFAULT_CURRENCY = 'USD';
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
-export const DEFAULT_RECEIPT_PAPER_WIDTH_MM = 58;
-
-/** The detail keys that the settings edit and the receipt prints, in that order. */
-export const RECEIPT_DETAIL_KEYS = ['address', 'phone', 'email', 'website', 'id_nat', 'rccm', 'nif'] as const;
+export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
 
 /**
  * How a background reconnection ended: `online` (signed in, configuration
@@ -119,8 +72,6 @@ export const MAX_LINE_PRICE = 1_000_000_000;
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
 /** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
-const INVALID_ANSWER_HEAD = `Réponse Odoo invalide pendant ${MODULE_CONTEXT}`;
-const INVALID_ANSWER = `${INVALID_ANSWER_HEAD}.`;
 const EMPTY_CATALOG_KEPT =
   'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
 const CATALOG_NOT_STORED =
@@ -129,7 +80,6 @@ const CATALOG_NOT_STORED =
 export function reconnectStoppedText(refusal: string): string {
   return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
 }
-const ACCOUNT_NOT_FORGOTTEN = 'Le compte n’a pas pu être oublié sur ce terminal : rien n’a été effacé. Réessayez.';
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -254,11 +204,13 @@ export class AppState {
     });
     this.storageWatch = new StorageWatch(platform.storage);
     this.companyLogos = new CompanyLogoBounder(platform.pictures);
+    this.settings = new SettingsStore(platform);
   }
 
   /** Whether the device keeps what the till stores, and the last settings write that failed. */
   readonly storageWatch: StorageWatch;
   private readonly companyLogos: CompanyLogoBounder;
+  private readonly settings: SettingsStore;
 
   /** What the cashier must do before stored sales or settings are at risk (French); null when all is well. */
   get storageWarning(): string | null {
@@ -350,45 +302,32 @@ export class AppState {
 
   /** The settings kept between runs (the password apart). */
   private async _loadSettings(): Promise<void> {
-    const prefs = this.platform.preferences;
-    this.url = (await prefs.getString(PREF_KEYS.url)) ?? '';
-    this.db = (await prefs.getString(PREF_KEYS.db)) ?? '';
-    this.login = (await prefs.getString(PREF_KEYS.login)) ?? '';
-    this.configId = (await prefs.getInt(PREF_KEYS.configId)) ?? null;
-    this.company = (await prefs.getString(PREF_KEYS.company)) ?? this.company;
-    this.companyLogoBase64 = (await prefs.getString(PREF_KEYS.companyLogoBase64)) ?? '';
-    this.receiptCompanyEnabled = (await prefs.getBool(PREF_KEYS.receiptCompanyEnabled)) ?? true;
-    this.receiptLoyaltyEnabled = (await prefs.getBool(PREF_KEYS.receiptLoyaltyEnabled)) ?? true;
-    this.allowPriceEditing = (await prefs.getBool(PREF_KEYS.allowPriceEditing)) ?? true;
-    const details = await prefs.getString(PREF_KEYS.receiptCompanyDetails);
-    this.posName = (await prefs.getString(PREF_KEYS.posName)) ?? '';
-    this.userName = (await prefs.getString(PREF_KEYS.userName)) ?? '';
-    this.userLogin = (await prefs.getString(PREF_KEYS.userLogin)) ?? this.login;
-    this.stockLocationName = (await prefs.getString(PREF_KEYS.stockLocationName)) ?? '';
-    this.lowStockThreshold = (await prefs.getDouble(PREF_KEYS.lowStockThreshold)) ?? DEFAULT_LOW_STOCK_THRESHOLD;
-    this.rememberCredentials = (await prefs.getBool(PREF_KEYS.rememberCredentials)) ?? true;
-    // Used as stored, not forced to 58 or 80.
-    this.receiptPaperWidthMm = (await prefs.getDouble(PREF_KEYS.receiptPaperWidthMm)) ?? DEFAULT_RECEIPT_PAPER_WIDTH_MM;
-    const printer = readPrinterChoice(await prefs.getString(PREF_KEYS.receiptPrinter));
-    this.receiptPrinting = {
-      // A paired printer is only used once one has been chosen.
-      mode: (await prefs.getString(PREF_KEYS.receiptPrinterMode)) === 'printer' && printer ? 'printer' : 'system',
-      printer,
-      dots: validDots(await prefs.getInt(PREF_KEYS.receiptPrinterDots)),
-      cut: (await prefs.getBool(PREF_KEYS.receiptPrinterCut)) ?? true,
-    };
-    const lastSyncAt = await prefs.getString(PREF_KEYS.lastSyncAt);
-
-    if (details !== undefined) {
-      for (const [key, value] of readReceiptDetails(details)) this.receiptCompanyDetails.set(key, value);
-    }
-    this.lastSyncAt = lastSyncAt === undefined ? null : (parseLocalDateTime(lastSyncAt, this.platform.clock) ?? null);
+    const stored = await this.settings.load(this.company);
+    this.url = stored.url;
+    this.db = stored.db;
+    this.login = stored.login;
+    this.configId = stored.configId;
+    this.company = stored.company;
+    this.companyLogoBase64 = stored.companyLogoBase64;
+    this.receiptCompanyEnabled = stored.receiptCompanyEnabled;
+    this.receiptLoyaltyEnabled = stored.receiptLoyaltyEnabled;
+    this.allowPriceEditing = stored.allowPriceEditing;
+    this.posName = stored.posName;
+    this.userName = stored.userName;
+    this.userLogin = stored.userLogin;
+    this.stockLocationName = stored.stockLocationName;
+    this.lowStockThreshold = stored.lowStockThreshold;
+    this.rememberCredentials = stored.rememberCredentials;
+    this.receiptPaperWidthMm = stored.receiptPaperWidthMm;
+    this.receiptPrinting = stored.receiptPrinting;
+    for (const [key, value] of stored.receiptCompanyDetails) this.receiptCompanyDetails.set(key, value);
+    this.lastSyncAt = stored.lastSyncAt;
   }
 
   /** When credentials are remembered, the password from the encrypted store. */
   private async _loadPassword(): Promise<void> {
     if (this.rememberCredentials) {
-      this.password = (await this.platform.secureStore.read(PASSWORD_KEY)) ?? '';
+      this.password = await this.settings.readPassword();
     }
   }
 
@@ -436,17 +375,11 @@ export class AppState {
       this.login = login.trim();
       this.password = remember ? password : '';
       this.rememberCredentials = remember;
-      const prefs = this.platform.preferences;
       // Settings that cannot be written (a full device) must not refuse a sign-in that succeeded: the
       // till sells from memory and the storage warning says what to do.
-      await this.storageWatch.keepSettings(async () => {
-        await prefs.setString(PREF_KEYS.url, this.url);
-        await prefs.setString(PREF_KEYS.db, this.db);
-        await prefs.setString(PREF_KEYS.login, this.login);
-        await prefs.setBool(PREF_KEYS.rememberCredentials, remember);
-        if (remember) await this.platform.secureStore.write(PASSWORD_KEY, password);
-        else await this.platform.secureStore.delete(PASSWORD_KEY);
-      });
+      await this.storageWatch.keepSettings(() =>
+        this.settings.saveSignIn({ url: this.url, db: this.db, login: this.login, remember, password }),
+      );
       // Unsent sales must outlive a browser short of room: it may otherwise erase the whole site's storage.
       void this.checkStorage(true);
 
@@ -484,7 +417,7 @@ export class AppState {
     const match = matches.length === 1 ? matches[0] : undefined;
     if (match === undefined) return;
     this.configId = match.id;
-    await this.storageWatch.keepSettings(() => this.platform.preferences.setInt(PREF_KEYS.configId, match.id));
+    await this.storageWatch.keepSettings(() => this.settings.saveConfigId(match.id));
     await this.database.backfillPendingConfigId(match.id);
   }
 
@@ -653,35 +586,7 @@ export class AppState {
    * and nothing is forgotten: the failure is the cashier's French message.
    */
   private async _forgetStoredAccount(): Promise<void> {
-    const prefs = this.platform.preferences;
-    const texts = [PREF_KEYS.login, PREF_KEYS.userName, PREF_KEYS.userLogin] as const;
-    let kept: (string | undefined)[];
-    let remembered: boolean | undefined;
-    try {
-      kept = await Promise.all(texts.map((key) => prefs.getString(key)));
-      remembered = await prefs.getBool(PREF_KEYS.rememberCredentials);
-    } catch {
-      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
-    }
-    const password = this.rememberCredentials ? this.password : '';
-    try {
-      // The step most likely to fail goes first, before anything else is removed.
-      await this.platform.secureStore.delete(PASSWORD_KEY);
-      for (const key of texts) await prefs.remove(key);
-      await prefs.setBool(PREF_KEYS.rememberCredentials, false);
-    } catch {
-      try {
-        for (const [at, key] of texts.entries()) {
-          const value = kept[at];
-          if (value !== undefined) await prefs.setString(key, value);
-        }
-        if (remembered !== undefined) await prefs.setBool(PREF_KEYS.rememberCredentials, remembered);
-        if (password !== '') await this.platform.secureStore.write(PASSWORD_KEY, password);
-      } catch {
-        // The store refuses writes too: what it still holds is what the next start reads.
-      }
-      throw new OdooApiException(ACCOUNT_NOT_FORGOTTEN);
-    }
+    await this.settings.forgetAccount(() => (this.rememberCredentials ? this.password : ''));
   }
 
   // ---- background reconnection ----
@@ -822,20 +727,8 @@ export class AppState {
     // A later activation writes its own settings.
     if (syncedAt === null || !current()) return syncedAt !== null;
 
-    const prefs = this.platform.preferences;
     // The catalog is stored: settings that cannot follow are said, and the till goes on selling.
-    await this.storageWatch.keepSettings(async () => {
-      if (this.configId !== null) await prefs.setInt(PREF_KEYS.configId, this.configId);
-      await prefs.setString(PREF_KEYS.company, this.company);
-      await prefs.setString(PREF_KEYS.companyLogoBase64, this.companyLogoBase64);
-      await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(this.receiptCompanyDetails)));
-      await prefs.setString(PREF_KEYS.posName, this.posName);
-      await prefs.setString(PREF_KEYS.userName, this.userName);
-      await prefs.setString(PREF_KEYS.userLogin, this.userLogin);
-      await prefs.setString(PREF_KEYS.stockLocationName, this.stockLocationName);
-      await prefs.setDouble(PREF_KEYS.lowStockThreshold, this.lowStockThreshold);
-      await prefs.setString(PREF_KEYS.lastSyncAt, formatZonedDateTime(syncedAt, this.platform.clock));
-    });
+    await this.storageWatch.keepSettings(() => this.settings.saveCatalogSettings(this, syncedAt));
     return true;
   }
 
@@ -1323,95 +1216,12 @@ export class AppState {
     return report;
   }
 
-  /**
-   * One pass: every queued order is tried once, also across the rounds asked
-   * for meanwhile; a failed order is marked "error" with its message and the
-   * pass goes on. Orders are resent with their stored uuid and payload, which
-   * the server recognises, so a lost answer never makes a second sale.
-   *
-   * Posts leave one at a time in queue order, but the next one leaves as soon
-   * as the previous answer is in: the previous order's durable commit then
-   * overlaps the next round trip instead of adding to it. A pass that stops on
-   * a failed write still waits for the post in flight, so that no later pass
-   * sends while it is on the wire.
-   */
-  async _runPendingSync(): Promise<SyncReport> {
-    const attempted = new Set<string>();
-    const errors: string[] = [];
-    let synced = 0;
-    let failed = 0;
-    this.lastError = null;
-    do {
-      this.syncRerunRequested = false;
-      const batch = (await this.database.pending()).filter((row) => !attempted.has(String(row['uuid'])));
-      let next = 0;
-      const sendNext = () => (next < batch.length ? this._sendQueuedOrder(batch[next++] as SqlRow, attempted) : null);
-      let inFlight = sendNext();
-      while (inFlight !== null) {
-        const { uuid, label, payload, answer } = inFlight;
-        const outcome = await answer;
-        inFlight = sendNext();
-        try {
-          if (inFlight !== null) await letRequestLeave();
-          let failure = 'error' in outcome ? outcome : null;
-          if ('odooId' in outcome) {
-            this._noteConfirmed(uuid, payload);
-            try {
-              await this.database.markSynced(uuid, outcome.odooId);
-              synced++;
-            } catch (error) {
-              failure = { error };
-            }
-          }
-          if (failure !== null) {
-            const message = errorText(failure.error);
-            await this.database.markError(uuid, message);
-            errors.push(`${label} : ${message}`);
-            failed++;
-          }
-          this.pendingCount = await this.database.pendingCount();
-          this.notifyListeners();
-        } catch (error) {
-          if (inFlight !== null) await inFlight.answer;
-          throw error;
-        }
-      }
-      this.pendingCount = await this.database.pendingCount();
-      this.notifyListeners();
-    } while (this.syncRerunRequested);
-    if (errors.length > 0) this.lastError = errors[0] ?? null;
-    this.notifyListeners();
-    void this.checkStorage();
-    return new SyncReport(attempted.size, synced, failed, errors);
-  }
-
-  /** Starts sending one queued order; its answer never fails, it carries the failure instead. */
-  private _sendQueuedOrder(
-    row: SqlRow,
-    attempted: Set<string>,
-  ): {
-    uuid: string;
-    label: string;
-    payload: SqlValue | undefined;
-    answer: Promise<{ odooId: number } | { error: unknown }>;
-  } {
-    const uuid = String(row['uuid']);
-    attempted.add(uuid);
-    this.unsentOrders.delete(uuid);
-    const reference = row['reference'];
-    const label = reference === null || reference === undefined ? uuid : String(reference);
-    const send = async () => {
-      try {
-        const soleConfigId = this.posConfigs.length === 1 ? this.configId : null;
-        const answer = await this.api.syncOrderJson(orderJsonForSync(row['payload'], soleConfigId));
-        const odooId = confirmedOrderId(answer);
-        if (odooId === null) throw new OdooApiException(`Odoo n’a pas confirmé la création de la vente ${label}.`);
-        return { odooId };
-      } catch (error) {
-        return { error };
-      }
-    };
-    return { uuid, label, payload: row['payload'], answer: send() };
+  /** One pass of the queue (`runOrderPass`); `syncPending` is the way in. */
+  _runPendingSync(): Promise<SyncReport> {
+    return runOrderPass(this, {
+      leaving: (uuid) => this.unsentOrders.delete(uuid),
+      confirmed: (uuid, payload) => this._noteConfirmed(uuid, payload),
+    });
   }
 
   /**
@@ -1428,8 +1238,8 @@ export class AppState {
 
   /** Keeps one of the two paper widths: 80 mm from 75 mm up, else 58 mm. */
   async setReceiptPaperWidth(mm: number): Promise<void> {
-    const width = mm >= 75 ? 80 : 58;
-    await this.platform.preferences.setDouble(PREF_KEYS.receiptPaperWidthMm, width);
+    const width = nominalWidthMm(mm);
+    await this.settings.savePaperWidth(width);
     this.receiptPaperWidthMm = width;
     this.notifyListeners();
   }
@@ -1443,10 +1253,7 @@ export class AppState {
     const copy = new Map(details);
     const refusal = receiptDetailsError(copy);
     if (refusal !== null) throw new OdooApiException(refusal);
-    const prefs = this.platform.preferences;
-    await prefs.setString(PREF_KEYS.receiptCompanyDetails, encodeJson(jsonObject(copy)));
-    await prefs.setBool(PREF_KEYS.receiptCompanyEnabled, companyEnabled);
-    await prefs.setBool(PREF_KEYS.receiptLoyaltyEnabled, loyaltyEnabled);
+    await this.settings.saveReceiptDetails(copy, companyEnabled, loyaltyEnabled);
     this.receiptCompanyDetails.clear();
     for (const [key, value] of copy) this.receiptCompanyDetails.set(key, value);
     this.receiptCompanyEnabled = companyEnabled;
@@ -1462,40 +1269,16 @@ export class AppState {
       dots: validDots(printing.dots),
       cut: printing.cut,
     };
-    const prefs = this.platform.preferences;
-    await prefs.setString(PREF_KEYS.receiptPrinterMode, kept.mode);
-    if (kept.printer) await prefs.setString(PREF_KEYS.receiptPrinter, writePrinterChoice(kept.printer));
-    else await prefs.remove(PREF_KEYS.receiptPrinter);
-    if (kept.dots === null) await prefs.remove(PREF_KEYS.receiptPrinterDots);
-    else await prefs.setInt(PREF_KEYS.receiptPrinterDots, kept.dots);
-    await prefs.setBool(PREF_KEYS.receiptPrinterCut, kept.cut);
+    await this.settings.saveReceiptPrinting(kept);
     this.receiptPrinting = kept;
     this.notifyListeners();
   }
 
   async setPriceEditingEnabled(enabled: boolean): Promise<void> {
-    await this.platform.preferences.setBool(PREF_KEYS.allowPriceEditing, enabled);
+    await this.settings.savePriceEditing(enabled);
     this.allowPriceEditing = enabled;
     this.notifyListeners();
   }
-}
-
-/**
- * The stored details as key and text pairs; none when the text is not a JSON
- * object, so a damaged setting never stops the start-up.
- */
-export function readReceiptDetails(text: string): [string, string][] {
-  let decoded;
-  try {
-    decoded = decodeJson(text);
-  } catch {
-    return [];
-  }
-  if (!isJsonObject(decoded)) return [];
-  return jsonKeys(decoded).map((key) => {
-    const value = decoded[key] as JsonValue;
-    return [key, value === null ? '' : textForm(value)];
-  });
 }
 
 /** Products with the queued orders' stock subtracted, and what was subtracted. */
@@ -1505,94 +1288,6 @@ interface Reserved {
   reserved: Set<string>;
   /** Orders confirmed while the download was on its way were subtracted too. */
   confirmedMeanwhile: boolean;
-}
-
-/** A bootstrap answer read and checked whole, member by member. */
-export interface BootstrapContent {
-  configId: number;
-  executiveAccess: boolean;
-  currency: string;
-  company: string;
-  companyLogoBase64: string;
-  /** The server's receipt details, key and text, in its order. */
-  companyDetails: [string, string][];
-  posName: string;
-  userName: string;
-  userLogin: string;
-  stockLocationName: string;
-  lowStockThreshold: number;
-  products: PosProduct[];
-  categories: PosCategory[];
-  paymentMethods: PaymentMethod[];
-  customers: Customer[];
-}
-
-/**
- * Reads the whole bootstrap answer; `userLogin` is the state's before it. A
- * missing configuration id or catalog list, a value of the wrong kind or a
- * duplicate id refuses the whole answer.
- */
-export function readBootstrap(answer: JsonObject, userLogin: string): BootstrapContent {
-  const content = readAnswer((): BootstrapContent => {
-    const details = answer['company_details'];
-    if (details !== undefined && details !== null && !isJsonObject(details)) {
-      throw new JsonFieldError('"company_details" must be an object');
-    }
-    return {
-      configId: requireInt(answer['config_id'], 'config_id'),
-      executiveAccess: answer['executive_access'] === true,
-      currency: readText(answer['currency'], DEFAULT_CURRENCY),
-      company: readText(answer['company'], DEFAULT_COMPANY),
-      companyLogoBase64: readText(answer['company_logo']),
-      companyDetails: isJsonObject(details) ? jsonKeys(details).map((key) => [key, readText(details[key])]) : [],
-      posName: readText(answer['config_name']),
-      userName: readText(answer['user_name'], userLogin),
-      userLogin: readText(answer['user_login'], userLogin),
-      stockLocationName: readText(answer['stock_location_name']),
-      lowStockThreshold: optionalNumber(
-        answer['low_stock_threshold'],
-        'low_stock_threshold',
-        DEFAULT_LOW_STOCK_THRESHOLD,
-      ),
-      products: objectList(answer, 'products').map((item) => PosProduct.fromMap(item)),
-      categories: objectList(answer, 'categories').map((item) => PosCategory.fromMap(item)),
-      paymentMethods: objectList(answer, 'payment_methods').map((item) => PaymentMethod.fromMap(item)),
-      customers: objectList(answer, 'customers').map((item) => Customer.fromMap(item)),
-    };
-  });
-  refuseDuplicates(content.products, 'le produit');
-  refuseDuplicates(content.categories, 'la catégorie');
-  refuseDuplicates(content.paymentMethods, 'le moyen de paiement');
-  refuseDuplicates(content.customers, 'le client');
-  return content;
-}
-
-function refuseDuplicates(records: readonly { id: number }[], kind: string): void {
-  const seen = new Set<number>();
-  for (const { id } of records) {
-    if (seen.has(id)) throw new OdooApiException(`${INVALID_ANSWER_HEAD} : ${kind} ${id} y figure deux fois.`);
-    seen.add(id);
-  }
-}
-
-/** Runs a read of a server answer; a broken "must be" rule becomes the cashier's message. */
-function readAnswer<T>(read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof JsonFieldError) throw new OdooApiException(INVALID_ANSWER);
-    throw error;
-  }
-}
-
-/** The objects of a list member; absent, null, anything but a list, or an item that is not an object fails. */
-function objectList(answer: JsonObject, key: string): JsonObject[] {
-  const value: JsonValue | undefined = answer[key];
-  if (!Array.isArray(value)) throw new JsonFieldError(`"${key}" must be a list`);
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw new JsonFieldError(`an item of "${key}" must be an object`);
-    return item;
-  });
 }
 
 /** A start-up milestone for the cold-start benchmark to read. */

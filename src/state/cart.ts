@@ -1,6 +1,7 @@
 // The cart's pure rules: the stock limit of a product, how quantities are
 // written in refusals, and the catalog search.
-import type { CartLine, Customer, PosProduct } from './models';
+import type { CartLine, Customer, PosProduct } from '../model/models';
+import { exceedsStock } from '../model/stock';
 
 /** A cart taken aside (its lines copied), to be put back. */
 export interface CartSnapshot {
@@ -8,9 +9,6 @@ export interface CartSnapshot {
   customer: Customer | null;
   globalDiscountPercent: number;
 }
-
-/** Quantities a hair above the stock still pass: 0.1 + 0.2 must not be refused against 0.3. */
-const STOCK_TOLERANCE = 0.000001;
 
 /** A quantity as refusals write it: no decimals when whole, else exactly two. */
 export function formatQty(qty: number): string {
@@ -23,7 +21,7 @@ export function stockError(product: PosProduct, requested: number): string | nul
   if (!product.stockManaged) return null;
   const available = product.availableQty;
   if (available <= 0) return `Stock indisponible pour ${product.name}. Disponible : ${formatQty(available)}.`;
-  if (requested > available + STOCK_TOLERANCE) {
+  if (exceedsStock(requested, available)) {
     return `Stock insuffisant pour ${product.name}. Disponible : ${formatQty(available)}, demandé : ${formatQty(requested)}.`;
   }
   return null;

@@ -1,7 +1,7 @@
 // The sale under way kept on the device: written after each change of the
 // cart, read back at start-up against the stored catalog.
 import { formatQty } from './cart';
-import { CartLine, Customer, type PosProduct } from './models';
+import { CartLine, Customer, type PosProduct } from '../model/models';
 
 /** What the draft is made of: the cart's parts of the state. */
 export interface DraftSource {

@@ -8,7 +8,7 @@
 // Texts and searches are compared without their accents, so "eponge" finds
 // "Éponges": a text that holds the search as typed holds it without accents
 // too, so every product the plain rule lists is still listed, in the same order.
-import { type PosProduct, SEARCH_SEPARATOR } from './models';
+import { type PosProduct, SEARCH_SEPARATOR } from '../model/models';
 
 const MARKS = /[\u0300-\u036f]/g;
 const NOT_ASCII = /[\u0080-\uffff]/;

@@ -1,17 +1,10 @@
+import type { ReconnectSignals } from '../platform/platform';
 import type { AppState } from './app_state';
+
+export type { ReconnectSignals };
 
 /** How often a till selling offline tries the server again. */
 export const RECONNECT_PROBE_MS = 30_000;
-
-/** What the scheduler needs of its surroundings (the browser's, or a test's). */
-export interface ReconnectSignals {
-  /** Calls `listener` each time the system reports the network back; gives the function that stops listening. */
-  onNetworkBack(listener: () => void): () => void;
-  /** Calls `tick` every `ms`; gives the function that stops it. */
-  every(ms: number, tick: () => void): () => void;
-  /** False when the system knows there is no network at all, so no attempt can succeed. */
-  networkMaybeUp(): boolean;
-}
 
 /**
  * Tries a background reconnection when the network comes back and at every
@@ -44,20 +37,5 @@ export function startAutoReconnect(
     stopped = true;
     stopListening();
     stopProbing();
-  };
-}
-
-/** The browser's (and the Android WebView's) network events and timers. */
-export function browserReconnectSignals(): ReconnectSignals {
-  return {
-    onNetworkBack(listener) {
-      window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
-    },
-    every(ms, tick) {
-      const id = window.setInterval(tick, ms);
-      return () => window.clearInterval(id);
-    },
-    networkMaybeUp: () => navigator.onLine,
   };
 }

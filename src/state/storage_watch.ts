@@ -1,5 +1,5 @@
 import type { DeviceStorage, StorageState } from '../platform/platform';
-import { DEVICE_FULL_TEXT, errorText, isDeviceFull } from './errors';
+import { DEVICE_FULL_TEXT, errorText, isDeviceFull } from '../model/errors';
 
 /**
  * Below this room left, the cashier is warned. A day of sales takes well

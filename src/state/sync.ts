@@ -13,8 +13,8 @@ import {
   numberOf,
   readText,
   real,
-} from './json';
-import { type CartLine, type Customer, OdooApiException, type PaymentMethod } from './models';
+} from '../model/json';
+import { type CartLine, type Customer, OdooApiException, type PaymentMethod } from '../model/models';
 
 export const UNREADABLE_ORDER = 'Ticket illisible : son contenu enregistré n’est pas un objet JSON.';
 export const UNREADABLE_CONFIG_ID = 'Ticket illisible : son Point de Vente (« config_id ») n’est pas un nombre.';

@@ -1,7 +1,7 @@
 import type { Platform, SqlDatabase, SqlDatabaseFactory, SqlExecutor, SqlRow, SqlValue } from '../platform/platform';
-import { parseIsoDateTime } from '../state/date_time';
-import { shortText } from '../state/errors';
-import { type JsonObject, decodeJson, encodeJson, isJsonObject } from '../state/json';
+import { parseIsoDateTime } from '../model/date_time';
+import { shortText } from '../model/errors';
+import { type JsonObject, decodeJson, encodeJson, isJsonObject } from '../model/json';
 import {
   type CartLine,
   Customer,
@@ -10,7 +10,7 @@ import {
   PaymentMethod,
   PosCategory,
   PosProduct,
-} from '../state/models';
+} from '../model/models';
 import { CART_DRAFT_TABLE, CLEAR_CART_DRAFT } from './cart_draft_table';
 
 export const DATABASE_FILE = 'quillmar_pos.db';

@@ -1,8 +1,8 @@
-import { networkFailureText } from '../../server/network_errors';
+import { networkFailureText } from '../network_errors';
 import { tooLarge } from '../answer_body';
 import { httpTarget } from '../http_target';
 import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
-import { base64Into, bytesToBase64 } from './base64';
+import { base64Into, bytesToBase64 } from '../base64';
 import type { HttpAnswer, NativeCallError, QuillmarHttpPlugin } from './plugins';
 
 let sequence = 0;

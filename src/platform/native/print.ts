@@ -1,5 +1,5 @@
 import type { PageFormat, PrintService } from '../platform';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../base64';
 import type { QuillmarPrintPlugin } from './plugins';
 
 /** Within a point: the system counts in thousandths of an inch, so the initial format comes back rounded. */

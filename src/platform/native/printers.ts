@@ -6,7 +6,7 @@ import {
   type PrinterTransport,
 } from '../platform';
 import { SerialQueue } from '../serial_queue';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../base64';
 import type { NativeCallError, QuillmarPrinterPlugin } from './plugins';
 import { parsePrinterAddress, PrinterAddressError, type PrinterAddress } from './printer_address';
 

@@ -1,4 +1,4 @@
-import { networkFailureText } from '../../server/network_errors';
+import { networkFailureText } from '../network_errors';
 import { ExchangeTimer, declaredLength, readAnswerBody } from '../answer_body';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 

@@ -3,8 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { GrayImage } from '../../documents/escpos';
-import type { PdfRasterizer } from '../platform';
+import type { GrayImage, PdfRasterizer } from '../platform';
 
 const run = promisify(execFile);
 

@@ -1,4 +1,4 @@
-import { TERMINAL_OFFLINE } from '../../server/network_errors';
+import { TERMINAL_OFFLINE } from '../network_errors';
 import { ExchangeTimer, declaredLength, readAnswerBody } from '../answer_body';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform';
 import {

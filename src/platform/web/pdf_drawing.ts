@@ -1,6 +1,6 @@
 // pdf.js, loaded on demand by pdf_rasterizer.ts only.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
-import type { GrayImage } from '../../documents/escpos';
+import type { GrayImage } from '../platform';
 import { CodeLoadError } from '../lazy_import';
 
 // The worker in use, and what rejects once it has failed: pdf.js would wait on a dead worker for good.

@@ -1,6 +1,5 @@
-import type { GrayImage } from '../../documents/escpos';
 import { CodeLoadError, lazyImport } from '../lazy_import';
-import type { PdfRasterizer } from '../platform';
+import type { GrayImage, PdfRasterizer } from '../platform';
 
 type Drawing = typeof import('./pdf_drawing');
 

@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { PictureScaler } from '../platform';
 
 function mimeOf(base64: string): string {
@@ -14,9 +15,8 @@ export function createWebPictureScaler(): PictureScaler {
     async shrink(base64, maxSide) {
       // Decoded here, not fetched as a data: address, which the page's content policy refuses.
       const text = base64.startsWith('data:') ? base64.slice(base64.indexOf(',') + 1) : base64;
-      const binary = atob(text.replace(/\s+/gu, ''));
-      const source = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) source[i] = binary.charCodeAt(i);
+      const source = base64ToBytes(text.replace(/\s+/gu, ''));
+      if (source === null) throw new SyntaxError('not Base64');
       const bitmap = await createImageBitmap(new Blob([source], { type: mimeOf(text) }));
       try {
         const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
@@ -32,12 +32,7 @@ export function createWebPictureScaler(): PictureScaler {
           const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
           if (jpeg.size < blob.size) blob = jpeg;
         }
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let binary = '';
-        for (let at = 0; at < bytes.length; at += 0x8000) {
-          binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-        }
-        return btoa(binary);
+        return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
       } finally {
         bitmap.close();
       }

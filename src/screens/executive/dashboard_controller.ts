@@ -1,7 +1,7 @@
 // The dashboard's screen state: the range, the last report, and the refresh
 // that the page, its 7-second timer, its pull gesture and its date choices run.
 import type { AppState } from '../../state/app_state';
-import { type JsonObject } from '../../state/json';
+import { type JsonObject } from '../../model/json';
 import { type DayRange, chooseDay, dayOfDateText, dayText } from './dashboard_formats';
 
 export const DASHBOARD_REFRESH_MS = 7_000;

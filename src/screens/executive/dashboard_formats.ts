@@ -1,7 +1,7 @@
 // How the dashboard writes its dates and figures, and how its range moves.
 import type { Clock } from '../../platform/platform';
-import { parseIsoDateTime } from '../../state/date_time';
-import { type JsonValue, numberOf, textForm } from '../../state/json';
+import { parseIsoDateTime } from '../../model/date_time';
+import { type JsonValue, numberOf, textForm } from '../../model/json';
 
 /** The first day the date picker offers. */
 export const FIRST_DASHBOARD_DAY = '2020-01-01';

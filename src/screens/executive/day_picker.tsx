@@ -2,6 +2,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { FIRST_DASHBOARD_DAY } from './dashboard_formats';
 import { frenchDatetimeLabels } from './datetime_labels';
+import { useDialog } from '../pos_home/use_dialog';
 
 /**
  * A calendar in a dialog, from 1 January 2020 to today. "Valider" gives the
@@ -21,33 +22,32 @@ export function DayPicker({
   onChosen(day: string): void;
   onClosed(): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
   const [day, setDay] = useState<string | null>(null);
-  const chosen = useRef<string | null>(null);
   const stopLabels = useRef<(() => void) | null>(null);
+  const dialog = useDialog<string>(
+    (picked) => {
+      onClosed();
+      if (picked !== null) onChosen(picked);
+    },
+    {
+      opening: () => setDay(initial),
+      closed: () => {
+        stopLabels.current?.();
+        stopLabels.current = null;
+        setDay(null);
+      },
+    },
+  );
 
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog quillmar-exec-dialog"
       aria-label="Choisir une date"
       isOpen={initial !== null}
-      onWillPresent={() => {
-        chosen.current = null;
-        setDay(initial);
-      }}
       onDidPresent={() => {
-        const datetime = modal.current?.querySelector('ion-datetime');
+        const datetime = dialog.dialogProps.ref.current?.querySelector('ion-datetime');
         if (datetime) stopLabels.current = frenchDatetimeLabels(datetime);
-      }}
-      onDidDismiss={() => {
-        stopLabels.current?.();
-        stopLabels.current = null;
-        const picked = chosen.current;
-        chosen.current = null;
-        setDay(null);
-        onClosed();
-        if (picked !== null) onChosen(picked);
       }}
     >
       {initial !== null && (
@@ -66,16 +66,10 @@ export function DayPicker({
             }}
           />
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+            <IonButton fill="clear" onClick={() => dialog.close()}>
               Annuler
             </IonButton>
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                chosen.current = day ?? initial;
-                void modal.current?.dismiss(null, 'confirm');
-              }}
-            >
+            <IonButton fill="clear" onClick={() => dialog.answer(day ?? initial)}>
               Valider
             </IonButton>
           </div>

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { chevronForwardOutline, closeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { type JsonObject, type JsonValue, isJsonObject } from '../../state/json';
+import { type JsonObject, type JsonValue, isJsonObject } from '../../model/json';
 import { frenchNumber, plainText } from './dashboard_formats';
 
 export type DetailKey = 'orders' | 'revenue' | 'items' | 'tax' | 'products';

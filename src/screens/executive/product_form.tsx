@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { type NewProduct, PRODUCT_NAME_MAX, type ProductFormText, checkProductForm } from './product_rules';
+import { useDialog } from '../pos_home/use_dialog';
 
 const EMPTY: ProductFormText = { name: '', price: '', barcode: '', defaultCode: '' };
 
@@ -90,30 +91,18 @@ export function ProductForm({
   currency: string;
   onClosed(product: NewProduct | null): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<NewProduct | null>(null);
+  const dialog = useDialog<NewProduct>(onClosed);
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog quillmar-exec-dialog"
       aria-label="Nouveau produit Odoo"
       isOpen={open}
-      onWillPresent={() => {
-        result.current = null;
-      }}
-      onDidDismiss={() => {
-        const product = result.current;
-        result.current = null;
-        onClosed(product);
-      }}
     >
       {open && (
         <ProductFields
           currency={currency}
-          onDone={(product) => {
-            result.current = product;
-            void modal.current?.dismiss(null, product === null ? 'cancel' : 'confirm');
-          }}
+          onDone={(product) => (product === null ? dialog.close() : dialog.answer(product))}
         />
       )}
     </IonModal>

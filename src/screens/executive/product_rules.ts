@@ -1,5 +1,5 @@
 // What the new-product form accepts and what it sends.
-import { lineFieldError } from '../../state/input_bounds';
+import { lineFieldError } from '../../model/input_bounds';
 import { parseCashAmount } from '../cash_amount';
 
 export const PRODUCT_NAME_MAX = 200;

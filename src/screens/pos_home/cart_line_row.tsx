@@ -3,8 +3,8 @@ import { addCircleOutline, banOutline, refreshOutline, removeCircleOutline } fro
 import { useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
 import { formatQty } from '../../state/cart';
-import { moneyText } from '../../state/money';
-import type { CartLine } from '../../state/models';
+import { moneyText } from '../../model/money';
+import type { CartLine } from '../../model/models';
 import { ProductImage } from './product_image';
 import { atMaximum, formatMoney } from './sale_layout';
 import { tileIconStyle } from './tile_icons';

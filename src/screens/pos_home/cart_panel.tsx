@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cartOutline, cashOutline, chevronForward, personAddOutline, personOutline } from 'ionicons/icons';
 import type { AppState } from '../../state/app_state';
-import type { CartLine } from '../../state/models';
+import type { CartLine } from '../../model/models';
 import { CartLineRow } from './cart_line_row';
 import { percentIcon } from './icons';
 import { formatMoney, formatPercent } from './sale_layout';

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { PosProduct } from '../../state/models';
+import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
 import { _EmptyCatalog, NoMatch } from './empty_catalog';
 import { ProductTile } from './product_tile';

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { checkmarkCircle, personAddOutline, personOutline, searchOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { Customer } from '../../state/models';
+import type { Customer } from '../../model/models';
 import { searchCustomers } from './customer_search';
 import { type SheetRequest, useSheet } from './use_sheet';
 

@@ -1,4 +1,4 @@
-import type { Customer } from '../../state/models';
+import type { Customer } from '../../model/models';
 
 export const CUSTOMER_RESULTS_LIMIT = 80;
 

@@ -1,5 +1,6 @@
 import { IonButton, IonChip, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { useDialog } from './use_dialog';
 import { formatPercent, parseDecimal } from './sale_layout';
 
 export interface DiscountRequest {
@@ -14,9 +15,24 @@ const PRESETS = [0, 5, 10, 15, 20, 25, 30];
 export function DiscountDialog({ request, onClosed }: { request: DiscountRequest | null; onClosed(): void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
-  const given = useRef<number | null>(null);
+  const dialog = useDialog<number>(
+    (given) => {
+      request?.resolve(given);
+      onClosed();
+    },
+    {
+      opening: () => {
+        setText(formatPercent(request?.percent ?? 0));
+        setError(null);
+      },
+      // The typed text goes with the dialog.
+      closed: () => {
+        setText('');
+        setError(null);
+      },
+    },
+  );
 
   const apply = () => {
     const value = parseDecimal(text);
@@ -24,31 +40,18 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
       setError('Entrez une valeur entre 0 et 100.');
       return;
     }
-    given.current = value;
-    void modal.current?.dismiss(value, 'confirm');
+    dialog.answer(value);
   };
   const typedValue = parseDecimal(text);
 
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog"
       aria-label="Remise globale"
       data-testid="discount-dialog"
       isOpen={request !== null}
-      onWillPresent={() => {
-        given.current = null;
-        setText(formatPercent(request?.percent ?? 0));
-        setError(null);
-      }}
       onDidPresent={() => void input.current?.setFocus()}
-      onDidDismiss={() => {
-        // The typed text goes with the dialog.
-        setText('');
-        setError(null);
-        request?.resolve(given.current);
-        onClosed();
-      }}
     >
       {request && (
         <div className="quillmar-dialog-body">
@@ -101,7 +104,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
           </div>
           <span className="qp-muted">{`Sous-total : ${request.subtotalText}`}</span>
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+            <IonButton fill="clear" onClick={() => dialog.close()}>
               Annuler
             </IonButton>
             <IonButton fill="clear" onClick={apply}>

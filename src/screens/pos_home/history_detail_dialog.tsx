@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { printOutline, shareSocialOutline, syncOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { LocalOrder } from '../../state/models';
+import type { LocalOrder } from '../../model/models';
 import { formatMoney, formatPercent, orderStatus, readTicketPayload } from './history_format';
 
 /**
@@ -43,7 +43,9 @@ export function HistoryDetailDialog({
         if (retrying) onRetry();
       }}
     >
-      {order && <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />}
+      {order && (
+        <DetailBody state={state} order={order} modal={modal} retry={retry} onPrint={onPrint} onShare={onShare} />
+      )}
     </IonModal>
   );
 }

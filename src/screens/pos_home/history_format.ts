@@ -1,9 +1,9 @@
 // What the ticket history and the settings write about orders and
 // synchronisation passes, kept free of React so it can be checked in Node.
 import type { Clock } from '../../platform/platform';
-import { type JsonValue, decodeJson, isJsonObject, numberOf, textForm } from '../../state/json';
-import type { SyncReport } from '../../state/models';
-import { moneyText } from '../../state/money';
+import { type JsonValue, decodeJson, isJsonObject, numberOf, textForm } from '../../model/json';
+import type { SyncReport } from '../../model/models';
+import { moneyText } from '../../model/money';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

@@ -3,7 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { alertCircleOutline, cloudDoneOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Clock } from '../../platform/platform';
-import type { LocalOrder } from '../../state/models';
+import type { LocalOrder } from '../../model/models';
 import { type StatusTone, formatMoney, formatShortDateTime, orderStatus } from './history_format';
 
 const STATUS_ICONS: Record<StatusTone, string> = {

@@ -1,8 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { lineFieldError } from '../../state/input_bounds';
-import { Customer } from '../../state/models';
+import { useDialog } from './use_dialog';
+import { lineFieldError } from '../../model/input_bounds';
+import { Customer } from '../../model/models';
 
 /** A name the receipt and the server take on one line. */
 const CUSTOMER_NAME_MAX = 120;
@@ -16,9 +17,20 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
   const nameInput = useRef<HTMLIonInputElement>(null);
-  const given = useRef<Customer | null>(null);
+  const dialog = useDialog<Customer>(
+    (given) => {
+      request?.resolve(given);
+      onClosed();
+    },
+    {
+      closed: () => {
+        setName('');
+        setPhone('');
+        setError(null);
+      },
+    },
+  );
 
   const use = () => {
     const trimmed = name.trim();
@@ -32,28 +44,17 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
       setError(refusal);
       return;
     }
-    given.current = new Customer(0, trimmed, phone.trim());
-    void modal.current?.dismiss(null, 'confirm');
+    dialog.answer(new Customer(0, trimmed, phone.trim()));
   };
 
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog"
       aria-label="Nouveau client"
       data-testid="new-customer-dialog"
       isOpen={request !== null}
-      onWillPresent={() => {
-        given.current = null;
-      }}
       onDidPresent={() => void nameInput.current?.setFocus()}
-      onDidDismiss={() => {
-        setName('');
-        setPhone('');
-        setError(null);
-        request?.resolve(given.current);
-        onClosed();
-      }}
     >
       {request && (
         <div className="quillmar-dialog-body">
@@ -86,7 +87,7 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           </IonInput>
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+            <IonButton fill="clear" onClick={() => dialog.close()}>
               Annuler
             </IonButton>
             <IonButton fill="clear" onClick={use}>

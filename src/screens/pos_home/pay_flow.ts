@@ -1,6 +1,6 @@
 import type { AppState } from '../../state/app_state';
-import { errorText } from '../../state/errors';
-import type { LocalOrder, PaymentMethod } from '../../state/models';
+import { errorText } from '../../model/errors';
+import type { LocalOrder, PaymentMethod } from '../../model/models';
 
 /** What the payment flow needs from the screen that runs it. */
 export interface PayFlowScreen {

@@ -1,6 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
-import type { PaymentMethod } from '../../state/models';
+import type { PaymentMethod } from '../../model/models';
 import { type SheetRequest, useSheet } from './use_sheet';
 
 export interface PaymentRequest extends SheetRequest<PaymentMethod> {

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import './product_image.css';
-import type { PosProduct } from '../../state/models';
+import type { PosProduct } from '../../model/models';
 import { pictureUrl } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import './product_tile.css';
-import type { PosProduct } from '../../state/models';
+import type { PosProduct } from '../../model/models';
 import { ProductImage } from './product_image';
 import { formatMoney, stockBadgeText, stockState, tileLabel, type StockState } from './sale_layout';
 

@@ -1,8 +1,9 @@
 // Layout and wording rules of the sale tab, kept free of React so they can be
 // checked on their own.
-import type { CartLine, PosProduct } from '../../state/models';
+import type { CartLine, PosProduct } from '../../model/models';
 import { formatQty } from '../../state/cart';
-import { moneyText } from '../../state/money';
+import { moneyText } from '../../model/money';
+import { exceedsStock } from '../../model/stock';
 
 /** The tab body is wide enough for the catalog and the cart panel side by side. */
 export const WIDE_SALE_MIN_WIDTH = 760;
@@ -83,7 +84,7 @@ export function stockBadgeText(product: PosProduct, state: StockState): string {
 
 /** One more unit of the line would exceed the stock. */
 export function atMaximum(line: CartLine): boolean {
-  return line.product.stockManaged && line.qty + 1 > line.product.availableQty + 0.000001;
+  return line.product.stockManaged && exceedsStock(line.qty + 1, line.product.availableQty);
 }
 
 export function formatMoney(amount: number, currency: string): string {

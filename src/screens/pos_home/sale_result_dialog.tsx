@@ -1,7 +1,13 @@
 import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircle, cloudOfflineOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  cloudOfflineOutline,
+  printOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useRef } from 'react';
-import type { LocalOrder } from '../../state/models';
+import type { LocalOrder } from '../../model/models';
 
 export interface SaleResult {
   order: LocalOrder;

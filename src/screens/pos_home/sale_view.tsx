@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
-import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../state/models';
+import type { CartLine, Customer, LocalOrder, PaymentMethod, PosProduct } from '../../model/models';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { CartBar } from './cart_bar';

@@ -1,8 +1,8 @@
 import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
 import { cashOutline, chevronForward, lockClosedOutline, storefront, storefrontOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import type { AppState } from '../../state/app_state';
-import type { PosConfigOption } from '../../state/models';
+import type { PosConfigOption } from '../../model/models';
+import { useDialog } from './use_dialog';
 
 /** What the sheet was closed for; the caller acts once it is gone. */
 export type PosSheetChoice = { kind: 'sessions' } | { kind: 'pos'; configId: number };
@@ -17,30 +17,18 @@ export function SettingsPosSheet({
   isOpen: boolean;
   onClosed(choice: PosSheetChoice | null): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const choice = useRef<PosSheetChoice | null>(null);
-  const close = (chosen: PosSheetChoice) => {
-    choice.current = chosen;
-    void modal.current?.dismiss(null, 'confirm');
-  };
+  const dialog = useDialog<PosSheetChoice>(onClosed);
+  const close = (chosen: PosSheetChoice) => dialog.answer(chosen);
 
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-pos-sheet"
       aria-label="Changer de Point de Vente"
       isOpen={isOpen}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
-      onWillPresent={() => {
-        choice.current = null;
-      }}
-      onDidDismiss={() => {
-        const chosen = choice.current;
-        choice.current = null;
-        onClosed(chosen);
-      }}
     >
       <div className="quillmar-pos-sheet-body" data-testid="pos-sheet">
         <IonButton expand="block" fill="outline" onClick={() => close({ kind: 'sessions' })}>

@@ -12,10 +12,15 @@ import {
 import { useRef, useState } from 'react';
 import { printTrialTicket } from '../../documents/receipt_output';
 import { thermalDots } from '../../documents/escpos';
-import { nominalWidthMm } from '../../documents/ticket_printer';
 import { type PrinterChoice, type PrinterLinkKind, PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
-import { MAX_PRINTER_DOTS, MIN_PRINTER_DOTS, type ReceiptPrinting, typedDots } from '../../state/receipt_printing';
+import {
+  MAX_PRINTER_DOTS,
+  MIN_PRINTER_DOTS,
+  type ReceiptPrinting,
+  nominalWidthMm,
+  typedDots,
+} from '../../model/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { formatShortDateTime, printFailureText } from './history_format';

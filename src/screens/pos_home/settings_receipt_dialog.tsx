@@ -1,8 +1,9 @@
 import { IonButton, IonInput, IonModal, IonToggle } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
-import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../state/input_bounds';
+import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../model/input_bounds';
 import { RECEIPT_DETAIL_LABELS, type ReceiptDetailKey, receiptDetailsFromFields } from './settings_receipt_details';
+import { useDialog } from './use_dialog';
 
 const INPUT_MODES: Partial<
   Record<ReceiptDetailKey, { type: 'email' | 'tel' | 'url'; inputmode: 'email' | 'tel' | 'url' }>
@@ -36,13 +37,24 @@ export function SettingsReceiptDialog({
   start: ReceiptDetailsStart | null;
   onClosed(result: ReceiptDetailsResult | null): void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<ReceiptDetailsResult | null>(null);
   const [fields, setFields] = useState<Record<string, string>>({});
   const [companyEnabled, setCompanyEnabled] = useState(true);
   const [loyaltyEnabled, setLoyaltyEnabled] = useState(true);
 
   const [error, setError] = useState<string | null>(null);
+  const dialog = useDialog<ReceiptDetailsResult>(onClosed, {
+    opening: () => {
+      if (start === null) return;
+      setFields(Object.fromEntries(RECEIPT_DETAIL_KEYS.map((key) => [key, start.details.get(key) ?? ''])));
+      setCompanyEnabled(start.companyEnabled);
+      setLoyaltyEnabled(start.loyaltyEnabled);
+    },
+    // The texts typed go with the dialog.
+    closed: () => {
+      setFields({});
+      setError(null);
+    },
+  });
 
   const save = () => {
     const details = receiptDetailsFromFields(fields);
@@ -50,31 +62,15 @@ export function SettingsReceiptDialog({
     const refusal = receiptDetailsError(details);
     setError(refusal);
     if (refusal !== null) return;
-    result.current = { details, companyEnabled, loyaltyEnabled };
-    void modal.current?.dismiss(null, 'confirm');
+    dialog.answer({ details, companyEnabled, loyaltyEnabled });
   };
 
   return (
     <IonModal
-      ref={modal}
+      {...dialog.dialogProps}
       className="quillmar-dialog quillmar-settings-dialog quillmar-receipt-dialog"
       aria-label="Informations société"
       isOpen={start !== null}
-      onWillPresent={() => {
-        result.current = null;
-        if (start === null) return;
-        setFields(Object.fromEntries(RECEIPT_DETAIL_KEYS.map((key) => [key, start.details.get(key) ?? ''])));
-        setCompanyEnabled(start.companyEnabled);
-        setLoyaltyEnabled(start.loyaltyEnabled);
-      }}
-      onDidDismiss={() => {
-        const given = result.current;
-        result.current = null;
-        // The texts typed go with the dialog.
-        setFields({});
-        setError(null);
-        onClosed(given);
-      }}
     >
       <div className="quillmar-dialog-body quillmar-receipt-body" data-testid="receipt-dialog">
         <h2 className="quillmar-dialog-title">Informations société</h2>
@@ -124,7 +120,7 @@ export function SettingsReceiptDialog({
           </p>
         )}
         <div className="quillmar-dialog-actions">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss(null, 'cancel')}>
+          <IonButton fill="clear" onClick={() => dialog.close()}>
             Annuler
           </IonButton>
           <IonButton fill="clear" onClick={save}>

@@ -31,7 +31,8 @@ import {
 import { Fragment, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { formatQty } from '../../state/cart';
-import { errorText } from '../../state/errors';
+import { errorText } from '../../model/errors';
+import { nominalWidthMm } from '../../model/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { formatShortDateTime, syncReportMessage } from './history_format';
@@ -210,7 +211,7 @@ export function SettingsView({ state }: { state: AppState }) {
     ),
   );
 
-  const paperValue = state.receiptPaperWidthMm >= 75 ? '80' : '58';
+  const paperValue = String(nominalWidthMm(state.receiptPaperWidthMm));
 
   return (
     <IonContent className="quillmar-settings" data-testid="settings-view">

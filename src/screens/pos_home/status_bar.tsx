@@ -2,9 +2,10 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 import { BrandLogo } from '../../app/brand_logo';
 import type { AppState } from '../../state/app_state';
-import { errorText } from '../../state/errors';
+import { errorText } from '../../model/errors';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
+import { syncReportMessage } from './history_format';
 
 /** The status line's short word on what the settings tab explains in full. */
 const STORAGE_RISK_LINE = {
@@ -41,8 +42,8 @@ export function StatusBar({ state }: { state: AppState }) {
       return;
     }
     if (!mounted.current) return;
-    if (report.failed === 0) messenger.show(report.message);
-    else messenger.show(`${report.message} ${report.errors[0] ?? ''}`, { danger: true });
+    const { text, danger } = syncReportMessage(report);
+    messenger.show(text, { danger });
   };
 
   const label = online ? 'Synchroniser' : 'Connexion requise';

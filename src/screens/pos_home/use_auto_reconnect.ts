@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { AppState } from '../../state/app_state';
-import { browserReconnectSignals, startAutoReconnect } from '../../state/reconnect_scheduler';
+import { browserReconnectSignals } from '../../platform/browser_signals';
+import { startAutoReconnect } from '../../state/reconnect_scheduler';
 import { useMessenger } from '../messages';
 
 /** Background reconnection for as long as the selling screen is shown; a refused password is said once, in red. */

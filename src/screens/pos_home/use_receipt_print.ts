@@ -2,7 +2,7 @@ import { printReceipt, printReceiptOnSystem } from '../../documents/receipt_outp
 import type { ReceiptSettings } from '../../documents/ticket_printer';
 import { PrinterError } from '../../platform/platform';
 import type { AppState } from '../../state/app_state';
-import type { LocalOrder } from '../../state/models';
+import type { LocalOrder } from '../../model/models';
 import { type MessageOptions, useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { printFailureText } from './history_format';

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { PosProduct } from '../../state/models';
+import type { PosProduct } from '../../model/models';
 import { formatMoney } from './sale_layout';
 
 /** Height of one line of the tiles' text at normal size (13 px × 1.25). */

@@ -13,6 +13,9 @@ export interface ReceiptPrinting {
 
 export const DEFAULT_RECEIPT_PRINTING: ReceiptPrinting = { mode: 'system', printer: null, dots: null, cut: true };
 
+/** The two rolls a width stands for: 80 mm from 75 mm up, else 58 mm. */
+export const nominalWidthMm = (paperWidthMm: number): 58 | 80 => (paperWidthMm >= 75 ? 80 : 58);
+
 /** Widths a custom setting may take, in dots. */
 export const MIN_PRINTER_DOTS = 8;
 export const MAX_PRINTER_DOTS = 4096;

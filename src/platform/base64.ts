@@ -1,4 +1,5 @@
-// Standard Base64 both ways, for bytes crossing the native bridge (which carries JSON only).
+// Standard Base64 both ways: bytes crossing the native bridge (which carries JSON
+// only), pictures drawn again, and the logo put into a receipt.
 
 const CHUNK = 0x8000;
 
@@ -8,6 +9,20 @@ export function bytesToBase64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
   }
   return btoa(binary);
+}
+
+/** Standard Base64 without line breaks, padding optional; null when the text is not one. */
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 type SetFromBase64 = (text: string) => { read: number; written: number };
