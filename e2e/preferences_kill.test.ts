@@ -76,6 +76,7 @@ test('settings survive a browser killed 0 to 3 s after they were changed', async
     }
     await chromium.close();
   } finally {
-    rmSync(profile, { recursive: true, force: true });
+    // The browser's helper processes may still be writing their last files as it ends.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   }
 });
