@@ -50,8 +50,17 @@ export async function launchKillableChromium(
       ...extraArgs,
       'about:blank',
     ],
-    { stdio: 'ignore' },
+    // A group of its own, so that a kill takes the browser's helper processes too, as a device's does: left
+    // running, they would go on writing into the profile.
+    { stdio: 'ignore', detached: true },
   );
+  const killAll = (signal: NodeJS.Signals) => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, signal);
+    } catch {
+      child.kill(signal);
+    }
+  };
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const port = await devToolsPort(profile, child);
@@ -61,17 +70,18 @@ export async function launchKillableChromium(
       browser,
       context,
       async kill() {
-        child.kill('SIGKILL');
+        killAll('SIGKILL');
         await gone;
       },
       async close() {
         await browser.close().catch(() => undefined);
-        if (child.exitCode === null) child.kill('SIGTERM');
+        if (child.exitCode === null) killAll('SIGTERM');
         await gone;
+        killAll('SIGKILL'); // any helper still up
       },
     };
   } catch (error) {
-    child.kill('SIGKILL');
+    killAll('SIGKILL');
     await gone;
     throw error;
   }

@@ -28,7 +28,7 @@ function smallDisk(megabytes: number): { dir: string; release(): void } | string
       try {
         execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
       }
     },
   };
