@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Capacitor and its plugins: only the native platform and the entry point that chooses it may import them.
 const devicePackages = ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', '@aparajita/*'];
@@ -122,6 +123,13 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs,cjs}'],
     ignores: ['src/platform/native/**', 'src/app/main.tsx', 'src/app/early_start.ts', 'capacitor.config.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: devicePackages, message: deviceMessage }] }] },
+  },
+  // The rules of hooks for the screens and the app: a hook called conditionally, or an effect that reads a
+  // value it does not list, is a fault that shows only at run time.
+  {
+    files: ['src/app/**/*.tsx', 'src/screens/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   // The layers, from the ground up: model, platform contract ← store, server, documents ← state ← screens ← app.
   // Flat config keeps only the last block's options for a rule, so each layer's block repeats the common patterns.

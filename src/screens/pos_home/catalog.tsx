@@ -129,6 +129,8 @@ const ProductGrid = memo(function ProductGrid({
   useEffect(() => {
     // The grid's own record of where it is: asking the element would lay out the new tiles at once.
     if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
+    // Only a new search or category goes back to the top, never a scroll of the grid itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollKey]);
 
   const rowsShown = virtualizer.getVirtualItems();
@@ -193,6 +195,8 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
   // Filtered afresh at every change the state announces (its version), so stock
   // and catalog changes show at once; a keystroke alone leaves the grid to the deferred text.
   const { version } = state;
+  // The category and the version are read by `state.filter` inside the state, out of the hook's sight.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, version]);
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const field = useRef<HTMLInputElement>(null);
