@@ -266,7 +266,7 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Every source file is crawled at start: a dependency first met in a screen loaded after sign-in would
     // otherwise be bundled then, and the dev server reload the page in the middle of the sign-in.
-    entries: ['index.html', 'src/**/*.{ts,tsx}'],
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/platform/node/**'],
   },
   build: {
     target: 'es2022',

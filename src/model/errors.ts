@@ -47,7 +47,9 @@ export const DEVICE_FULL_TEXT =
 export function isDeviceFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, name, message } = error as { code?: unknown; name?: unknown; message?: unknown };
-  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 13) return true;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') return true;
+  // 13 is SQLITE_FULL as the browser's SQLite reports it; other errors carry a 13 of their own (a DOMException's).
+  if (code === 13 && name === 'SqliteError') return true;
   if (name === 'QuotaExceededError') return true;
   return typeof message === 'string' && /database or disk is full|\bENOSPC\b|no space left on device/i.test(message);
 }

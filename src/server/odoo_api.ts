@@ -306,7 +306,8 @@ export class OdooApi {
       this._reached(true);
       return response;
     } catch (error) {
-      if (error instanceof OdooApiException && error.network) this._reached(false);
+      // A refusal that came as an answer (a redirect) is the server reached all the same.
+      if (error instanceof OdooApiException) this._reached(!error.network);
       throw error;
     }
   }

@@ -25,6 +25,9 @@ export function createWebPictureScaler(): PictureScaler {
         const canvas = new OffscreenCanvas(width, height);
         const context = canvas.getContext('2d');
         if (context === null) throw new Error('No 2D context');
+        // Receipts print on white: a transparent logo kept as JPEG would otherwise turn black around it.
+        context.fillStyle = '#ffffff';
+        context.fillRect(0, 0, width, height);
         context.drawImage(bitmap, 0, 0, width, height);
         let blob = await canvas.convertToBlob({ type: 'image/png' });
         // A photograph does not compress as PNG: JPEG takes a fraction of the room, and prints the same.

@@ -8,7 +8,6 @@ import {
   useEffect,
   useMemo,
   useRef,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import type { AppState } from '../../state/app_state';
@@ -150,7 +149,7 @@ const ProductGrid = memo(function ProductGrid({
       className="qp-grid-scroller"
       data-testid="product-grid"
       data-query={query}
-      style={{ ...tileIconStyle(), '--qp-text-scale': texts.scale } as CSSProperties}
+      style={tileIconStyle()}
     >
       <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {texts.probe(tileWidth)}
