@@ -2,7 +2,7 @@
 // checked on their own.
 import type { CartLine, PosProduct } from '../../model/models';
 import { formatQty } from '../../state/cart';
-import { moneyText } from '../../model/money';
+import { formatMoney } from './history_format';
 import { exceedsStock } from '../../model/stock';
 
 /** The tab body is wide enough for the catalog and the cart panel side by side. */
@@ -87,9 +87,8 @@ export function atMaximum(line: CartLine): boolean {
   return line.product.stockManaged && exceedsStock(line.qty + 1, line.product.availableQty);
 }
 
-export function formatMoney(amount: number, currency: string): string {
-  return `${moneyText(amount)} ${currency}`;
-}
+// Money as the ticket history writes it: one rule for every amount on screen.
+export { formatMoney };
 
 /** Whole percentages without decimals, others with one: 10, 12.5. */
 export function formatPercent(percent: number): string {

@@ -1,10 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { KeyboardScanner } from './keyboard_scanner';
+import { overlayOpen } from './open_overlay';
 
-/** A dialog, sheet or the camera is in front: keys belong to it. */
-const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-picker', 'ion-loading']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
 
 interface TypedInto {
   field: HTMLInputElement | HTMLTextAreaElement;
@@ -42,7 +39,7 @@ export function useKeyboardScanner(onScan: (code: string) => void, enabled = tru
     const scanner = new KeyboardScanner();
     let typedInto: TypedInto | null = null;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.isComposing || document.querySelector(OPEN_OVERLAY) !== null) {
+      if (event.isComposing || overlayOpen()) {
         scanner.reset();
         return;
       }

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { overlayOpen } from './open_overlay';
 
 /** The key that pays from the sale tab, as `aria-keyshortcuts` writes it. */
 export const PAY_SHORTCUT = 'Control+Enter';
 
-const OPEN_OVERLAY = 'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden)';
 
 /**
  * Ctrl+Enter opens the payment choice, as "ENCAISSER" or "PAYER" does, while
@@ -17,7 +17,7 @@ export function usePayShortcut(within: { current: HTMLElement | null }, canPay: 
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' || !event.ctrlKey || event.altKey || event.metaKey || event.repeat) return;
       const body = within.current;
-      if (body === null || body.closest('[inert]') !== null || document.querySelector(OPEN_OVERLAY) !== null) return;
+      if (body === null || body.closest('[inert]') !== null || overlayOpen()) return;
       if (!latest.current.canPay) return;
       event.preventDefault();
       latest.current.pay();
