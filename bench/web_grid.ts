@@ -137,7 +137,7 @@ function watchReady(kind: Ready): void {
       }
       return false;
     }
-    return document.querySelector('[data-testid="product-grid"] .qp-tile') !== null;
+    return document.querySelector('[data-testid="product-grid"] .quillmar-tile') !== null;
   };
   let tapped = false;
   // Checked after every change of the document and at every frame (styles that arrive change no node).
@@ -181,7 +181,7 @@ async function coldStart(dir: string, url: string, kind: Ready, cpuSlowdown: num
 async function signIn(page: Page, sim: Sim): Promise<void> {
   await fillSignInForm(page, sim, sim.settings.cashier);
   await page.getByRole('button', { name: 'SE CONNECTER' }).click();
-  await page.getByTestId('product-grid').locator('.qp-tile').first().waitFor({ timeout: 600_000 });
+  await page.getByTestId('product-grid').locator('.quillmar-tile').first().waitFor({ timeout: 600_000 });
 }
 
 /** A profile as a return visit finds it: opened once, the service worker installed (and signed in for the sale screen). */
@@ -312,7 +312,7 @@ function installKeyProbe(rootSelector: string): void {
   window.addEventListener('input', finished);
   const catalog = document.querySelector(rootSelector);
   if (catalog === null) throw new Error(`no ${rootSelector}`);
-  const field = catalog.querySelector('.qp-search, #field');
+  const field = catalog.querySelector('.quillmar-search, #field');
   new MutationObserver((records) => {
     // The search field's own classes and value change at every key, and the grid's note of the text it
     // shows: only the grid's changes count.
@@ -440,11 +440,11 @@ async function scrollInPage({ missedGap }: { missedGap: number }): Promise<Scrol
  * change them with no framework at all. Puts every tile back as it was after.
  */
 async function rewriteTiles({ rounds }: { rounds: number }): Promise<number[]> {
-  const tiles = [...document.querySelectorAll<HTMLElement>('.qp-tile')];
+  const tiles = [...document.querySelectorAll<HTMLElement>('.quillmar-tile')];
   if (tiles.length === 0) throw new Error('no tiles');
   const part = (selector: string) => tiles.map((tile) => tile.querySelector<HTMLElement>(selector));
-  const pictures = part('img.qp-picture');
-  const texts = [part('.qp-tile-name'), part('.qp-tile-price'), part('.qp-badge')];
+  const pictures = part('img.quillmar-picture');
+  const texts = [part('.quillmar-tile-name'), part('.quillmar-tile-price'), part('.quillmar-badge')];
   const sources = pictures.map((img) => img?.getAttribute('src') ?? null);
   const written = texts.map((column) => column.map((el) => el?.textContent ?? ''));
   const labels = ['data-testid', 'aria-label'].map((name) => ({
@@ -498,8 +498,8 @@ async function bareKeystrokes(limit: RunningHost): Promise<KeyTiming[]> {
  */
 function installBehindProbe(): void {
   const w = window as unknown as { __behind: { keys: [number, string][]; shown: [number, string][] } };
-  const field = document.querySelector<HTMLInputElement>('.qp-search input');
-  const catalog = document.querySelector('.qp-catalog');
+  const field = document.querySelector<HTMLInputElement>('.quillmar-search input');
+  const catalog = document.querySelector('.quillmar-catalog');
   if (field === null || catalog === null) throw new Error('no search field');
   const keys: [number, string][] = [];
   const shown: [number, string][] = [];
@@ -528,7 +528,7 @@ interface Behind {
 
 /** The key mix typed as a fast cashier types, one key every `FAST_KEY_GAP_MS`, without waiting for the grid. */
 async function fastTyping(page: Page): Promise<Behind> {
-  await page.locator('.qp-search input').click();
+  await page.locator('.quillmar-search input').click();
   await page.evaluate(pageScript(installBehindProbe));
   const begin = Date.now();
   const typed = keystrokes();
@@ -549,7 +549,7 @@ async function fastTyping(page: Page): Promise<Behind> {
     if (cause !== undefined) delays.push(at - cause[0]);
   }
   const searched = new Set(shown.map(([, text]) => text));
-  const field = await page.locator('.qp-search input').inputValue();
+  const field = await page.locator('.quillmar-search input').inputValue();
   return {
     keys: keys.length,
     changes: shown.length,
@@ -580,7 +580,7 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     if (profiling) await startProfile(cdp, 200);
     const stopKeyTrace = tracing ? await startTrace(cdp) : null;
     const before = await mainThreadTimes(cdp);
-    const timings = await typeKeys(page, '.qp-search input', '.qp-catalog');
+    const timings = await typeKeys(page, '.quillmar-search input', '.quillmar-catalog');
     const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
     if (profiling) await stopProfile(cdp, 'keystrokes', 15);
     if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
@@ -620,14 +620,14 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     );
 
     // The whole catalog again, at the top, before the floor and the scroll.
-    await page.locator('.qp-search input').fill('');
+    await page.locator('.quillmar-search input').fill('');
     await page.waitForTimeout(1000);
     const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
     // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
     const floor = bare.map(
       (t, i) => t.work + (timings[i % timings.length]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
     );
-    const tileCount = await page.locator('.qp-tile').count();
+    const tileCount = await page.locator('.quillmar-tile').count();
     const p95 = percentile(work, 95);
     const floorP95 = percentile(floor, 95);
     console.log(
@@ -650,7 +650,7 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     console.log(
       `  retard d’un changement sur sa touche : p50 ${ms(percentile(behind.delays, 50))}, p95 ${ms(percentile(behind.delays, 95))}, pire ${ms(worst)}  objectif pire ≤ ${GOAL_BEHIND_MS} ms et le dernier texte affiché  ${verdict(worst <= GOAL_BEHIND_MS && behind.lastShown)}`,
     );
-    await page.locator('.qp-search input').fill('');
+    await page.locator('.quillmar-search input').fill('');
     await page.waitForTimeout(1000);
 
     if (profiling) await startProfile(cdp, 200);

@@ -166,7 +166,7 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
     /** The reference of the result dialog when it is on screen, then the dialog closed. */
     const takeResult = async (wait: boolean): Promise<void> => {
       const dialog = page.getByTestId('sale-result');
-      const text = dialog.locator('.qp-result-text');
+      const text = dialog.locator('.quillmar-result-text');
       if (wait) await expect(text).toBeVisible({ timeout: 20_000 });
       else if (!(await text.isVisible())) return;
       const reference = (await text.textContent({ timeout: 2_000 }))?.split('\n')[0];
@@ -179,7 +179,7 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
 
     const sale = async () => {
       figures.salesAsked += 1;
-      const tiles = page.locator('button.qp-tile');
+      const tiles = page.locator('button.quillmar-tile');
       for (let pick = rng.int(1, 3); pick > 0; pick--) {
         // The grid renders only the rows near the view, and a tap scrolls: choose among the tiles there now.
         const shown = await tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute('data-testid') ?? ''));
@@ -284,13 +284,13 @@ test('fault campaign: no sale lost or counted twice across reloads, closed tabs 
 
     // What the page shows of the stock: every tile at once in a tall window.
     await page.setViewportSize({ width: 1280, height: 6000 });
-    await expect(page.locator('button.qp-tile')).toHaveCount(sim.shop.products.size);
+    await expect(page.locator('button.quillmar-tile')).toHaveCount(sim.shop.products.size);
     const shown = await page
-      .locator('button.qp-tile')
+      .locator('button.quillmar-tile')
       .evaluateAll((tiles) =>
         tiles.map((tile) => [
           Number(tile.getAttribute('data-testid')?.slice('product-'.length)),
-          tile.querySelector('.qp-badge')?.textContent ?? '',
+          tile.querySelector('.quillmar-badge')?.textContent ?? '',
         ]),
       );
     const memoryStock = new Map<number, number>();

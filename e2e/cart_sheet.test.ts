@@ -44,8 +44,8 @@ for (const { size, sheet } of [
     await expect(line.getByTestId('available')).toHaveText('Disponible : 3');
     expect(await colour(line.getByTestId('available'))).toBe(DARK_ORANGE);
     await expect(line.getByRole('button', { name: 'Stock maximum atteint' })).toBeVisible();
-    expect(await colour(line.locator('ion-button.qp-at-max ion-icon'))).toBe(DARK_ORANGE);
-    const amount = cart.locator('.qp-amount-row', { hasText: 'Remise (10%)' }).locator('strong');
+    expect(await colour(line.locator('ion-button.quillmar-at-max ion-icon'))).toBe(DARK_ORANGE);
+    const amount = cart.locator('.quillmar-amount-row', { hasText: 'Remise (10%)' }).locator('strong');
     await expect(amount).toHaveText('-0.75 USD');
     expect(await colour(amount)).toBe(DARK_GREEN);
   });

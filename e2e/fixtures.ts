@@ -269,7 +269,7 @@ export function productTile(page: Page, name: string) {
 export async function shownTile(page: Page, name: string) {
   const tile = productTile(page, name);
   const grid = page.getByTestId('product-grid');
-  await expect(grid.locator('.qp-tile').first()).toBeVisible();
+  await expect(grid.locator('.quillmar-tile').first()).toBeVisible();
   if ((await tile.count()) === 0) await grid.evaluate((el) => (el.scrollTop = 0));
   for (let screen = 0; screen < 500 && (await tile.count()) === 0; screen++) {
     const atEnd = await grid.evaluate(async (el) => {

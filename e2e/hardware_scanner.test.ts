@@ -99,7 +99,7 @@ test.describe('1024 x 768', () => {
     await page.keyboard.type(water.barcode, { delay: 120 });
     await page.keyboard.press('Enter');
     await expect(search(page)).toHaveValue(water.barcode);
-    await expect.poll(() => page.locator('.qp-tile .qp-tile-name').allTextContents()).toEqual([WATER]);
+    await expect.poll(() => page.locator('.quillmar-tile .quillmar-tile-name').allTextContents()).toEqual([WATER]);
     await expect(page.getByText('Touchez un produit pour commencer')).toBeVisible();
     await expect(page.getByTestId('message')).toHaveCount(0);
   });

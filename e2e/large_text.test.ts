@@ -34,7 +34,9 @@ async function ringUp(page: Page) {
 
 /** The figures of the cart, wherever it is drawn: none may end in "…" or be cut. */
 const cartFigures = (cart: Locator) =>
-  cart.locator('.qp-cart-line-total, .qp-cart-line-stock, .qp-amount-row, .qp-total, .qp-total-row');
+  cart.locator(
+    '.quillmar-cart-line-total, .quillmar-cart-line-stock, .quillmar-amount-row, .quillmar-total, .quillmar-total-row',
+  );
 
 test.describe('Android text at 200 %', () => {
   test.beforeEach(async ({ page }) => {
@@ -82,7 +84,7 @@ test.describe('Android text at 200 %', () => {
 
     await bar.getByRole('button', { name: /PANIER/ }).click();
     const sheet = page.getByTestId('cart-sheet').getByTestId('cart-panel');
-    await expect(sheet.locator('.qp-cart-line')).toHaveCount(3);
+    await expect(sheet.locator('.quillmar-cart-line')).toHaveCount(3);
     for (const figure of await cartFigures(sheet).all()) expect(await clippedTexts(figure)).toEqual([]);
     // Each price field shows its whole price.
     for (const price of await sheet.getByLabel('Prix/unité').all()) {
@@ -130,7 +132,7 @@ for (const { device, width, height, pay } of [
     await expectInWindow(page, bar.getByRole('button', { name: pay }));
     await expectButtonsAcross(page, bar);
     await expectButtonsAcross(page, page.getByRole('tablist'));
-    expect(await clippedTexts(bar.locator('.qp-cart-bar-text span'))).toEqual([]);
+    expect(await clippedTexts(bar.locator('.quillmar-cart-bar-text span'))).toEqual([]);
     await page.screenshot({ path: info.outputPath(`zoom-200-${device}.png`) });
 
     await bar.getByRole('button', { name: /PANIER/ }).click();

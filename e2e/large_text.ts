@@ -110,11 +110,11 @@ export async function doubleEveryFontSize(page: Page): Promise<void> {
 
 /** Texts of the tiles on screen that are cut: wider or taller than their box, or out of their tile. */
 export function cutTileTexts(page: Page): Promise<string[]> {
-  return page.locator('.qp-tile').evaluateAll((tiles) => {
+  return page.locator('.quillmar-tile').evaluateAll((tiles) => {
     const cut: string[] = [];
     for (const tile of tiles) {
       const box = tile.getBoundingClientRect();
-      for (const part of tile.querySelectorAll<HTMLElement>('.qp-tile-price, .qp-badge')) {
+      for (const part of tile.querySelectorAll<HTMLElement>('.quillmar-tile-price, .quillmar-badge')) {
         const own = part.getBoundingClientRect();
         const overflows = part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1;
         const outside = own.right > box.right + 1 || own.bottom > box.bottom + 1 || own.left < box.left - 1;

@@ -18,7 +18,7 @@ async function sell(page: Page, sim: Sim) {
   await tab(page, 'Vente').click();
   await sellOne(page);
   await expect(result(page)).toBeVisible();
-  const body = await result(page).locator('.qp-result-text').innerText();
+  const body = await result(page).locator('.quillmar-result-text').innerText();
   return body.split('\n')[0]!.trim();
 }
 

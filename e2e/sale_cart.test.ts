@@ -94,14 +94,14 @@ test('the customer: found by part of a phone number, then a new one typed in', a
   const search = picker.getByPlaceholder('Rechercher nom ou téléphone…');
   await expect(search).toBeFocused();
   await search.fill(someone.phone.slice(-6));
-  await expect(picker.locator('.qp-customer-row')).toHaveCount(1);
+  await expect(picker.locator('.quillmar-customer-row')).toHaveCount(1);
   await picker.getByRole('button', { name: someone.name }).click();
   await expect(picker).toBeHidden();
   await expect(page.getByTestId('customer-tile')).toContainText(someone.name);
   await expect(page.getByTestId('customer-tile')).toContainText(someone.phone);
 
   await page.getByTestId('customer-tile').click();
-  await expect(picker.getByRole('button', { name: someone.name }).locator('.qp-check')).toBeVisible();
+  await expect(picker.getByRole('button', { name: someone.name }).locator('.quillmar-check')).toBeVisible();
   await search.fill('personne de ce nom');
   await expect(picker.getByText('Aucun client trouvé.')).toBeVisible();
   await picker.getByRole('button', { name: 'SAISIR UN NOUVEAU CLIENT' }).click();

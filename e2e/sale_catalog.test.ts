@@ -6,7 +6,7 @@ import { expect, offlineCopyReady, signIn, startSelling, test, productTile, show
 const tile = productTile;
 const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
 const message = (page: Page) => page.getByTestId('message');
-const tileNames = (page: Page) => page.locator('.qp-tile .qp-tile-name').allTextContents();
+const tileNames = (page: Page) => page.locator('.quillmar-tile .quillmar-tile-name').allTextContents();
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
@@ -82,7 +82,10 @@ test('search as French users type: without accents or case, cleared by its butto
   await expect(search).toBeFocused();
   await expect(clear).toHaveCount(0);
   await expect(tile(page, 'Eau minérale 50 cl')).toBeVisible();
-  const box = await page.locator('.qp-search').getByRole('button', { name: 'Scanner code-barres / QR' }).boundingBox();
+  const box = await page
+    .locator('.quillmar-search')
+    .getByRole('button', { name: 'Scanner code-barres / QR' })
+    .boundingBox();
   expect(box?.width).toBeGreaterThanOrEqual(48);
 
   await search.fill('savon noir');
@@ -128,13 +131,13 @@ test('a product with 2 in stock stops at 2: the plus turns orange, then refuses 
   await startSelling(page, sim);
   const palm = tile(page, 'Huile de palme 1 L');
   await palm.scrollIntoViewIfNeeded();
-  await expect(palm.getByText('Stock 2')).toHaveClass(/qp-badge-low/);
+  await expect(palm.getByText('Stock 2')).toHaveClass(/quillmar-badge-low/);
   await palm.click();
   const line = cartLine(page, 17);
   await line.getByRole('button', { name: 'Ajouter une unité' }).click();
   await expect(line.getByTestId('qty')).toHaveText('2');
   await expect(line.getByRole('button', { name: 'Stock maximum atteint' })).toBeVisible();
-  await expect(line.getByTestId('available')).toHaveClass(/qp-at-max/);
+  await expect(line.getByTestId('available')).toHaveClass(/quillmar-at-max/);
 
   await line.getByRole('button', { name: 'Stock maximum atteint' }).click();
   await expect(message(page)).toHaveAttribute('color', 'danger');
@@ -217,12 +220,12 @@ test('a tile that a new search gives to another product shows that product and n
   // The undecodable picture turns into the initial once the browser gives up on it.
   const settled = async () => {
     if ((await failedPicture.count()) > 0)
-      await expect(failedPicture.locator('.qp-picture-placeholder')).toHaveCount(1);
+      await expect(failedPicture.locator('.quillmar-picture-placeholder')).toHaveCount(1);
   };
   const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
   // Everything each tile shows, in grid order: its labels, then each part with its text or picture.
   const drawn = () =>
-    page.locator('.qp-tile').evaluateAll((tiles) =>
+    page.locator('.quillmar-tile').evaluateAll((tiles) =>
       tiles.map((t) => ({
         id: t.getAttribute('data-testid') ?? '',
         shown: [t.getAttribute('aria-label'), t.className]
@@ -257,7 +260,7 @@ test('a tile that a new search gives to another product shows that product and n
     }
   }
   expect(await tileNames(page)).toEqual(firstNames);
-  await expect(page.locator('.qp-tile:not(.qp-tile-out) .qp-tile-veil')).toHaveCount(0);
+  await expect(page.locator('.quillmar-tile:not(.quillmar-tile-out) .quillmar-tile-veil')).toHaveCount(0);
 });
 
 test('a tile draws its stored picture; one that is not Base64, not a picture or missing shows the initial', async ({
@@ -270,13 +273,13 @@ test('a tile draws its stored picture; one that is not Base64, not a picture or 
   notPicture.imageBase64 = btoa('du texte, pas des pixels');
   missing.imageBase64 = null;
   await startSelling(page, sim);
-  const picture = (id: number) => page.getByTestId(`product-${id}`).locator('img.qp-picture');
+  const picture = (id: number) => page.getByTestId(`product-${id}`).locator('img.quillmar-picture');
   await expect
     .poll(() => picture(drawn.id).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
     .toBe(true);
   for (const product of [notBase64, notPicture, missing]) {
     const tileOf = page.getByTestId(`product-${product.id}`);
-    await expect(tileOf.locator('.qp-picture-placeholder')).toHaveText(product.name.charAt(0).toUpperCase());
+    await expect(tileOf.locator('.quillmar-picture-placeholder')).toHaveText(product.name.charAt(0).toUpperCase());
     await expect(tileOf.locator('img')).toHaveCount(0);
   }
 });

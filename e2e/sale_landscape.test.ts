@@ -13,10 +13,10 @@ const panel = (page: Page) => page.getByTestId('cart-panel');
 /** Lines whose whole row is inside the panel's scrolling list (not hidden under its edge). */
 const wholeLinesInView = (page: Page) =>
   panel(page)
-    .locator('.qp-cart-lines')
+    .locator('.quillmar-cart-lines')
     .evaluate((list) => {
       const box = list.getBoundingClientRect();
-      return [...list.querySelectorAll('.qp-cart-line')].filter((line) => {
+      return [...list.querySelectorAll('.quillmar-cart-line')].filter((line) => {
         const r = line.getBoundingClientRect();
         return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
       }).length;
@@ -34,7 +34,7 @@ for (const [width, height] of [
     await expect(page.getByTestId('cart-bar')).toHaveCount(0);
 
     for (const name of ['Eau minérale 50 cl', 'Eau minérale 1,5 L', 'Eau gazeuse 1 L']) await tile(page, name).click();
-    await expect(panel(page).locator('.qp-cart-line')).toHaveCount(3);
+    await expect(panel(page).locator('.quillmar-cart-line')).toHaveCount(3);
     expect(await wholeLinesInView(page)).toBeGreaterThanOrEqual(1);
     const pay = panel(page).getByRole('button', { name: 'ENCAISSER' });
     await expectInWindow(page, pay);
@@ -74,7 +74,7 @@ test('the tablet panel at 1024 × 768 shows five whole lines with their price fi
   }
   await tile(page, 'Jus de mangue 1 L').click();
   await tile(page, 'Soda cola 33 cl').click();
-  await expect(panel(page).locator('.qp-cart-line')).toHaveCount(6);
+  await expect(panel(page).locator('.quillmar-cart-line')).toHaveCount(6);
   await expect(panel(page).getByLabel('Prix/unité')).toHaveCount(6);
   expect(await wholeLinesInView(page)).toBeGreaterThanOrEqual(5);
   await expectInWindow(page, panel(page).getByRole('button', { name: 'ENCAISSER' }));

@@ -5,7 +5,7 @@ import { cutTileTexts, doubleEveryFontSize } from './large_text';
 
 const columns = (page: import('@playwright/test').Page) =>
   page
-    .locator('.qp-grid-row')
+    .locator('.quillmar-grid-row')
     .first()
     .evaluate((row) => getComputedStyle(row).gridTemplateColumns.split(' ').length);
 
@@ -13,7 +13,7 @@ const catalogWidth = (page: import('@playwright/test').Page) =>
   page.getByTestId('product-grid').evaluate((grid) => grid.getBoundingClientRect().width);
 const tileWidth = (page: import('@playwright/test').Page) =>
   page
-    .locator('.qp-tile')
+    .locator('.quillmar-tile')
     .first()
     .evaluate((tile) => tile.getBoundingClientRect().width);
 
@@ -27,12 +27,12 @@ for (const viewport of [
 
     test('prices and stock badges stay whole at 200 % text', async ({ page, sim }, testInfo) => {
       await startSelling(page, sim);
-      await expect(page.locator('.qp-tile').first()).toBeVisible();
+      await expect(page.locator('.quillmar-tile').first()).toBeVisible();
       expect(await cutTileTexts(page)).toEqual([]);
       const normal = { columns: await columns(page), width: await catalogWidth(page) };
 
       await doubleEveryFontSize(page);
-      await expect(page.locator('.qp-tile-price').first()).toHaveCSS('font-size', '26px');
+      await expect(page.locator('.quillmar-tile-price').first()).toHaveCSS('font-size', '26px');
       await expect.poll(() => cutTileTexts(page)).toEqual([]);
       // Fewer columns for the same room; in phone landscape the larger text may also give the catalog the
       // whole width (the cart panel goes to the bar), so it is the tiles' width that must have grown.

@@ -6,7 +6,7 @@ import { expect, startSelling, test, productTile, shownTile } from './fixtures';
 import { expectFingerSized } from './finger_size';
 
 /** Number of tiles in the first row of the grid. */
-const columns = (page: Page) => page.locator('.qp-grid-row').first().locator('.qp-tile').count();
+const columns = (page: Page) => page.locator('.quillmar-grid-row').first().locator('.quillmar-tile').count();
 
 for (const { width, height, wide, cols } of [
   { width: 390, height: 844, wide: false, cols: 3 },

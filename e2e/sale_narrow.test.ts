@@ -26,10 +26,10 @@ test('the cart bar: empty, then filled; the sheet edits the cart and pays after 
   await tile(page, 'Eau minérale 50 cl').click();
   await tile(page, 'Eau minérale 50 cl').click();
   await tile(page, 'Soda cola 33 cl').click();
-  await expect(bar(page)).toHaveClass(/qp-cart-bar-filled/);
+  await expect(bar(page)).toHaveClass(/quillmar-cart-bar-filled/);
   await expect(bar(page)).toContainText('PANIER • 3 article(s)');
   await expect(bar(page)).toContainText('1.80 USD');
-  await expect(bar(page).locator('.qp-cart-bar-badge')).toHaveText('3');
+  await expect(bar(page).locator('.quillmar-cart-bar-badge')).toHaveText('3');
   await page.screenshot({ path: testInfo.outputPath('narrow-bar.png') });
 
   await bar(page).getByRole('button', { name: 'PANIER • 3 article(s)' }).click();

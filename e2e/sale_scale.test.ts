@@ -28,7 +28,7 @@ test('the grid builds only what is on screen', async ({ playwright, launchOption
 
   async function sell(page: import('@playwright/test').Page) {
     await startSelling(page, sim, { timeout: 180_000 });
-    const tiles = page.locator('.qp-tile');
+    const tiles = page.locator('.quillmar-tile');
     await expect(tiles.first()).toBeVisible({ timeout: 120_000 });
     const atOpening = await tiles.count();
     // Six columns at this width: the rows on screen and a few beyond, never the catalog.
@@ -37,9 +37,14 @@ test('the grid builds only what is on screen', async ({ playwright, launchOption
 
     const grid = page.getByTestId('product-grid');
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(page.getByRole('button', { name: /./ }).locator('.qp-tile-name').last()).toBeVisible();
+    await expect(page.getByRole('button', { name: /./ }).locator('.quillmar-tile-name').last()).toBeVisible();
     await expect.poll(() => tiles.count()).toBeLessThan(120);
-    const lastShown = await grid.locator('.qp-grid-row').last().locator('.qp-tile').last().getAttribute('data-testid');
+    const lastShown = await grid
+      .locator('.quillmar-grid-row')
+      .last()
+      .locator('.quillmar-tile')
+      .last()
+      .getAttribute('data-testid');
     expect(lastShown).toBe('product-20000');
     await page.screenshot({ path: testInfo.outputPath('scale-bottom.png') });
 

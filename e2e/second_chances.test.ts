@@ -53,7 +53,7 @@ for (const size of [phone, tablet]) {
     await expect(cart.getByText('Touchez un produit pour commencer')).toBeVisible();
     await expect(message(page)).toHaveAttribute('message', 'Panier vidé');
     await message(page).getByRole('button', { name: 'ANNULER' }).click();
-    await expect(cart.locator('.qp-cart-line')).toHaveCount(2);
+    await expect(cart.locator('.quillmar-cart-line')).toHaveCount(2);
     await expect(cart.getByTestId('cart-line-4').getByTestId('qty')).toHaveText('2');
     await expect(cart.getByTestId('cart-line-4').getByLabel('Prix/unité')).toHaveValue('3.00');
     await expect(cart.getByTestId('cart-total')).toHaveText('6.50 USD');

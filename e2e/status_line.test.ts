@@ -22,13 +22,13 @@ for (const size of [
       sim.setFault({ kind: 'drop' });
       await sellOne(page);
       await expect(line).toHaveText('Serveur Odoo injoignable • 1 en attente');
-      await expect(line).toHaveClass('qp-status-offline');
+      await expect(line).toHaveClass('quillmar-status-offline');
       await page.getByRole('button', { name: 'Nouvelle vente' }).click();
 
       sim.clearFaults();
       await page.getByRole('button', { name: 'Synchroniser' }).click();
       await expect(line).toHaveText('Odoo connecté • 0 en attente');
-      await expect(line).toHaveClass('qp-status-online');
+      await expect(line).toHaveClass('quillmar-status-online');
     });
   });
 }

@@ -13,7 +13,7 @@ for (const size of [
     await page.getByRole('button', { name: size.width < 760 ? 'PAYER' : 'ENCAISSER', exact: true }).click();
     const sheet = page.getByTestId('payment-sheet');
     await expect(sheet.getByText('Moyen de paiement')).toBeVisible();
-    const kinds = await sheet.locator('.qp-customer-row .qp-small').allTextContents();
+    const kinds = await sheet.locator('.quillmar-customer-row .quillmar-small').allTextContents();
     expect(kinds.length).toBeGreaterThan(0);
     for (const kind of kinds)
       expect(['Espèces', 'Banque ou carte', 'Paiement différé (compte client)']).toContain(kind);

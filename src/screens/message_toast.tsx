@@ -19,7 +19,7 @@ export function MessageToast({ message, onDismissed }: { message: ToastMessage; 
       // At the top, under the selling screen's status bar when it is there: a message never covers
       // "ENCAISSER", "PAYER" or the tab bar, which the cashier reaches for next.
       position="top"
-      positionAnchor={document.querySelector<HTMLElement>('.qp-status-bar') ?? undefined}
+      positionAnchor={document.querySelector<HTMLElement>('.quillmar-status-bar') ?? undefined}
       data-testid="message"
       onDidDismiss={onDismissed}
     />

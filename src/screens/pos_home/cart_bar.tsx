@@ -26,26 +26,26 @@ export function CartBar({ state, onOpenCart, onSelectCustomer, onEditDiscount, o
   const customer = state.customer;
   const customerLabel = customer === null ? 'Ajouter un client' : `Client : ${customer.name}`;
   return (
-    <div className={`qp-cart-bar${filled ? ' qp-cart-bar-filled' : ''}`} data-testid="cart-bar">
+    <div className={`quillmar-cart-bar${filled ? ' quillmar-cart-bar-filled' : ''}`} data-testid="cart-bar">
       <button
         type="button"
-        className="qp-cart-bar-area"
+        className="quillmar-cart-bar-area"
         disabled={!filled}
         aria-label={filled ? `PANIER • ${count} article(s)` : 'Panier vide'}
         onClick={onOpenCart}
       >
-        <span className="qp-cart-bar-icon">
+        <span className="quillmar-cart-bar-icon">
           <IonIcon icon={filled ? cart : cartOutline} aria-hidden="true" />
-          {filled && <span className="qp-cart-bar-badge">{count}</span>}
+          {filled && <span className="quillmar-cart-bar-badge">{count}</span>}
         </span>
-        <span className="qp-cart-bar-text">
+        <span className="quillmar-cart-bar-text">
           <strong>{filled ? `PANIER • ${count} article(s)` : 'Panier vide'}</strong>
           <span>{amount}</span>
         </span>
       </button>
       <IonButton
         fill="solid"
-        className="qp-tonal-button"
+        className="quillmar-tonal-button"
         aria-label={customerLabel}
         title={customerLabel}
         onClick={onSelectCustomer}
@@ -54,7 +54,7 @@ export function CartBar({ state, onOpenCart, onSelectCustomer, onEditDiscount, o
       </IonButton>
       <IonButton
         fill="solid"
-        className="qp-tonal-button"
+        className="quillmar-tonal-button"
         aria-label="Remise globale en %"
         title="Remise globale en %"
         disabled={!filled}
@@ -62,7 +62,7 @@ export function CartBar({ state, onOpenCart, onSelectCustomer, onEditDiscount, o
       >
         <IonIcon slot="icon-only" icon={percentIcon} aria-hidden="true" />
       </IonButton>
-      <IonButton className="qp-payer-button" disabled={!filled} aria-keyshortcuts={PAY_SHORTCUT} onClick={onPay}>
+      <IonButton className="quillmar-payer-button" disabled={!filled} aria-keyshortcuts={PAY_SHORTCUT} onClick={onPay}>
         PAYER
       </IonButton>
     </div>

@@ -25,10 +25,10 @@ function PriceField({ price, currency, onCommit }: { price: number; currency: st
   const [text, setText] = useState(() => moneyText(price));
   const input = useRef<HTMLIonInputElement>(null);
   return (
-    <span className="qp-price-field-row">
+    <span className="quillmar-price-field-row">
       <IonInput
         ref={input}
-        className="qp-price-field"
+        className="quillmar-price-field"
         label="Prix/unité"
         labelPlacement="stacked"
         fill="outline"
@@ -46,7 +46,7 @@ function PriceField({ price, currency, onCommit }: { price: number; currency: st
           setText(moneyText(price));
         }}
       >
-        <span slot="end" className="qp-muted qp-price-field-currency">
+        <span slot="end" className="quillmar-muted quillmar-price-field-currency">
           {currency}
         </span>
       </IonInput>
@@ -59,22 +59,25 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
   const currency = state.currency;
   // Two rows: what the line is (name, stock, total), then what the cashier changes (price, quantity).
   return (
-    <div className="qp-cart-line" data-testid={`cart-line-${line.product.id}`}>
-      <div className="qp-cart-line-head">
-        <span className="qp-cart-line-name">{line.product.name}</span>
+    <div className="quillmar-cart-line" data-testid={`cart-line-${line.product.id}`}>
+      <div className="quillmar-cart-line-head">
+        <span className="quillmar-cart-line-name">{line.product.name}</span>
         {line.product.stockManaged && (
-          <span className={`qp-small qp-cart-line-stock ${max ? 'qp-at-max' : 'qp-muted'}`} data-testid="available">
+          <span
+            className={`quillmar-small quillmar-cart-line-stock ${max ? 'quillmar-at-max' : 'quillmar-muted'}`}
+            data-testid="available"
+          >
             {`Disponible : ${formatQty(line.product.availableQty)}`}
           </span>
         )}
-        <strong className="qp-cart-line-total">{formatMoney(line.total, currency)}</strong>
+        <strong className="quillmar-cart-line-total">{formatMoney(line.total, currency)}</strong>
       </div>
-      <div className="qp-cart-line-controls">
-        <div className="qp-cart-line-picture" style={tileIconStyle()}>
+      <div className="quillmar-cart-line-controls">
+        <div className="quillmar-cart-line-picture" style={tileIconStyle()}>
           <ProductImage product={line.product} />
         </div>
         {state.allowPriceEditing ? (
-          <span className="qp-cart-line-price">
+          <span className="quillmar-cart-line-price">
             <PriceField
               key={line.unitPrice}
               price={line.unitPrice}
@@ -85,7 +88,7 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
               <IonButton
                 fill="clear"
                 size="small"
-                className="qp-icon-button"
+                className="quillmar-icon-button"
                 aria-label="Rétablir le prix catalogue"
                 title="Rétablir le prix catalogue"
                 onClick={() => state.resetLinePrice(line)}
@@ -95,24 +98,24 @@ export function CartLineRow({ state, line, onCommitPrice, onStockError }: CartLi
             )}
           </span>
         ) : (
-          <span className="qp-muted qp-cart-line-price">{`${moneyText(line.unitPrice)} ${currency} / unité`}</span>
+          <span className="quillmar-muted quillmar-cart-line-price">{`${moneyText(line.unitPrice)} ${currency} / unité`}</span>
         )}
-        <span className="qp-cart-line-qty-controls">
+        <span className="quillmar-cart-line-qty-controls">
           <IonButton
             fill="clear"
-            className="qp-icon-button"
+            className="quillmar-icon-button"
             aria-label="Retirer une unité"
             title="Retirer une unité"
             onClick={() => state.changeQty(line, -1)}
           >
             <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
           </IonButton>
-          <strong className="qp-cart-line-qty" data-testid="qty">
+          <strong className="quillmar-cart-line-qty" data-testid="qty">
             {formatQty(line.qty)}
           </strong>
           <IonButton
             fill="clear"
-            className={`qp-icon-button${max ? ' qp-at-max' : ''}`}
+            className={`quillmar-icon-button${max ? ' quillmar-at-max' : ''}`}
             aria-label={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
             title={max ? 'Stock maximum atteint' : 'Ajouter une unité'}
             onClick={() => {

@@ -32,8 +32,8 @@ function lineKey(line: CartLine): number {
 
 function AmountRow({ label, amount, valueColor }: { label: string; amount: string; valueColor?: string }) {
   return (
-    <div className="qp-amount-row">
-      <span className="qp-muted">{label}</span>
+    <div className="quillmar-amount-row">
+      <span className="quillmar-muted">{label}</span>
       <strong style={valueColor ? { color: valueColor } : undefined}>{amount}</strong>
     </div>
   );
@@ -48,11 +48,11 @@ function CustomerTile({ state, onTap }: { state: AppState; onTap(): void }) {
         ? customer.phone
         : 'Client associé à cette vente';
   return (
-    <button type="button" className="qp-customer-tile" data-testid="customer-tile" onClick={onTap}>
+    <button type="button" className="quillmar-customer-tile" data-testid="customer-tile" onClick={onTap}>
       <IonIcon icon={customer === null ? personAddOutline : personOutline} aria-hidden="true" />
-      <span className="qp-customer-tile-text">
+      <span className="quillmar-customer-tile-text">
         <strong>{customer === null ? 'Ajouter le client' : customer.name}</strong>
-        <span className="qp-small qp-muted">{detail}</span>
+        <span className="quillmar-small quillmar-muted">{detail}</span>
       </span>
       <IonIcon icon={chevronForward} aria-hidden="true" />
     </button>
@@ -70,13 +70,13 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
   // A short panel (phone landscape) keeps its lines and "ENCAISSER" in view: the customer and the
   // discount move into the header as icon buttons, the total beside the button (CSS container query).
   return (
-    <div className="qp-cart-panel" data-testid="cart-panel">
-      <div className="qp-cart-header">
+    <div className="quillmar-cart-panel" data-testid="cart-panel">
+      <div className="quillmar-cart-header">
         <h2>Commande</h2>
-        <span className="qp-cart-header-actions">
+        <span className="quillmar-cart-header-actions">
           <IonButton
             fill="solid"
-            className="qp-tonal-button qp-cart-short-only"
+            className="quillmar-tonal-button quillmar-cart-short-only"
             aria-label={customerLabel}
             title={customerLabel}
             onClick={actions.onSelectCustomer}
@@ -89,7 +89,7 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
           </IonButton>
           <IonButton
             fill="solid"
-            className="qp-tonal-button qp-cart-short-only"
+            className="quillmar-tonal-button quillmar-cart-short-only"
             aria-label={discountLabel}
             title={discountLabel}
             disabled={empty}
@@ -102,12 +102,12 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
           </IonButton>
         </span>
       </div>
-      <hr className="qp-divider" />
-      <div className="qp-cart-tools">
+      <hr className="quillmar-panel-divider" />
+      <div className="quillmar-cart-tools">
         <CustomerTile state={state} onTap={actions.onSelectCustomer} />
         <IonButton
           fill="outline"
-          className="qp-tall-button qp-discount-button"
+          className="quillmar-tall-button quillmar-discount-button"
           disabled={empty}
           onClick={actions.onEditDiscount}
         >
@@ -115,9 +115,9 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
           {discountLabel}
         </IonButton>
       </div>
-      <div className="qp-cart-lines">
+      <div className="quillmar-cart-lines">
         {empty ? (
-          <div className="qp-cart-empty">
+          <div className="quillmar-cart-empty">
             <IonIcon icon={cartOutline} aria-hidden="true" />
             <span>Touchez un produit pour commencer</span>
           </div>
@@ -133,28 +133,28 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
           ))
         )}
       </div>
-      <hr className="qp-divider" />
-      <div className="qp-cart-footer">
-        <div className="qp-totals">
+      <hr className="quillmar-panel-divider" />
+      <div className="quillmar-cart-footer">
+        <div className="quillmar-totals">
           <AmountRow label="Sous-total" amount={formatMoney(amounts.subtotal, currency)} />
           {percent > 0 && (
             <AmountRow
               label={`Remise (${formatPercent(percent)}%)`}
               amount={`-${formatMoney(amounts.discount, currency)}`}
-              valueColor="var(--qp-dark-green)"
+              valueColor="var(--quillmar-dark-green)"
             />
           )}
         </div>
-        <div className="qp-cart-pay-row">
-          <div className="qp-total-row">
+        <div className="quillmar-cart-pay-row">
+          <div className="quillmar-total-row">
             <strong>TOTAL</strong>
-            <span className="qp-total" data-testid="cart-total">
+            <span className="quillmar-total" data-testid="cart-total">
               {formatMoney(amounts.total, currency)}
             </span>
           </div>
           <IonButton
             expand="block"
-            className="qp-pay-button"
+            className="quillmar-pay-button"
             disabled={empty}
             aria-keyshortcuts={PAY_SHORTCUT}
             onClick={actions.onPay}

@@ -1,15 +1,7 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
@@ -32,7 +24,7 @@ interface CatalogProps {
 function Chip({ label, selected, onTap }: { label: string; selected: boolean; onTap(): void }) {
   return (
     <IonChip
-      className={`qp-chip${selected ? ' qp-chip-selected' : ''}`}
+      className={`quillmar-choice-chip${selected ? ' quillmar-choice-chip-selected' : ''}`}
       role="button"
       aria-pressed={selected ? 'true' : 'false'}
       tabIndex={0}
@@ -70,7 +62,7 @@ const CategoryChips = memo(function CategoryChips({
     [categories],
   );
   return (
-    <div className="qp-chips" data-testid="category-chips">
+    <div className="quillmar-chips" data-testid="category-chips">
       {chips.map((chip) => (
         <Chip
           key={chip.key ?? ''}
@@ -146,19 +138,19 @@ const ProductGrid = memo(function ProductGrid({
   return (
     <div
       ref={scroller}
-      className="qp-grid-scroller"
+      className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
       style={tileIconStyle()}
     >
-      <div ref={widthRef} className="qp-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {texts.probe(tileWidth)}
         {rowsShown.map((row) => {
           const start = row.index * columns;
           return (
             <div
               key={row.index + shift}
-              className="qp-grid-row"
+              className="quillmar-grid-row"
               style={{
                 top: row.start,
                 height: rowHeight - TILE_GAP,
@@ -210,7 +202,7 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     () => (
       <IonButton
         fill="clear"
-        className="qp-icon-button"
+        className="quillmar-icon-button"
         aria-label="Effacer la recherche"
         title="Effacer la recherche"
         onClick={clear}
@@ -224,7 +216,7 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     () => (
       <IonButton
         fill="clear"
-        className="qp-icon-button"
+        className="quillmar-icon-button"
         aria-label="Scanner code-barres / QR"
         title="Scanner code-barres / QR"
         onClick={onScan}
@@ -264,10 +256,10 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     body = <NoMatch query={shown.trim()} onClear={shown.trim() === '' ? null : clear} />;
   }
   return (
-    <div ref={columnRef} className="qp-catalog">
+    <div ref={columnRef} className="quillmar-catalog">
       <TextField
         ref={field}
-        className="qp-search"
+        className="quillmar-search"
         aria-label="Rechercher produit, code ou code-barres…"
         placeholder="Rechercher produit, code ou code-barres…"
         value={search}

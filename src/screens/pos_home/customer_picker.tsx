@@ -28,7 +28,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
   return (
     <IonModal
       {...sheet.sheetProps}
-      className="qp-sheet qp-customer-sheet"
+      className="quillmar-sheet quillmar-customer-sheet"
       aria-label="Client de la commande"
       data-testid="customer-picker"
       onDidPresent={() => void input.current?.setFocus()}
@@ -38,8 +38,8 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
       }}
     >
       {request && (
-        <div className="qp-sheet-body">
-          <div className="qp-sheet-header">
+        <div className="quillmar-sheet-body">
+          <div className="quillmar-sheet-header">
             <h2>Client de la commande</h2>
             {state.customer !== null && (
               <IonButton
@@ -66,7 +66,7 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
           </IonInput>
           <IonButton
             expand="block"
-            className="qp-tonal-button qp-tall-button"
+            className="quillmar-tonal-button quillmar-tall-button"
             onClick={() =>
               void createCustomer().then((customer) => {
                 if (customer !== null && sheet.isOpen()) sheet.choose(customer);
@@ -76,9 +76,9 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
             <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
             SAISIR UN NOUVEAU CLIENT
           </IonButton>
-          <div className="qp-customer-results" data-testid="customer-results">
+          <div className="quillmar-customer-results" data-testid="customer-results">
             {results.length === 0 ? (
-              <p className="qp-customer-none">
+              <p className="quillmar-customer-none">
                 Aucun client trouvé.
                 <br />
                 Utilisez « Saisir un nouveau client ».
@@ -88,18 +88,18 @@ export function CustomerPicker({ state, request, createCustomer, onClosed }: Cus
                 <button
                   key={customer.id === 0 ? `0:${customer.name}` : customer.id}
                   type="button"
-                  className="qp-customer-row"
+                  className="quillmar-customer-row"
                   onClick={() => sheet.choose(customer)}
                 >
-                  <span className="qp-avatar">
+                  <span className="quillmar-avatar">
                     <IonIcon icon={personOutline} aria-hidden="true" />
                   </span>
-                  <span className="qp-customer-row-text">
+                  <span className="quillmar-customer-row-text">
                     <strong>{customer.name}</strong>
-                    {customer.phone !== '' && <span className="qp-small qp-muted">{customer.phone}</span>}
+                    {customer.phone !== '' && <span className="quillmar-small quillmar-muted">{customer.phone}</span>}
                   </span>
                   {attachedId !== undefined && customer.id === attachedId && (
-                    <IonIcon className="qp-check" icon={checkmarkCircle} aria-label="Client actuel" />
+                    <IonIcon className="quillmar-check" icon={checkmarkCircle} aria-label="Client actuel" />
                   )}
                 </button>
               ))

@@ -56,7 +56,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
       {request && (
         <div className="quillmar-dialog-body">
           <h2 className="quillmar-dialog-title">Remise globale</h2>
-          <p className="qp-dialog-text">La remise sera appliquée en pourcentage à toute la commande.</p>
+          <p className="quillmar-dialog-text">La remise sera appliquée en pourcentage à toute la commande.</p>
           <IonInput
             ref={input}
             label="Pourcentage"
@@ -77,14 +77,14 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
           >
             <span slot="end">%</span>
           </IonInput>
-          <div className="qp-preset-chips">
+          <div className="quillmar-preset-chips">
             {PRESETS.map((n) => (
               <IonChip
                 key={n}
                 role="button"
                 tabIndex={0}
                 aria-pressed={typedValue === n ? 'true' : 'false'}
-                className={`qp-chip${typedValue === n ? ' qp-chip-selected' : ''}`}
+                className={`quillmar-choice-chip${typedValue === n ? ' quillmar-choice-chip-selected' : ''}`}
                 onClick={() => {
                   setText(String(n));
                   setError(null);
@@ -102,7 +102,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
               </IonChip>
             ))}
           </div>
-          <span className="qp-muted">{`Sous-total : ${request.subtotalText}`}</span>
+          <span className="quillmar-muted">{`Sous-total : ${request.subtotalText}`}</span>
           <div className="quillmar-dialog-actions">
             <IonButton fill="clear" onClick={() => dialog.close()}>
               Annuler

@@ -4,7 +4,7 @@ import { cloudOfflineOutline, cubeOutline, searchOutline } from 'ionicons/icons'
 /** What the grid's place shows when no product is listed, for the current connection state. */
 export function _EmptyCatalog({ online }: { online: boolean }) {
   return (
-    <div className="qp-empty-catalog" data-testid="empty-catalog">
+    <div className="quillmar-empty-catalog" data-testid="empty-catalog">
       <IonIcon icon={online ? cubeOutline : cloudOfflineOutline} aria-hidden="true" />
       <strong>{online ? 'Aucun produit disponible.' : 'Aucun catalogue hors ligne.'}</strong>
       <span>Effectuez au moins une connexion et une synchronisation avec Odoo.</span>
@@ -18,7 +18,7 @@ export function _EmptyCatalog({ online }: { online: boolean }) {
  */
 export function NoMatch({ query, onClear }: { query: string; onClear: (() => void) | null }) {
   return (
-    <div className="qp-empty-catalog" data-testid="no-match" role="status">
+    <div className="quillmar-empty-catalog" data-testid="no-match" role="status">
       <IonIcon icon={searchOutline} aria-hidden="true" />
       <strong>
         {query === '' ? 'Aucun produit dans cette catégorie.' : `Aucun produit ne correspond à « ${query} ».`}
@@ -29,7 +29,7 @@ export function NoMatch({ query, onClear }: { query: string; onClear: (() => voi
           : 'Vérifiez l’orthographe, cherchez un code ou effacez la recherche.'}
       </span>
       {onClear && (
-        <button type="button" className="qp-no-match-clear" onClick={onClear}>
+        <button type="button" className="quillmar-no-match-clear" onClick={onClear}>
           Effacer la recherche
         </button>
       )}

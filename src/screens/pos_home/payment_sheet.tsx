@@ -24,24 +24,29 @@ export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | 
   return (
     <IonModal
       {...sheet.sheetProps}
-      className="qp-sheet qp-payment-sheet"
+      className="quillmar-sheet quillmar-payment-sheet"
       data-testid="payment-sheet"
       aria-label="Moyen de paiement"
     >
       {request && (
-        <div className="qp-sheet-body">
-          <h2 className="qp-sheet-title">Moyen de paiement</h2>
-          <div className="qp-payment-rows">
+        <div className="quillmar-sheet-body">
+          <h2 className="quillmar-sheet-title">Moyen de paiement</h2>
+          <div className="quillmar-payment-rows">
             {request.methods.map((method) => (
-              <button key={method.id} type="button" className="qp-customer-row" onClick={() => sheet.choose(method)}>
-                <span className="qp-avatar">
+              <button
+                key={method.id}
+                type="button"
+                className="quillmar-customer-row"
+                onClick={() => sheet.choose(method)}
+              >
+                <span className="quillmar-avatar">
                   <IonIcon icon={walletOutline} aria-hidden="true" />
                 </span>
-                <span className="qp-customer-row-text">
+                <span className="quillmar-customer-row-text">
                   <strong>{method.name}</strong>
                   {/* "Espèces" named "Espèces" needs no second line. */}
                   {paymentKindLabel(method.type) !== method.name && (
-                    <span className="qp-small qp-muted">{paymentKindLabel(method.type)}</span>
+                    <span className="quillmar-small quillmar-muted">{paymentKindLabel(method.type)}</span>
                   )}
                 </span>
               </button>

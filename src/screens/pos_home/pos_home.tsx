@@ -58,7 +58,7 @@ const EXECUTIVE_TAB = 3;
 function TabBody({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
   return (
     <section
-      className={`qp-tab-body${shown ? '' : ' qp-tab-hidden'}`}
+      className={`quillmar-tab-body${shown ? '' : ' quillmar-tab-hidden'}`}
       data-testid={`tab-body-${index}`}
       role="tabpanel"
       aria-hidden={!shown}
@@ -100,9 +100,9 @@ export function PosHome({ state }: { state: AppState }) {
   useBackAction(shownTab === SALE_TAB, () => setSelectedTab(SALE_TAB));
 
   return (
-    <IonPage className="qp-home">
+    <IonPage className="quillmar-home">
       <StatusBar state={state} />
-      <div className="qp-tab-bodies">
+      <div className="quillmar-tab-bodies">
         <TabBody index={0} shown={shownTab === 0}>
           <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
         </TabBody>
@@ -118,8 +118,8 @@ export function PosHome({ state }: { state: AppState }) {
           </TabBody>
         )}
       </div>
-      <nav className="qp-tab-bar" aria-label="Navigation">
-        <div className="qp-tab-list" role="tablist" aria-label="Onglets">
+      <nav className="quillmar-tab-bar" aria-label="Navigation">
+        <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
           {offered.map((tab) => {
             const selected = tab.index === shownTab;
             return (
@@ -128,7 +128,7 @@ export function PosHome({ state }: { state: AppState }) {
                 type="button"
                 role="tab"
                 aria-selected={selected}
-                className={`qp-tab-button${selected ? ' qp-tab-selected' : ''}`}
+                className={`quillmar-tab-button${selected ? ' quillmar-tab-selected' : ''}`}
                 // One stop for Tab in the bar; the arrows move between its tabs.
                 tabIndex={selected ? 0 : -1}
                 onClick={() => setSelectedTab(tab.index)}
@@ -141,10 +141,10 @@ export function PosHome({ state }: { state: AppState }) {
                   buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
                 }}
               >
-                <span className="qp-tab-icon">
+                <span className="quillmar-tab-icon">
                   <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 </span>
-                <span className="qp-tab-label">{tab.label}</span>
+                <span className="quillmar-tab-label">{tab.label}</span>
               </button>
             );
           })}

@@ -19,14 +19,14 @@ export function ProductImage({ product }: { product: PosProduct }) {
   const [failed, setFailed] = useState<string | null>(null);
   if (source === null || failed === source) {
     return (
-      <span className="qp-picture-placeholder" aria-hidden="true">
+      <span className="quillmar-picture-placeholder" aria-hidden="true">
         {initial(product.name)}
       </span>
     );
   }
   return (
     <img
-      className="qp-picture"
+      className="quillmar-picture"
       src={source}
       alt=""
       draggable={false}

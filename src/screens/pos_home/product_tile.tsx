@@ -13,16 +13,16 @@ interface ProductTileProps {
 
 // Built once, so an update compares equal strings and leaves the attribute alone.
 const TILE_CLASS: Record<StockState, string> = {
-  untracked: 'qp-tile',
-  in: 'qp-tile',
-  low: 'qp-tile',
-  out: 'qp-tile qp-tile-out',
+  untracked: 'quillmar-tile',
+  in: 'quillmar-tile',
+  low: 'quillmar-tile',
+  out: 'quillmar-tile quillmar-tile-out',
 };
 const BADGE_CLASS: Record<StockState, string> = {
-  untracked: 'qp-badge qp-badge-untracked',
-  in: 'qp-badge qp-badge-in',
-  low: 'qp-badge qp-badge-low',
-  out: 'qp-badge qp-badge-out',
+  untracked: 'quillmar-badge quillmar-badge-untracked',
+  in: 'quillmar-badge quillmar-badge-in',
+  low: 'quillmar-badge quillmar-badge-low',
+  out: 'quillmar-badge quillmar-badge-out',
 };
 
 /**
@@ -48,9 +48,9 @@ export const ProductTile = memo(function ProductTile({
     >
       <ProductImage product={product} />
       <span className={BADGE_CLASS[state]}>{stockBadgeText(product, state)}</span>
-      {state === 'out' && <span className="qp-tile-veil">NON VENDABLE</span>}
-      <span className="qp-tile-name">{product.name}</span>
-      <span className="qp-tile-price">{formatMoney(product.price, currency)}</span>
+      {state === 'out' && <span className="quillmar-tile-veil">NON VENDABLE</span>}
+      <span className="quillmar-tile-name">{product.name}</span>
+      <span className="quillmar-tile-price">{formatMoney(product.price, currency)}</span>
     </button>
   );
 });

@@ -53,13 +53,25 @@ export function saleResultLook(order: LocalOrder, online: boolean): Look {
 function LookIcon({ icon }: { icon: Look['icon'] }) {
   switch (icon) {
     case 'synced':
-      return <IonIcon className="qp-result-icon qp-result-synced" icon={checkmarkCircle} aria-hidden="true" />;
+      return (
+        <IonIcon className="quillmar-result-icon quillmar-result-synced" icon={checkmarkCircle} aria-hidden="true" />
+      );
     case 'error':
-      return <IonIcon className="qp-result-icon qp-result-kept" icon={alertCircleOutline} aria-hidden="true" />;
+      return (
+        <IonIcon className="quillmar-result-icon quillmar-result-kept" icon={alertCircleOutline} aria-hidden="true" />
+      );
     case 'offline':
-      return <IonIcon className="qp-result-icon qp-result-kept" icon={cloudOfflineOutline} aria-hidden="true" />;
+      return (
+        <IonIcon className="quillmar-result-icon quillmar-result-kept" icon={cloudOfflineOutline} aria-hidden="true" />
+      );
     case 'sending':
-      return <IonSpinner className="qp-result-icon qp-result-spinner" name="crescent" aria-label="Envoi en cours" />;
+      return (
+        <IonSpinner
+          className="quillmar-result-icon quillmar-result-spinner"
+          name="crescent"
+          aria-label="Envoi en cours"
+        />
+      );
   }
 }
 
@@ -77,30 +89,30 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
   return (
     <IonModal
       ref={modal}
-      className="quillmar-dialog qp-result-dialog"
+      className="quillmar-dialog quillmar-result-dialog"
       aria-label="Résultat de la vente"
       data-testid="sale-result"
       isOpen={result !== null}
       onDidDismiss={onClosed}
     >
       {result && look && (
-        <div className="quillmar-dialog-body qp-result-body">
+        <div className="quillmar-dialog-body quillmar-result-body">
           <LookIcon icon={look.icon} />
           {/* Read out again when the sending ends ("Vente synchronisée" or waiting to be sent again). */}
           <div role="status">
             <h2 className="quillmar-dialog-title">{look.title}</h2>
-            <p className="qp-result-text">{look.body}</p>
+            <p className="quillmar-result-text">{look.body}</p>
           </div>
-          <div className="qp-result-actions">
-            <IonButton fill="outline" className="qp-tall-button" onClick={() => onPrint(result.order)}>
+          <div className="quillmar-result-actions">
+            <IonButton fill="outline" className="quillmar-tall-button" onClick={() => onPrint(result.order)}>
               <IonIcon slot="start" icon={printOutline} aria-hidden="true" />
               Imprimer ticket
             </IonButton>
-            <IonButton fill="outline" className="qp-tall-button" onClick={() => onShare(result.order)}>
+            <IonButton fill="outline" className="quillmar-tall-button" onClick={() => onShare(result.order)}>
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               Partager PDF
             </IonButton>
-            <IonButton className="qp-tall-button" onClick={() => void modal.current?.dismiss(null, 'confirm')}>
+            <IonButton className="quillmar-tall-button" onClick={() => void modal.current?.dismiss(null, 'confirm')}>
               Nouvelle vente
             </IonButton>
           </div>

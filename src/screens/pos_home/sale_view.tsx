@@ -154,7 +154,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
     // Only where a keyboard and a fine pointer are the hands: on a touch screen the focus would raise the
     // on-screen keyboard over the catalog.
     if (!window.matchMedia('(hover: hover) and (pointer: fine)').matches) return;
-    bodyRef.current?.querySelector<HTMLInputElement>('.qp-search input')?.focus();
+    bodyRef.current?.querySelector<HTMLInputElement>('.quillmar-search input')?.focus();
   }, [bodyRef]);
   useEffect(focusSearch, [focusSearch]);
 
@@ -176,12 +176,16 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
 
   return (
     // The page's main landmark while the sale tab shows; the other tabs' bodies are the toolkit's content, which is one.
-    <main ref={bodyRef} className={`qp-sale ${wide ? 'qp-sale-wide' : 'qp-sale-narrow'}`} data-testid="sale-view">
-      <div className="qp-sale-catalog">
+    <main
+      ref={bodyRef}
+      className={`quillmar-sale ${wide ? 'quillmar-sale-wide' : 'quillmar-sale-narrow'}`}
+      data-testid="sale-view"
+    >
+      <div className="quillmar-sale-catalog">
         <Catalog state={state} search={search} onTap={onTap} onScan={() => scanner.current?.()} />
       </div>
       {wide ? (
-        <aside className="qp-sale-cart">
+        <aside className="quillmar-sale-cart">
           <CartPanel state={state} actions={actions} />
         </aside>
       ) : (
@@ -196,7 +200,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
       <ScanProduct startRef={scanner} scanner={state.platform.scanner} onCode={onScannedCode} />
       <IonModal
         ref={cartSheet}
-        className="qp-sheet qp-cart-sheet"
+        className="quillmar-sheet quillmar-cart-sheet"
         aria-label="Panier"
         data-testid="cart-sheet"
         isOpen={cartSheetOpen && !wide}

@@ -23,7 +23,7 @@ export function ScanProduct({ startRef, scanner, onCode }: ScanProductProps) {
 
   return (
     <IonModal
-      className="qp-scanner-modal"
+      className="quillmar-scanner-modal"
       aria-label="Scanner un article"
       isOpen={open}
       onDidDismiss={() => setOpen(false)}

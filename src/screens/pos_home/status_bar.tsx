@@ -49,29 +49,32 @@ export function StatusBar({ state }: { state: AppState }) {
   const label = online ? 'Synchroniser' : 'Connexion requise';
   const storageRisk = state.storageWatch.risk(state.pendingCount);
   return (
-    <header className="qp-status-bar" data-testid="status-bar">
+    <header className="quillmar-status-bar" data-testid="status-bar">
       <BrandLogo size={46} radius={15} />
-      <div className="qp-status-text">
-        <span className="qp-status-title">{state.company}</span>
-        <span className={online && !unreachable ? 'qp-status-online' : 'qp-status-offline'} data-testid="status-line">
+      <div className="quillmar-status-text">
+        <span className="quillmar-status-title">{state.company}</span>
+        <span
+          className={online && !unreachable ? 'quillmar-status-online' : 'quillmar-status-offline'}
+          data-testid="status-line"
+        >
           {statusText(online, unreachable, state.pendingCount)}
         </span>
         {storageRisk !== null && (
-          <span className="qp-status-warning" data-testid="storage-warning" role="status">
+          <span className="quillmar-status-warning" data-testid="storage-warning" role="status">
             {STORAGE_RISK_LINE[storageRisk]}
           </span>
         )}
       </div>
       <IonButton
         fill="clear"
-        className="qp-icon-button"
+        className="quillmar-icon-button"
         aria-label={label}
         title={label}
         disabled={state.busy}
         onClick={() => void sync()}
       >
         {state.busy ? (
-          <IonSpinner name="crescent" className="qp-small-spinner" />
+          <IonSpinner name="crescent" className="quillmar-small-spinner" />
         ) : (
           <IonIcon slot="icon-only" icon={online ? syncOutline : cloudOfflineOutline} aria-hidden="true" />
         )}

@@ -27,9 +27,9 @@ let style: CSSProperties | null = null;
  */
 export function tileIconStyle(): CSSProperties {
   style ??= {
-    '--qp-icon-add': iconImage(addCircle, PRIMARY),
-    '--qp-icon-ban': iconImage(banOutline, DANGER),
-    '--qp-icon-cube': iconImage(cubeOutline, PRIMARY),
+    '--quillmar-icon-add': iconImage(addCircle, PRIMARY),
+    '--quillmar-icon-ban': iconImage(banOutline, DANGER),
+    '--quillmar-icon-cube': iconImage(cubeOutline, PRIMARY),
   } as CSSProperties;
   return style;
 }

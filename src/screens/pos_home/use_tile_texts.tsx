@@ -58,12 +58,12 @@ export function useTileTexts(products: readonly PosProduct[], currency: string):
     return () => observer.disconnect();
   }, []);
   const probe = (tileWidth: number) => (
-    <div ref={tile} className="qp-tile-probe" style={{ width: tileWidth }} aria-hidden="true">
-      <span ref={line} className="qp-tile-scale">
+    <div ref={tile} className="quillmar-tile-probe" style={{ width: tileWidth }} aria-hidden="true">
+      <span ref={line} className="quillmar-tile-scale">
         M
       </span>
-      <span className="qp-tile-name">MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM</span>
-      <span className="qp-tile-price">{price}</span>
+      <span className="quillmar-tile-name">MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM MMMMMMMM</span>
+      <span className="quillmar-tile-price">{price}</span>
     </div>
   );
   return { ...measured, probe };
