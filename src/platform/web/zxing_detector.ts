@@ -5,7 +5,7 @@ import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-d
 // The ponyfill embeds the glue of this exact zxing-wasm release: the binary
 // must come from the same one (both are pinned in package.json).
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { DetectorLike, ScanFormat } from './scanner';
+import type { DetectorLike, ScanFormat } from './scan_formats';
 
 // One object for the life of the page: the module is compiled again whenever the overrides differ.
 const overrides = {
