@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { type NewProduct, PRODUCT_NAME_MAX, type ProductFormText, checkProductForm } from './product_rules';
-import { useDialog } from '../pos_home/use_dialog';
+import { useDialog } from '../use_dialog';
 
 const EMPTY: ProductFormText = { name: '', price: '', barcode: '', defaultCode: '' };
 
