@@ -19,7 +19,7 @@ type NoticesModule = typeof import('./host/third_party_notices');
 function relay(): Plugin {
   const middleware = async (onClose: (stop: () => void) => void) => {
     const { createRelay, isRelayPath } = (await runnerImport<RelayModule>('./host/relay.ts')).module;
-    const { demoAddresses, odooAddressOf, printServer, startDemo } = (
+    const { demoAddresses, demoPortFromEnv, odooAddressOf, printServer, startDemo } = (
       await runnerImport<OdooTargetModule>('./host/odoo_target.ts')
     ).module;
     const named = process.env.QUILLMAR_ODOO_URL;
@@ -31,7 +31,7 @@ function relay(): Plugin {
       allowedTargets = [address];
       printServer(undefined, address);
     } else {
-      const sim = await startDemo(Number(process.env.QUILLMAR_SIM_PORT ?? 8069));
+      const sim = await startDemo(demoPortFromEnv(process.env));
       onClose(() => void sim.stop());
       allowedTargets = demoAddresses(sim);
       printServer(sim, undefined);

@@ -1,5 +1,7 @@
 // `npm run bench:room [-- --sales N]`: the room a day of sales takes on the
-// device, beside the free-room level under which the till warns the cashier.
+// device, and how many such days the free-room level under which the till
+// warns the cashier would hold. No goal is written for it, so it says no
+// `tenu`/`MANQUÉ`.
 // A day is 300 sales of 3 lines each (a busy shop), kept queued as with no
 // network: the database file then holds every row and every payload.
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -54,8 +56,10 @@ try {
   console.log(
     `Place d’une journée de ${sales} ventes (3 lignes chacune) : ${kb(grown)} (${Math.round(perSale)} octets par vente)`,
   );
+  // No goal is written for this figure: it is printed with what it stands for, without a verdict.
+  const days = Math.floor(LOW_FREE_BYTES / grown);
   console.log(
-    `  objectif : bien en dessous du seuil d’alerte de ${LOW_FREE_BYTES / 1024 / 1024} Mo libres (${(LOW_FREE_BYTES / grown).toFixed(0)} journées de ventes)`,
+    `  soit ${days} journées de ventes non envoyées dans les ${LOW_FREE_BYTES / 1024 / 1024} Mo libres sous lesquels la caisse alerte (pas d’objectif écrit : pas de verdict)`,
   );
   console.log(
     JSON.stringify({
@@ -64,6 +68,7 @@ try {
       bytes: grown,
       bytesPerSale: Math.round(perSale),
       warnBelow: LOW_FREE_BYTES,
+      daysInWarnRoom: days,
     }),
   );
 } finally {

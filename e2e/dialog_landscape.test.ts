@@ -1,5 +1,25 @@
 // A dialog taller than a phone held in landscape scrolls, so its buttons stay within reach.
+import type { Locator } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
+
+/**
+ * The parts of a dialog drawn below their own box: squeezed by a scrolling body, a field's box ends above
+ * its own error text, which then runs into the next field's label. Each part must hold all it draws.
+ */
+function squeezed(dialog: Locator): Promise<string[]> {
+  return dialog.locator('.quillmar-dialog-body > *, .quillmar-receipt-scroll > *').evaluateAll((parts) =>
+    parts.flatMap((part) => {
+      const bottom = part.getBoundingClientRect().bottom;
+      const drawn = [...part.querySelectorAll('*')]
+        .filter((e) => e.getClientRects().length > 0)
+        .map((e) => e.getBoundingClientRect().bottom);
+      const overflow = Math.max(bottom, ...drawn) - bottom;
+      return overflow > 1
+        ? [`${part.getAttribute('label') ?? part.tagName}: ${Math.round(overflow)} px below its box`]
+        : [];
+    }),
+  );
+}
 
 test('at 844 × 390 the product form scrolls to "Créer"', async ({ page, sim }) => {
   await page.setViewportSize({ width: 844, height: 390 });
@@ -11,4 +31,38 @@ test('at 844 × 390 the product form scrolls to "Créer"', async ({ page, sim })
   const create = page.locator('ion-modal.quillmar-exec-dialog').getByRole('button', { name: 'Créer', exact: true });
   await create.scrollIntoViewIfNeeded();
   await expect(create).toBeInViewport({ ratio: 1 });
+});
+
+test('at 844 × 390 the product form’s fields keep their height: no error text runs into the next field', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('/');
+  await signIn(page, sim, 'executive');
+  await page.getByTestId('pos-card-1').getByRole('button').first().click();
+  await page.getByRole('tab', { name: 'Direction' }).click();
+  await page.getByRole('button', { name: 'Créer un produit' }).click();
+  const dialog = page.locator('ion-modal.quillmar-exec-dialog');
+  await dialog.getByLabel('Code-barres (facultatif)').fill('1'.repeat(65));
+  await dialog.getByLabel('Référence interne (facultatif)').fill('R'.repeat(70));
+  await dialog.getByRole('button', { name: 'Créer', exact: true }).click();
+  await expect(dialog.getByText('Nom requis')).toBeVisible();
+  expect(await squeezed(dialog)).toEqual([]);
+});
+
+test('at 844 × 390 the receipt details scroll their fields whole, between the title and the buttons', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('/');
+  await signIn(page, sim, 'cashier');
+  await page.getByRole('tab', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: /Informations société sur ticket/ }).click();
+  const dialog = page.locator('ion-modal:not(.overlay-hidden)').getByTestId('receipt-dialog');
+  await expect(dialog.getByLabel('Adresse')).toBeVisible();
+  expect(await squeezed(dialog)).toEqual([]);
+  // The fields scroll, not the dialog: its buttons are on screen as it opens.
+  await expect(dialog.getByRole('button', { name: 'Enregistrer' })).toBeInViewport({ ratio: 1 });
 });

@@ -99,7 +99,13 @@ test('tiles in the plain form, the detail sheet in the French form; a day tapped
   await expect(sheet(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Du 2024-05-02' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Au 2024-05-02' })).toBeVisible();
-  await expect.poll(() => dashboardCalls(sim).slice(before).some((c) => c['date_from'] === '2024-05-02')).toBe(true);
+  await expect
+    .poll(() =>
+      dashboardCalls(sim)
+        .slice(before)
+        .some((c) => c['date_from'] === '2024-05-02'),
+    )
+    .toBe(true);
   expect(dashboardCalls(sim).find((c) => c['date_from'] === '2024-05-02')).toMatchObject({
     config_id: DEMO.mainConfigId,
     date_to: '2024-05-02',
@@ -112,7 +118,8 @@ test('the date picker stops at today and moves the other end of the range when n
   const now = new Date();
   const [year, month, day] = [now.getUTCFullYear(), now.getUTCMonth() + 1, now.getUTCDate()];
   const picker = page.locator('ion-modal.quillmar-exec-dialog ion-datetime');
-  const dayButton = (d: number) => picker.locator(`button[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
+  const dayButton = (d: number) =>
+    picker.locator(`button[data-day="${d}"][data-month="${month}"][data-year="${year}"]`);
 
   await page.getByRole('button', { name: `Au ${today()}` }).click();
   await expect(dayButton(day)).toBeVisible();
@@ -236,6 +243,30 @@ test('creating a product checks the form, sends the price with a point and reloa
   await expect(page.getByTestId('message').last()).toContainText('est déjà attribué au produit', { timeout: 15_000 });
 });
 
+test('a refused barcode or internal reference is said under its own field, and nothing is sent', async ({
+  page,
+  sim,
+}) => {
+  await openDirection(page, sim);
+  const dialog = page.locator('ion-modal.quillmar-exec-dialog');
+  await page.getByRole('button', { name: 'Créer un produit' }).click();
+  await dialog.getByLabel('Nom *').fill('Savon');
+  await dialog.getByLabel('Prix (USD) *').fill('1');
+  await dialog.getByLabel('Code-barres (facultatif)').fill('1'.repeat(65));
+  await dialog.getByLabel('Référence interne (facultatif)').fill('R'.repeat(70));
+  await dialog.getByRole('button', { name: 'Créer', exact: true }).click();
+  const field = (label: string) => dialog.locator('ion-input').filter({ has: page.getByLabel(label) });
+  await expect(
+    field('Code-barres (facultatif)').getByText('Code-barres : 64 caractères au plus (65 saisis).'),
+  ).toBeVisible();
+  await expect(
+    field('Référence interne (facultatif)').getByText('Référence interne : 64 caractères au plus (70 saisis).'),
+  ).toBeVisible();
+  await expect(field('Nom *').getByText(/caractères au plus/)).toHaveCount(0);
+  await expect(dialog.getByText('Prix invalide')).toHaveCount(0);
+  expect(sim.requests.filter((r) => r.path === '/quillmar_mobile_pos/create_product')).toEqual([]);
+});
+
 /** Rings the products up on the "Vente" tab, pays cash and waits until the server has the order. */
 async function sellFromVente(page: Page, names: readonly string[]) {
   await page.getByRole('tab', { name: 'Vente' }).click();
@@ -258,7 +289,12 @@ function simTiles(sim: Sim): string[] {
     timezone_offset_minutes: 0,
   });
   const kpi = body['kpi'] as JsonObject;
-  return [textForm(kpi['orders']), `${textForm(kpi['revenue'])} USD`, textForm(kpi['items']), `${textForm(kpi['tax'])} USD`];
+  return [
+    textForm(kpi['orders']),
+    `${textForm(kpi['revenue'])} USD`,
+    textForm(kpi['items']),
+    `${textForm(kpi['tax'])} USD`,
+  ];
 }
 
 const tileValues = (page: Page) => page.locator('.quillmar-exec-tile-value').allTextContents();
@@ -307,7 +343,10 @@ test.describe('with sales rung up on the Vente tab', () => {
   });
 });
 
-test('going offline removes the tab and its timer; back online the page starts again on today', async ({ page, sim }) => {
+test('going offline removes the tab and its timer; back online the page starts again on today', async ({
+  page,
+  sim,
+}) => {
   sim.setFault({
     kind: 'result',
     route: 'executive_dashboard',
@@ -333,7 +372,11 @@ test('going offline removes the tab and its timer; back online the page starts a
   // A timer left behind by the first page would still ask for its own range once online again.
   const back = dashboardCalls(sim).length;
   await expect.poll(() => dashboardCalls(sim).length, { timeout: 20_000 }).toBeGreaterThan(back + 1);
-  expect(dashboardCalls(sim).slice(back).filter((c) => c['date_from'] === '2024-05-02')).toEqual([]);
+  expect(
+    dashboardCalls(sim)
+      .slice(back)
+      .filter((c) => c['date_from'] === '2024-05-02'),
+  ).toEqual([]);
 });
 
 test('a cashier never gets the tab, and the server refuses the dashboard to a cashier', async ({ page, sim }) => {

@@ -153,3 +153,49 @@ test('a print that fails is reported and leaves the dialog and the order as they
   await expect(detail(page)).toBeVisible();
   await expect(rows(page).first()).toContainText('Synchronisé');
 });
+
+/**
+ * Order writes answered as a full device would (the worker is not asked): the
+ * next pass stops as a whole. Switched on from the test with `__fullDisk`.
+ */
+function failOrderWrites() {
+  const held = new Set<number>();
+  const send = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+    const request = message as { id?: number; op?: string; sql?: string } | null;
+    const full = (window as { __fullDisk?: boolean }).__fullDisk === true;
+    if (full && request?.op === 'execute' && /^UPDATE orders SET status=/.test(request.sql ?? '')) {
+      held.add(request.id as number);
+      return send.call(this, { ...request, sql: 'SELECT 1', params: [] }, ...rest);
+    }
+    return send.call(this, message, ...rest);
+  };
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (this: Worker, type: string, listener: unknown, ...rest: never[]) {
+    if (type !== 'message' || typeof listener !== 'function')
+      return listen.call(this, type, listener as never, ...rest);
+    const wrapped = (event: MessageEvent<{ id: number }>) => {
+      if (!held.delete(event.data.id)) return (listener as (e: unknown) => void)(event);
+      const error = { kind: 'sqlite', name: 'SqliteError', message: 'database or disk is full', code: 13 };
+      (listener as (e: unknown) => void)({ data: { id: event.data.id, ok: false, error } });
+    };
+    return listen.call(this, type, wrapped as never, ...rest);
+  } as typeof Worker.prototype.addEventListener;
+}
+
+test('a pull whose pass stops as a whole says why, as the sync buttons do', async ({ page, sim }) => {
+  await page.addInitScript(failOrderWrites);
+  await signInCashier(page, sim);
+  sim.setFault({ kind: 'error', route: 'sync_order' });
+  await sell(page);
+  await tab(page, 'Tickets').click();
+  await expect(rows(page).first()).toContainText('Échec');
+  await expect(message(page)).toBeHidden();
+
+  await page.evaluate(() => ((window as { __fullDisk?: boolean }).__fullDisk = true));
+  await pullToRefresh(page);
+  await expect(message(page)).toHaveText(/^Mémoire de l’appareil pleine : libérez de la place/);
+  await expect(message(page)).toHaveAttribute('color', 'danger');
+  await expect(history(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  await expect(rows(page).first()).toContainText('Échec');
+});

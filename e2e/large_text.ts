@@ -6,106 +6,99 @@
 // chunks, the toolkit's shadow roots) are scaled as they come.
 import type { Page } from '@playwright/test';
 
-/** Call before the page loads the app. */
-export async function emulateTextZoom(page: Page, factor: number) {
-  await page.addInitScript((scale) => {
-    const done = new WeakSet<CSSStyleSheet>();
-    const scaled = (value: string) => value.replace(/(\d*\.?\d+)px/g, (_all, n: string) => `${Number(n) * scale}px`);
-    const scaleRules = (rules: CSSRuleList) => {
-      for (const rule of rules) {
-        if (rule instanceof CSSStyleRule) {
-          const size = rule.style.getPropertyValue('font-size');
-          if (size.includes('px')) {
-            rule.style.setProperty('font-size', scaled(size), rule.style.getPropertyPriority('font-size'));
-          }
-          // Custom properties that carry a font size (the toolkit's, mostly) are scaled too.
-          for (const name of Array.from(rule.style)) {
-            if (name.startsWith('--') && /font-size/.test(name)) {
-              const custom = rule.style.getPropertyValue(name);
-              if (custom.includes('px')) rule.style.setProperty(name, scaled(custom));
-            }
-          }
-          if (rule.cssRules.length > 0) scaleRules(rule.cssRules);
-        } else if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) {
-          scaleRules(rule.cssRules);
+/**
+ * The zoom itself, run in the page (so it closes over nothing). Shadow roots
+ * already attached when it runs on a loaded page are found by a walk; later
+ * ones are caught as they are attached.
+ */
+function zoomText(scale: number) {
+  const w = window as unknown as { __textZoom?: number };
+  if (w.__textZoom !== undefined) return;
+  w.__textZoom = scale;
+  const done = new WeakSet<CSSStyleSheet>();
+  const scaled = (value: string) => value.replace(/(\d*\.?\d+)px/g, (_all, n: string) => `${Number(n) * scale}px`);
+  const scaleRules = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        const size = rule.style.getPropertyValue('font-size');
+        if (size.includes('px')) {
+          rule.style.setProperty('font-size', scaled(size), rule.style.getPropertyPriority('font-size'));
         }
+        // Custom properties that carry a font size (the toolkit's, mostly) are scaled too.
+        for (const name of Array.from(rule.style)) {
+          if (name.startsWith('--') && /font-size/.test(name)) {
+            const custom = rule.style.getPropertyValue(name);
+            if (custom.includes('px')) rule.style.setProperty(name, scaled(custom));
+          }
+        }
+        if (rule.cssRules.length > 0) scaleRules(rule.cssRules);
+      } else if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) {
+        scaleRules(rule.cssRules);
       }
-    };
-    const scaleSheet = (sheet: CSSStyleSheet | null) => {
-      if (sheet === null || done.has(sheet)) return;
-      try {
-        scaleRules(sheet.cssRules);
-        done.add(sheet);
-      } catch {
-        // Not readable yet (still loading): taken at its load event.
+    }
+  };
+  const scaleSheet = (sheet: CSSStyleSheet | null) => {
+    if (sheet === null || done.has(sheet)) return;
+    try {
+      scaleRules(sheet.cssRules);
+      done.add(sheet);
+    } catch {
+      // Not readable yet (still loading): taken at its load event.
+    }
+  };
+  const visit = (root: Document | ShadowRoot) => {
+    for (const sheet of root.styleSheets) scaleSheet(sheet);
+    for (const sheet of root.adoptedStyleSheets) scaleSheet(sheet);
+  };
+  const roots = new Set<Document | ShadowRoot>([document]);
+  const attached = (root: Document | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot !== null && !roots.has(element.shadowRoot)) {
+        roots.add(element.shadowRoot);
+        attached(element.shadowRoot);
       }
-    };
-    const visit = (root: Document | ShadowRoot) => {
-      for (const sheet of root.styleSheets) scaleSheet(sheet);
-      for (const sheet of root.adoptedStyleSheets) scaleSheet(sheet);
-    };
-    const roots = new Set<Document | ShadowRoot>([document]);
-    const attach = Element.prototype.attachShadow;
-    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
-      const root = attach.call(this, init);
-      roots.add(root);
-      queueMicrotask(() => visit(root));
-      return root;
-    };
-    // The root's size, which rem and em sizes follow; the parser replaces what is added before it runs.
-    const rootSize = document.createElement('style');
-    rootSize.textContent = `html { font-size: ${16 * scale}px; }`;
-    const sweep = () => {
-      if (!rootSize.isConnected && document.head !== null) {
-        document.head.append(rootSize);
-        done.add(rootSize.sheet as CSSStyleSheet);
-      }
-      roots.forEach(visit);
-    };
-    document.addEventListener('load', sweep, true);
-    new MutationObserver(sweep).observe(document, { childList: true, subtree: true });
-    // Shadow roots fill their sheets after they are attached: sweep at every frame, it is cheap once done.
-    const frame = () => {
-      sweep();
-      requestAnimationFrame(frame);
-    };
+    }
+  };
+  attached(document);
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+    const root = attach.call(this, init);
+    roots.add(root);
+    queueMicrotask(() => visit(root));
+    return root;
+  };
+  // The root's size, which rem and em sizes follow; the parser replaces what is added before it runs.
+  const rootSize = document.createElement('style');
+  rootSize.textContent = `html { font-size: ${16 * scale}px; }`;
+  const sweep = () => {
+    if (!rootSize.isConnected && document.head !== null) {
+      document.head.append(rootSize);
+      done.add(rootSize.sheet as CSSStyleSheet);
+    }
+    roots.forEach(visit);
+  };
+  document.addEventListener('load', sweep, true);
+  new MutationObserver(sweep).observe(document, { childList: true, subtree: true });
+  // Shadow roots fill their sheets after they are attached: sweep at every frame, it is cheap once done.
+  const frame = () => {
+    sweep();
     requestAnimationFrame(frame);
-    document.addEventListener('DOMContentLoaded', sweep);
-  }, factor);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener('DOMContentLoaded', sweep);
+}
+
+/** Android's text zoom by `factor` from the page's first load: call before the page loads the app. */
+export async function emulateTextZoom(page: Page, factor: number) {
+  await page.addInitScript(zoomText, factor);
 }
 
 /**
- * Android's text at 200 %, as its web view applies it: every font size of the
- * page's style sheets doubled, and the root's (for sizes in rem). Sheets
- * already doubled are left alone, so it can be called again after more load.
+ * The same zoom switched on in a page already loaded, as when the cashier
+ * turns the system's text size up while the app runs.
  */
-export async function doubleEveryFontSize(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __doubled?: WeakSet<CSSStyleSheet> };
-    const doubled = (w.__doubled ??= new WeakSet());
-    const walk = (rules: CSSRuleList) => {
-      for (const rule of rules) {
-        if (rule instanceof CSSStyleRule) {
-          const px = /^([\d.]+)px$/.exec(rule.style.fontSize);
-          if (px)
-            rule.style.setProperty('font-size', `${Number(px[1]) * 2}px`, rule.style.getPropertyPriority('font-size'));
-        }
-        if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
-      }
-    };
-    for (const sheet of document.styleSheets) {
-      if (doubled.has(sheet)) continue;
-      doubled.add(sheet);
-      walk(sheet.cssRules);
-    }
-    if (!document.getElementById('doubled-root')) {
-      const root = document.createElement('style');
-      root.id = 'doubled-root';
-      root.textContent = 'html { font-size: 200%; }';
-      document.head.append(root);
-      doubled.add(root.sheet as CSSStyleSheet);
-    }
-  });
+export async function zoomTextNow(page: Page, factor: number) {
+  await page.evaluate(zoomText, factor);
 }
 
 /** Texts of the tiles on screen that are cut: wider or taller than their box, or out of their tile. */

@@ -1,7 +1,7 @@
-// The grid with the system's text at 200 % (every font size doubled): each
+// The grid with the system’s text turned up to 200 % while it runs: each
 // tile's price and stock stay whole, by fewer columns and taller tiles.
 import { expect, startSelling, test } from './fixtures';
-import { cutTileTexts, doubleEveryFontSize } from './large_text';
+import { cutTileTexts, zoomTextNow } from './large_text';
 
 const columns = (page: import('@playwright/test').Page) =>
   page
@@ -31,7 +31,7 @@ for (const viewport of [
       expect(await cutTileTexts(page)).toEqual([]);
       const normal = { columns: await columns(page), width: await catalogWidth(page) };
 
-      await doubleEveryFontSize(page);
+      await zoomTextNow(page, 2);
       await expect(page.locator('.quillmar-tile-price').first()).toHaveCSS('font-size', '26px');
       await expect.poll(() => cutTileTexts(page)).toEqual([]);
       // Fewer columns for the same room; in phone landscape the larger text may also give the catalog the

@@ -8,7 +8,14 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { demoAddresses, odooAddressOf, printServer, startDemo } from './odoo_target';
+import {
+  DEMO_PORT,
+  demoAddresses,
+  odooAddressOf,
+  portOption as checkedPort,
+  printServer,
+  startDemo,
+} from './odoo_target';
 import { startHost } from './server';
 
 const { values } = parseArgs({
@@ -17,7 +24,7 @@ const { values } = parseArgs({
     port: { type: 'string', default: '8080' },
     host: { type: 'string', default: '127.0.0.1' },
     'odoo-url': { type: 'string' },
-    'sim-port': { type: 'string', default: '8069' },
+    'sim-port': { type: 'string', default: String(DEMO_PORT) },
     'allowed-host': { type: 'string', multiple: true, default: [] },
     dist: { type: 'string', default: join(import.meta.dirname, '..', 'dist') },
   },
@@ -29,9 +36,11 @@ function fail(message: string): never {
 }
 
 function portOption(name: string, text: string): number {
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--${name} : ${text} n’est pas un port valide.`);
-  return port;
+  try {
+    return checkedPort(`--${name}`, text);
+  } catch (error) {
+    fail((error as Error).message);
+  }
 }
 
 const port = portOption('port', values.port);

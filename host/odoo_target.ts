@@ -15,6 +15,26 @@ export function odooAddressOf(text: string): string | undefined {
   }
 }
 
+/** The demo server's port when none is given. */
+export const DEMO_PORT = 8069;
+
+/**
+ * The port `text` names (0: any free one), as `--port`, `--sim-port` and
+ * `QUILLMAR_SIM_PORT` give it; throws the French refusal naming `name`, where
+ * it was given.
+ */
+export function portOption(name: string, text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(port <= 65535)) throw new Error(`${name} : ${text} n’est pas un port valide.`);
+  return port;
+}
+
+/** The demo server's port for `npm run dev`: `QUILLMAR_SIM_PORT`, checked as `--sim-port` is; unset or empty, the default. */
+export function demoPortFromEnv(env: Readonly<Record<string, string | undefined>>): number {
+  const text = env['QUILLMAR_SIM_PORT'];
+  return text === undefined || text === '' ? DEMO_PORT : portOption('QUILLMAR_SIM_PORT', text);
+}
+
 /** The demo server under the names a cashier may type for this machine. */
 export function demoAddresses(demo: Sim): string[] {
   const local = new URL(demo.url);

@@ -1,22 +1,33 @@
-// The third-party notices shipped with the build: every package whose code
-// ends up in the built files, with its version from the lock file and the
-// licence text the package itself carries. Made at build time, so the list is
+// The third-party notices shipped with the build: every installed package
+// whose code ends up in the built files (a copy nested under another package
+// is a package of its own), with the version and licence its own package.json
+// gives where it is installed, and the licence text it carries there. Made at build time, so the list is
 // the build's own and never goes stale.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
 export const NOTICES_FILE = 'third-party-notices.txt';
 
-/** The package a module file belongs to, from its path (the innermost node_modules wins); null for our own code. */
-export function packageOfModule(id: string): string | null {
-  const path = id.replaceAll('\\', '/').replace(/^\0/, '').split('?')[0] ?? '';
+/** The module file's path, with forward slashes and without the bundler's marks. */
+const plainPath = (id: string) => id.replaceAll('\\', '/').replace(/^\0/, '').split('?')[0] ?? '';
+
+/** Where the package of a module file is installed (the innermost node_modules wins), and its name; null for our own code. */
+export function installOfModule(id: string): { name: string; dir: string } | null {
+  const path = plainPath(id);
   const at = path.lastIndexOf('/node_modules/');
   if (at < 0) return null;
-  const parts = path.slice(at + '/node_modules/'.length).split('/');
+  const start = at + '/node_modules/'.length;
+  const parts = path.slice(start).split('/');
   const [first, second] = parts;
   if (first === undefined || first === '' || first.startsWith('.')) return null;
-  if (first.startsWith('@')) return second ? `${first}/${second}` : null;
-  return first;
+  if (first.startsWith('@') && !second) return null;
+  const name = first.startsWith('@') ? `${first}/${second}` : first;
+  return { name, dir: path.slice(0, start) + name };
+}
+
+/** The package a module file belongs to, from its path (the innermost node_modules wins); null for our own code. */
+export function packageOfModule(id: string): string | null {
+  return installOfModule(id)?.name ?? null;
 }
 
 interface LockEntry {
@@ -24,9 +35,29 @@ interface LockEntry {
   license?: string;
 }
 
-/** A package's entry in package-lock.json (v2 or v3): the top-level install, which is what the build resolves. */
-function lockEntry(lock: { packages?: Record<string, LockEntry> }, name: string): LockEntry | undefined {
-  return lock.packages?.[`node_modules/${name}`];
+/** What an installed package's own package.json says of it; empty when it has none. */
+function ownManifest(dir: string): { version?: string; license?: string } {
+  try {
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+      version?: unknown;
+      license?: unknown;
+    };
+    const license =
+      typeof manifest.license === 'string'
+        ? manifest.license
+        : typeof (manifest.license as { type?: unknown } | undefined)?.type === 'string'
+          ? (manifest.license as { type: string }).type
+          : undefined;
+    return { version: typeof manifest.version === 'string' ? manifest.version : undefined, license };
+  } catch {
+    return {};
+  }
+}
+
+/** The lock's entry (v2 or v3) for the install in `dir`: its path under `root`, nested installs included. */
+function lockEntry(lock: { packages?: Record<string, LockEntry> }, root: string, dir: string): LockEntry | undefined {
+  const key = relative(root, dir).replaceAll('\\', '/');
+  return lock.packages?.[key];
 }
 
 const LICENCE_FILE = /^(licen[cs]e|copying|notice)(\.(md|txt|markdown|rst))?$/i;
@@ -65,34 +96,37 @@ export interface NoticeSources {
 }
 
 /**
- * The notices text for the packages of these built module files (each package once, sorted by name);
+ * The notices text for the packages of these built module files (each installed copy once, sorted by name);
  * a package missing from the lock is an error, as the build would then ship what the lock does not say.
  */
 export function thirdPartyNotices(moduleFiles: Iterable<string>, { lock, root }: NoticeSources): string {
-  const byPackage = new Map<string, string[]>();
+  const byInstall = new Map<string, { name: string; files: string[] }>();
   for (const file of moduleFiles) {
-    const name = packageOfModule(file);
-    if (name === null) continue;
-    const files = byPackage.get(name) ?? [];
-    files.push(file.replace(/^\0/, '').split('?')[0] ?? file);
-    byPackage.set(name, files);
+    const install = installOfModule(file);
+    if (install === null) continue;
+    const entry = byInstall.get(install.dir) ?? { name: install.name, files: [] };
+    entry.files.push(file.replace(/^\0/, '').split('?')[0] ?? file);
+    byInstall.set(install.dir, entry);
   }
-  const names = [...byPackage.keys()].sort();
-  const sections = names.map((name) => {
-    const entry = lockEntry(lock, name);
-    if (entry?.version === undefined) throw new Error(`${name} is in the build but not in package-lock.json`);
-    const texts = licenceTexts(join(root, 'node_modules', name));
-    const licence = entry.license ?? 'non précisée';
+  const installs = [...byInstall].map(([dir, { name, files }]) => {
+    const locked = lockEntry(lock, root, dir);
+    if (locked?.version === undefined) throw new Error(`${name} is in the build but not in package-lock.json`);
+    const own = ownManifest(dir);
+    return { name, dir, files, version: own.version ?? locked.version, licence: own.license ?? locked.license };
+  });
+  installs.sort((a, b) => (a.name === b.name ? a.dir.localeCompare(b.dir) : a.name < b.name ? -1 : 1));
+  const sections = installs.map(({ name, dir, files, version, licence = 'non précisée' }) => {
+    const texts = licenceTexts(dir);
     const body =
       texts.length > 0 ? texts.join('\n\n') : `Licence ${licence} (le paquet ne fournit pas de fichier de licence).`;
-    const comments = legalComments(byPackage.get(name) ?? []);
+    const comments = legalComments(files);
     const kept = comments.length > 0 ? `\n\nMentions du code livré :\n\n${comments.join('\n\n')}` : '';
-    return `${name} ${entry.version}\nLicence : ${licence}\n\n${body}${kept}\n`;
+    return `${name} ${version}\nLicence : ${licence}\n\n${body}${kept}\n`;
   });
   const rule = `\n${'-'.repeat(72)}\n\n`;
   return [
     'QUILLMAR POS : logiciels tiers inclus dans cette application\n\n' +
-      `Cette application contient le code des ${names.length} paquets suivants, chacun sous sa propre licence.\n`,
+      `Cette application contient le code des ${installs.length} paquets suivants, chacun sous sa propre licence.\n`,
     ...sections,
   ].join(rule);
 }

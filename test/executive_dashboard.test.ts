@@ -115,8 +115,7 @@ describe('new-product form', () => {
   ])('name %j and price %j are refused', (name, price, nameError, priceError) => {
     expect(checkProductForm({ name, price, barcode: '', defaultCode: '' })).toEqual({
       ok: false,
-      nameError,
-      priceError,
+      errors: { name: nameError, price: priceError, barcode: null, defaultCode: null },
     });
   });
 });

@@ -217,6 +217,13 @@ describe('native HTTP failures', () => {
       'https://odoo.boutique.test/web',
       { kind: 'connection', message: expect.stringContaining('compresse sa réponse en « br »') },
     ],
+    [
+      'a long compression name with an emoji at the cut',
+      `${'z'.repeat(38)}🗜️${'z'.repeat(20)}`,
+      'encoding',
+      'https://odoo.boutique.test/web',
+      { kind: 'connection', message: expect.stringContaining(`compresse sa réponse en « ${'z'.repeat(38)}🗜… »`) },
+    ],
   ])('the plugin’s failure "%s" reaches the cashier in French', async (_case, message, code, url, expected) => {
     const failure = await createNativeHttpClient(failing(message, code))
       .post(url, {}, new Uint8Array(), { timeoutMs: 1000 })

@@ -37,6 +37,9 @@ describe('network printer addresses', () => {
     ['[2001:db8::7%wlan0]', 'ne s’indique que pour une adresse fe80::'],
     [`192.168.1.50:${'9'.repeat(5000)}`, `Port « ${'9'.repeat(39)}… » invalide`],
     ['http://192.168.1.50', 'sans « http:// »'],
+    // Quoted by characters: an emoji at the cut stays whole.
+    [`${'a'.repeat(38)}😀${'b'.repeat(10)}`, `Adresse « ${'a'.repeat(38)}😀… » invalide`],
+    [`${'x'.repeat(60)}://192.168.1.50`, `sans « ${'x'.repeat(39)}… »`],
     ['imprimante cuisine', 'Adresse « imprimante cuisine » invalide'],
     ['-caisse.local', 'Adresse « -caisse.local » invalide'],
   ])('refuses "%s" saying what to type', (typed, message) => {

@@ -66,6 +66,40 @@ describe('third-party notices', () => {
     );
   });
 
+  test('a copy nested under another package is told with its own version, licence and texts', ({ root }) => {
+    const install = (dir: string, manifest: object, licence?: string) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'package.json'), JSON.stringify(manifest));
+      writeFileSync(join(dir, 'index.js'), 'export default 1;\n');
+      if (licence !== undefined) writeFileSync(join(dir, 'LICENSE'), licence);
+    };
+    const top = join(root, 'node_modules', 'dep');
+    const nested = join(root, 'node_modules', 'host-pkg', 'node_modules', 'dep');
+    install(top, { name: 'dep', version: '3.0.0', license: 'MIT' }, 'MIT texte de dep 3');
+    install(nested, { name: 'dep', version: '1.4.2', license: { type: 'Apache-2.0' } }, 'Apache texte de dep 1');
+    const nestedLock = {
+      packages: {
+        'node_modules/dep': { version: '3.0.0', license: 'MIT' },
+        'node_modules/host-pkg/node_modules/dep': { version: '1.4.2', license: 'Apache-2.0' },
+      },
+    };
+    const text = thirdPartyNotices([join(top, 'index.js'), join(nested, 'index.js')], { lock: nestedLock, root });
+    expect(text).toContain('le code des 2 paquets suivants');
+    expect(text).toContain('dep 1.4.2\nLicence : Apache-2.0\n\nApache texte de dep 1');
+    expect(text).toContain('dep 3.0.0\nLicence : MIT\n\nMIT texte de dep 3');
+    // The nested copy alone in the build: the top level's version and texts are not its own.
+    const alone = thirdPartyNotices([join(nested, 'index.js')], { lock: nestedLock, root });
+    expect(alone).not.toContain('3.0.0');
+    expect(alone).not.toContain('MIT texte');
+    // A nested copy the lock does not list stops the build, even when the top level is listed.
+    expect(() =>
+      thirdPartyNotices([join(nested, 'index.js')], {
+        lock: { packages: { 'node_modules/dep': { version: '3.0.0' } } },
+        root,
+      }),
+    ).toThrow('dep is in the build but not in package-lock.json');
+  });
+
   test('a package the lock does not list stops the build', ({ root }) => {
     expect(() =>
       thirdPartyNotices([join(root, 'node_modules', 'bare', 'index.js')], { lock: { packages: {} }, root }),

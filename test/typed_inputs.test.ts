@@ -108,12 +108,20 @@ describe('printer dot width', () => {
 
 describe('names sent to the server', () => {
   it.each([
-    ['a NUL in a product name', { name: 'Riz\u0000', barcode: '' }, 'Nom : caractère invalide'],
-    ['a line break in a barcode', { name: 'Riz', barcode: '123\n456' }, 'Code-barres : caractère invalide'],
-    ['a name of 201 characters', { name: 'r'.repeat(201), barcode: '' }, 'Nom : 200 caractères au plus (201 saisis).'],
-  ])('the product form refuses %s', (_case, typed, said) => {
-    const check = checkProductForm({ price: '1', defaultCode: '', ...typed });
-    expect(check).toMatchObject({ ok: false, nameError: expect.stringContaining(said) });
+    ['a NUL in a product name', { name: 'Riz\u0000' }, 'name', 'Nom : caractère invalide'],
+    ['a line break in a barcode', { barcode: '123\n456' }, 'barcode', 'Code-barres : caractère invalide'],
+    [
+      'a tab in an internal reference',
+      { defaultCode: 'R\t1' },
+      'defaultCode',
+      'Référence interne : caractère invalide',
+    ],
+    ['a name of 201 characters', { name: 'r'.repeat(201) }, 'name', 'Nom : 200 caractères au plus (201 saisis).'],
+    ['a barcode of 65 characters', { barcode: '1'.repeat(65) }, 'barcode', 'Code-barres : 64 caractères au plus'],
+  ])('the product form refuses %s, under that field alone', (_case, typed, field, said) => {
+    const check = checkProductForm({ name: 'Riz', price: '1', barcode: '', defaultCode: '', ...typed });
+    const none = { name: null, price: null, barcode: null, defaultCode: null };
+    expect(check).toEqual({ ok: false, errors: { ...none, [field]: expect.stringContaining(said) } });
   });
 
   it('a customer name with a control character is refused', () => {

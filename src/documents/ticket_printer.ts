@@ -7,7 +7,7 @@ import { type JsonObject, type JsonValue, decodeJson, isJsonObject, numberOf, re
 import { type LocalOrder, OdooApiException } from '../model/models';
 import { lineSubtotal, moneyText, roundMoney, saleAmounts } from '../model/money';
 import { nominalWidthMm } from '../model/receipt_printing';
-import { base64ToBytes, bytesToBase64 } from '../platform/base64';
+import { bytesToBase64, pictureBytes, pictureType } from '../platform/base64';
 
 export const PT_PER_MM = 72 / 25.4;
 const MARGIN_MM = 2;
@@ -215,8 +215,11 @@ function lineAmount(line: TicketLine): number {
   return lineSubtotal(line);
 }
 
-const isPng = (b: Uint8Array) => b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-const isJpeg = (b: Uint8Array) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+/** What the PDF renderer draws; another picture is left off the ticket. */
+const logoType = (bytes: Uint8Array) => {
+  const type = pictureType(bytes);
+  return type === 'image/png' || type === 'image/jpeg' ? type : null;
+};
 
 /** Prints receipts; holds nothing between calls, every build reads its inputs afresh. */
 export class TicketPrinter {
@@ -346,12 +349,8 @@ export class TicketPrinter {
 
   /** PNG or JPEG bytes from Base64 text (a data URI is accepted); anything else gives null. */
   _decodeBase64Image(text: string): Uint8Array | null {
-    let data = text.trim();
-    if (data === '') return null;
-    if (data.startsWith('data:') && data.includes(',')) data = data.slice(data.indexOf(',') + 1);
-    const bytes = base64ToBytes(data.replace(/\s+/gu, ''));
-    if (bytes === null) return null;
-    return isPng(bytes) || isJpeg(bytes) ? bytes : null;
+    const bytes = pictureBytes(text);
+    return bytes !== null && logoType(bytes) !== null ? bytes : null;
   }
 
   private async _renderTicket(
@@ -456,9 +455,8 @@ export class TicketPrinter {
     const content: Content[] = [];
     if (logo !== null) {
       const boxWidth = mmToPt(is80mm(settings.receiptPaperWidthMm) ? 44 : 34);
-      const mime = isPng(logo) ? 'image/png' : 'image/jpeg';
       content.push({
-        image: `data:${mime};base64,${bytesToBase64(logo)}`,
+        image: `data:${logoType(logo) ?? 'image/png'};base64,${bytesToBase64(logo)}`,
         fit: [boxWidth, mmToPt(13)],
         alignment: 'center',
       });

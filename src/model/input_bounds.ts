@@ -1,16 +1,8 @@
 // Bounds on what the cashier types, checked where it is typed: each refusal
 // names the field and quotes no more than a short excerpt of the text.
 
-/** The longest part of a typed text a message quotes. */
-export const EXCERPT_MAX = 40;
-
-/** The text as a message quotes it: at most `EXCERPT_MAX` characters, "…" marking a cut, controls shown as spaces. */
-export function excerpt(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  const flat = text.replace(/[\u0000-\u001f\u007f]/gu, ' ');
-  const chars = Array.from(flat);
-  return chars.length <= EXCERPT_MAX ? flat : `${chars.slice(0, EXCERPT_MAX - 1).join('')}…`;
-}
+// Quoted as every layer quotes: the platform's messages need the same cut.
+export { EXCERPT_MAX, excerpt } from '../platform/platform';
 
 /** Holds a control character (NUL, tab, line break…), which no name or address sent or printed may carry. */
 export function hasControlCharacter(text: string): boolean {

@@ -48,3 +48,29 @@ export function base64Into(text: string, out: Uint8Array, at: number): number {
   for (let i = 0; i < binary.length; i++) out[at + i] = binary.charCodeAt(i);
   return binary.length;
 }
+
+/**
+ * The bytes of a picture sent as Base64 (a product's picture, the company
+ * logo): a data URL's header and line breaks allowed; null when empty or not
+ * Base64.
+ */
+export function pictureBytes(text: string): Uint8Array<ArrayBuffer> | null {
+  let data = text.trim();
+  if (data.startsWith('data:') && data.includes(',')) data = data.slice(data.indexOf(',') + 1);
+  if (data === '') return null;
+  return base64ToBytes(data.replace(/\s+/gu, ''));
+}
+
+export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const ascii = (bytes: Uint8Array, from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));
+
+/** The picture's type from its first bytes, or null when they open none of these. */
+export function pictureType(bytes: Uint8Array): PictureType | null {
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (ascii(bytes, 0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}

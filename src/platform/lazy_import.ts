@@ -3,9 +3,13 @@
 // for the page's whole life and fails the same import again at once without a request; a fragment of its own
 // makes another module URL, while the request, the HTTP cache and the offline copy see the same file.
 
-/** What the cashier reads when a piece of the app could not be downloaded, even at a second try. */
-export const CODE_LOAD_FAILED =
-  'Une partie de l’application n’a pas pu être téléchargée. Vérifiez la connexion et réessayez, ou rechargez la page.';
+/** What the cashier reads when a piece of the app, named by `piece` ("Le module d’impression"), did not arrive. */
+export function notDownloadedText(piece: string, feminine = false): string {
+  return `${piece} n’a pas pu être téléchargé${feminine ? 'e' : ''}. Vérifiez la connexion et réessayez, ou rechargez la page.`;
+}
+
+/** A piece of the app that could not be downloaded, even at a second try. */
+export const CODE_LOAD_FAILED = notDownloadedText('Une partie de l’application', true);
 
 /** A piece of the app's code that could not be downloaded; its message is the French text above. */
 export class CodeLoadError extends Error {

@@ -99,6 +99,21 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/** The longest part of a text (what was typed, a server's word) that a message quotes. */
+export const EXCERPT_MAX = 40;
+
+/**
+ * The text as every layer's messages quote it: at most `EXCERPT_MAX`
+ * characters, counted as code points so that an emoji is never cut in two,
+ * "…" marking a cut, controls shown as spaces.
+ */
+export function excerpt(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\u0000-\u001f\u007f]/gu, ' ');
+  const chars = Array.from(flat);
+  return chars.length <= EXCERPT_MAX ? flat : `${chars.slice(0, EXCERPT_MAX - 1).join('')}…`;
+}
+
 /**
  * Failure of the exchange itself. `timeout` when the time limit passed before
  * the last byte; `connection` when the client reports the connection

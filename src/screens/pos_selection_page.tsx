@@ -25,7 +25,7 @@ import { parseCashAmount } from './cash_amount';
 import { errorText } from '../model/errors';
 import { useMounted } from './use_mounted';
 import './screens.css';
-import { useDialog } from './pos_home/use_dialog';
+import { useDialog } from './use_dialog';
 
 interface PendingDialog {
   title: string;

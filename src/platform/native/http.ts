@@ -1,7 +1,7 @@
 import { networkFailureText } from '../network_errors';
 import { tooLarge } from '../answer_body';
 import { httpTarget } from '../http_target';
-import { HttpError, MAX_ANSWER_BYTES, type HttpClient, type HttpResponse } from '../platform';
+import { HttpError, MAX_ANSWER_BYTES, excerpt, type HttpClient, type HttpResponse } from '../platform';
 import { base64Into, bytesToBase64 } from '../base64';
 import type { HttpAnswer, NativeCallError, QuillmarHttpPlugin } from './plugins';
 
@@ -45,7 +45,7 @@ function httpErrorOf(
       // Not gzip: its bytes would read as a broken answer.
       return new HttpError(
         'connection',
-        `le serveur ${target.host} compresse sa réponse en « ${String(message).slice(0, 40)} », que l’application ne lit pas. Désactivez cette compression sur le serveur ou son proxy.`,
+        `le serveur ${target.host} compresse sa réponse en « ${excerpt(String(message))} », que l’application ne lit pas. Désactivez cette compression sur le serveur ou son proxy.`,
       );
     default:
       // Java's messages ("Failed to connect to…", "Unable to resolve host…", TLS's WRONG_VERSION_NUMBER) are classified there.

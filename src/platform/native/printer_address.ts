@@ -1,6 +1,7 @@
 // The address of a network receipt printer as a cashier types it: "host" or
 // "host:port", the host an IPv4 address, an IPv6 address in brackets, or a
 // name the shop's network resolves.
+import { excerpt } from '../platform';
 
 /** The raw port of network receipt printers. */
 export const RAW_PRINT_PORT = 9100;
@@ -15,9 +16,6 @@ export interface PrinterAddress {
 
 const EXAMPLE = 'par exemple 192.168.1.50 ou 192.168.1.50:9100';
 
-/** What a message quotes of the text typed: 40 characters at most. */
-const short = (text: string) => (text.length <= 40 ? text : `${text.slice(0, 39)}…`);
-
 export class PrinterAddressError extends Error {
   override name = 'PrinterAddressError';
 }
@@ -27,7 +25,9 @@ function port(text: string | undefined): number {
   if (text === '')
     throw new PrinterAddressError('Port manquant après « : » : un nombre de 1 à 65535 (9100 le plus souvent).');
   if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
-    throw new PrinterAddressError(`Port « ${short(text)} » invalide : un nombre de 1 à 65535 (9100 le plus souvent).`);
+    throw new PrinterAddressError(
+      `Port « ${excerpt(text)} » invalide : un nombre de 1 à 65535 (9100 le plus souvent).`,
+    );
   }
   return Number(text);
 }
@@ -61,13 +61,13 @@ export function parsePrinterAddress(typed: string): PrinterAddress {
   if (text === '') throw new PrinterAddressError(`Saisissez l’adresse de l’imprimante (${EXAMPLE}).`);
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) {
     throw new PrinterAddressError(
-      `Saisissez l’adresse seule, sans « ${text.slice(0, text.indexOf('//') + 2)} » (${EXAMPLE}).`,
+      `Saisissez l’adresse seule, sans « ${excerpt(text.slice(0, text.indexOf('//') + 2))} » (${EXAMPLE}).`,
     );
   }
   const bracketed = /^\[([^\]%]*)(?:%([^\]]*))?\](?::(.*))?$/.exec(text);
   if (bracketed) {
     const host = ipv6(bracketed[1] ?? '');
-    if (host === undefined) throw new PrinterAddressError(`Adresse IPv6 « ${short(bracketed[1] ?? '')} » invalide.`);
+    if (host === undefined) throw new PrinterAddressError(`Adresse IPv6 « ${excerpt(bracketed[1] ?? '')} » invalide.`);
     const zone = bracketed[2];
     const p = port(bracketed[3]);
     // A link-local address names no network by itself: the socket needs the interface it is reached on.
@@ -77,7 +77,7 @@ export function parsePrinterAddress(typed: string): PrinterAddress {
           `Adresse IPv6 locale : ajoutez l’interface Wi-Fi, par exemple [${host}%wlan0]:${p}, ou donnez l’adresse IPv4 de l’imprimante.`,
         );
       }
-      if (!/^[a-z0-9_.-]{1,15}$/i.test(zone)) throw new PrinterAddressError(`Interface « ${short(zone)} » invalide.`);
+      if (!/^[a-z0-9_.-]{1,15}$/i.test(zone)) throw new PrinterAddressError(`Interface « ${excerpt(zone)} » invalide.`);
       return { host: `${host}%${zone}`, port: p, text: `[${host}%${zone}]:${p}` };
     }
     if (zone !== undefined)
@@ -88,15 +88,15 @@ export function parsePrinterAddress(typed: string): PrinterAddress {
   if (colons > 1) {
     throw new PrinterAddressError(
       ipv6(text) === undefined
-        ? `Adresse « ${short(text)} » invalide (${EXAMPLE}).`
-        : `Mettez une adresse IPv6 entre crochets, par exemple [${short(text)}]:9100.`,
+        ? `Adresse « ${excerpt(text)} » invalide (${EXAMPLE}).`
+        : `Mettez une adresse IPv6 entre crochets, par exemple [${excerpt(text)}]:9100.`,
     );
   }
   const [host = '', portText] = text.split(':');
   if (/^[\d.]+$/.test(host)) {
-    if (!ipv4(host)) throw new PrinterAddressError(`Adresse IPv4 « ${short(host)} » invalide (${EXAMPLE}).`);
+    if (!ipv4(host)) throw new PrinterAddressError(`Adresse IPv4 « ${excerpt(host)} » invalide (${EXAMPLE}).`);
   } else if (!hostName(host)) {
-    throw new PrinterAddressError(`Adresse « ${short(host)} » invalide (${EXAMPLE}).`);
+    throw new PrinterAddressError(`Adresse « ${excerpt(host)} » invalide (${EXAMPLE}).`);
   }
   const p = port(portText);
   const name = host.toLowerCase().replace(/\.$/, '');

@@ -1,10 +1,9 @@
-import { CodeLoadError, lazyImport } from '../lazy_import';
+import { CodeLoadError, lazyImport, notDownloadedText } from '../lazy_import';
 import type { GrayImage, PdfRasterizer } from '../platform';
 
 type Drawing = typeof import('./pdf_drawing');
 
-const NOT_DOWNLOADED =
-  'Le module de dessin des tickets n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.';
+const NOT_DOWNLOADED = notDownloadedText('Le module de dessin des tickets');
 
 let drawingLoading: Promise<Drawing> | undefined;
 

@@ -1,10 +1,5 @@
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { bytesToBase64, pictureBytes, pictureType } from '../base64';
 import type { PictureScaler } from '../platform';
-
-function mimeOf(base64: string): string {
-  // "/9j/" opens JPEG's FF D8 FF; the decoder reads the bytes either way.
-  return base64.startsWith('/9j/') ? 'image/jpeg' : 'image/png';
-}
 
 /** Past this, a JPEG of the same picture is tried. */
 const PNG_ENOUGH_BYTES = 32 * 1024;
@@ -14,10 +9,10 @@ export function createWebPictureScaler(): PictureScaler {
   return {
     async shrink(base64, maxSide) {
       // Decoded here, not fetched as a data: address, which the page's content policy refuses.
-      const text = base64.startsWith('data:') ? base64.slice(base64.indexOf(',') + 1) : base64;
-      const source = base64ToBytes(text.replace(/\s+/gu, ''));
+      const source = pictureBytes(base64);
       if (source === null) throw new SyntaxError('not Base64');
-      const bitmap = await createImageBitmap(new Blob([source], { type: mimeOf(text) }));
+      // The decoder reads the bytes whatever the type says.
+      const bitmap = await createImageBitmap(new Blob([source], { type: pictureType(source) ?? 'image/png' }));
       try {
         const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
         const width = Math.max(1, Math.round(bitmap.width * scale));

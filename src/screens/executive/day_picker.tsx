@@ -2,7 +2,7 @@ import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { FIRST_DASHBOARD_DAY } from './dashboard_formats';
 import { frenchDatetimeLabels } from './datetime_labels';
-import { useDialog } from '../pos_home/use_dialog';
+import { useDialog } from '../use_dialog';
 
 /**
  * A calendar in a dialog, from 1 January 2020 to today. "Valider" gives the

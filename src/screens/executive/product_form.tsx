@@ -1,14 +1,21 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { type NewProduct, PRODUCT_NAME_MAX, type ProductFormText, checkProductForm } from './product_rules';
-import { useDialog } from '../pos_home/use_dialog';
+import {
+  type NewProduct,
+  PRODUCT_NAME_MAX,
+  type ProductFormErrors,
+  type ProductFormText,
+  checkProductForm,
+} from './product_rules';
+import { useDialog } from '../use_dialog';
 
 const EMPTY: ProductFormText = { name: '', price: '', barcode: '', defaultCode: '' };
+const NO_ERRORS: ProductFormErrors = { name: null, price: null, barcode: null, defaultCode: null };
 
 /** The fields, mounted only while the dialog is open so their texts go with it. */
 function ProductFields({ currency, onDone }: { currency: string; onDone(product: NewProduct | null): void }) {
   const [form, setForm] = useState<ProductFormText>(EMPTY);
-  const [errors, setErrors] = useState<{ name: string | null; price: string | null }>({ name: null, price: null });
+  const [errors, setErrors] = useState<ProductFormErrors>(NO_ERRORS);
   const nameInput = useRef<HTMLIonInputElement>(null);
 
   const set = (key: keyof ProductFormText) => (e: CustomEvent<{ value?: string | null }>) => {
@@ -19,7 +26,7 @@ function ProductFields({ currency, onDone }: { currency: string; onDone(product:
   const create = () => {
     const check = checkProductForm(form);
     if (check.ok) onDone(check.product);
-    else setErrors({ name: check.nameError, price: check.priceError });
+    else setErrors(check.errors);
   };
 
   const invalid = (error: string | null) => (error === null ? '' : 'ion-invalid ion-touched');
@@ -50,17 +57,21 @@ function ProductFields({ currency, onDone }: { currency: string; onDone(product:
         onIonInput={set('price')}
       />
       <IonInput
+        className={invalid(errors.barcode)}
         label="Code-barres (facultatif)"
         labelPlacement="floating"
         fill="outline"
         value={form.barcode}
+        errorText={errors.barcode ?? undefined}
         onIonInput={set('barcode')}
       />
       <IonInput
+        className={invalid(errors.defaultCode)}
         label="Référence interne (facultatif)"
         labelPlacement="floating"
         fill="outline"
         value={form.defaultCode}
+        errorText={errors.defaultCode ?? undefined}
         onIonInput={set('defaultCode')}
       />
       <p className="quillmar-muted quillmar-small">

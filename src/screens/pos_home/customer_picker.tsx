@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { Customer } from '../../model/models';
 import { searchCustomers } from './customer_search';
-import { type SheetRequest, useSheet } from './use_sheet';
+import { type SheetRequest, useSheet } from '../use_dialog';
 
 /** Resolves when the sheet has closed, with the customer chosen in it (none when dismissed). */
 export type CustomerPickerRequest = SheetRequest<Customer>;

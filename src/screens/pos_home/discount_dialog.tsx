@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 import { formatPercent, parseDecimal } from './sale_layout';
 
 export interface DiscountRequest {

@@ -3,14 +3,14 @@ import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
-import { errorText } from '../../model/errors';
 import type { LocalOrder } from '../../model/models';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
 import { HistoryDetailDialog } from './history_detail_dialog';
-import { printFailureText, syncReportMessage } from './history_format';
+import { printFailureText } from './history_format';
 import { HistoryList } from './history_list';
 import { useReceiptPrint } from './use_receipt_print';
+import { useSyncNow } from './use_sync_now';
 import './history.css';
 
 /**
@@ -60,6 +60,7 @@ export function HistoryView({ state }: { state: AppState }) {
   const orders = useHistory(state);
   const mounted = useMounted();
   const messenger = useMessenger();
+  const syncNow = useSyncNow(state);
   const [shown, setShown] = useState<LocalOrder | null>(null);
   const shownRef = useRef<LocalOrder | null>(null);
 
@@ -88,25 +89,11 @@ export function HistoryView({ state }: { state: AppState }) {
     }
   };
 
-  const retry = async () => {
-    let report;
-    try {
-      report = await state.syncPending();
-    } catch (error) {
-      if (mounted.current) messenger.show(errorText(error), { danger: true, hideCurrent: true });
-      return;
-    }
-    if (!mounted.current) return;
-    const { text, danger } = syncReportMessage(report);
-    messenger.show(text, { danger, hideCurrent: true });
-  };
-
   const pull = async (event: RefresherCustomEvent) => {
     try {
-      if (state.online) await state.syncPending();
+      // A pass that stopped as a whole is said as the sync buttons say it; the view announces nothing then.
+      if (state.online && !(await syncNow('none'))) return;
       state.notifyListeners();
-    } catch {
-      // The pass failed as a whole: the spinner ends, the list stays as it was.
     } finally {
       await event.detail.complete();
     }
@@ -137,7 +124,7 @@ export function HistoryView({ state }: { state: AppState }) {
         order={shown}
         onPrint={print}
         onShare={(order) => void share(order)}
-        onRetry={() => void retry()}
+        onRetry={() => void syncNow()}
         onClosed={() => {
           shownRef.current = null;
           setShown(null);

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 import { lineFieldError } from '../../model/input_bounds';
 import { Customer } from '../../model/models';
 

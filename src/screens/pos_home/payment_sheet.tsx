@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
 import type { PaymentMethod } from '../../model/models';
-import { type SheetRequest, useSheet } from './use_sheet';
+import { type SheetRequest, useSheet } from '../use_dialog';
 
 export interface PaymentRequest extends SheetRequest<PaymentMethod> {
   methods: readonly PaymentMethod[];

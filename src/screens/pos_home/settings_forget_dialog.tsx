@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 
 /** "Oublier ce compte ?": only "Oublier" answers yes; every other way out answers no. */
 export function SettingsForgetDialog({ isOpen, onClosed }: { isOpen: boolean; onClosed(forget: boolean): void }) {

@@ -2,7 +2,7 @@ import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
 import { cashOutline, chevronForward, lockClosedOutline, storefront, storefrontOutline } from 'ionicons/icons';
 import type { AppState } from '../../state/app_state';
 import type { PosConfigOption } from '../../model/models';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 
 /** What the sheet was closed for; the caller acts once it is gone. */
 export type PosSheetChoice = { kind: 'sessions' } | { kind: 'pos'; configId: number };

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { RECEIPT_DETAIL_KEYS } from '../../state/app_state';
 import { RECEIPT_DETAIL_BOUNDS, receiptDetailsError } from '../../model/input_bounds';
 import { RECEIPT_DETAIL_LABELS, type ReceiptDetailKey, receiptDetailsFromFields } from './settings_receipt_details';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 
 const INPUT_MODES: Partial<
   Record<ReceiptDetailKey, { type: 'email' | 'tel' | 'url'; inputmode: 'email' | 'tel' | 'url' }>

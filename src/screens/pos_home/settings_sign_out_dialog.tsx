@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useDialog } from './use_dialog';
+import { useDialog } from '../use_dialog';
 
 /** Asked before a sign-out would drop a cart under way: only "Se déconnecter" answers yes. */
 export function SettingsSignOutDialog({

@@ -35,13 +35,14 @@ import { errorText } from '../../model/errors';
 import { nominalWidthMm } from '../../model/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
-import { formatShortDateTime, syncReportMessage } from './history_format';
+import { formatShortDateTime } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
 import { SettingsSignOutDialog } from './settings_sign_out_dialog';
 import { SettingsPosSheet, type PosSheetChoice } from './settings_pos_sheet';
 import { SettingsPrinterDialog, printingSummary } from './settings_printer_dialog';
 import { SettingsStorageCard } from './settings_storage_card';
 import { SettingsReceiptDialog, type ReceiptDetailsResult, type ReceiptDetailsStart } from './settings_receipt_dialog';
+import { useSyncNow } from './use_sync_now';
 import './settings.css';
 
 const PAPER_HELP =
@@ -69,6 +70,7 @@ export function SettingsView({ state }: { state: AppState }) {
   const [printerOpen, setPrinterOpen] = useState(false);
   const [forgetOpen, setForgetOpen] = useState(false);
   const [syncing, setSyncing] = useState(false);
+  const sync = useSyncNow(state);
 
   const showFailure = (error: unknown, danger: boolean) => {
     if (mounted.current) messenger.show(errorText(error), { danger, hideCurrent: true });
@@ -76,19 +78,11 @@ export function SettingsView({ state }: { state: AppState }) {
 
   const syncNow = async () => {
     setSyncing(true);
-    let report;
     try {
-      report = await state.syncPending();
-    } catch (error) {
-      // Per-order failures are in the report; a pass that failed as a whole (a full device) is said here.
-      showFailure(error, true);
-      return;
+      await sync();
     } finally {
       if (mounted.current) setSyncing(false);
     }
-    if (!mounted.current) return;
-    const { text, danger } = syncReportMessage(report);
-    messenger.show(text, { danger, hideCurrent: true });
   };
 
   const _changePos = async () => {

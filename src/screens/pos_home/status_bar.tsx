@@ -2,10 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
 import { BrandLogo } from '../../app/brand_logo';
 import type { AppState } from '../../state/app_state';
-import { errorText } from '../../model/errors';
 import { useMessenger } from '../messages';
-import { useMounted } from '../use_mounted';
-import { syncReportMessage } from './history_format';
+import { useSyncNow } from './use_sync_now';
 
 /** The status line's short word on what the settings tab explains in full. */
 const STORAGE_RISK_LINE = {
@@ -24,7 +22,7 @@ function statusText(online: boolean, unreachable: boolean, pending: number): str
 /** The band across the top of every tab: who sells, whether Odoo is reachable, what waits, and the sync button. */
 export function StatusBar({ state }: { state: AppState }) {
   const messenger = useMessenger();
-  const mounted = useMounted();
+  const syncNow = useSyncNow(state);
   const online = state.online;
   const unreachable = state.serverUnreachable;
 
@@ -33,17 +31,7 @@ export function StatusBar({ state }: { state: AppState }) {
       messenger.show('Reconnectez-vous à Odoo pour synchroniser les tickets.');
       return;
     }
-    let report;
-    try {
-      report = await state.syncPending();
-    } catch (error) {
-      // The pass failed as a whole (a full device): said now, and kept in the state for the settings tab.
-      if (mounted.current) messenger.show(errorText(error), { danger: true, hideCurrent: true });
-      return;
-    }
-    if (!mounted.current) return;
-    const { text, danger } = syncReportMessage(report);
-    messenger.show(text, { danger });
+    await syncNow('queue');
   };
 
   const label = online ? 'Synchroniser' : 'Connexion requise';

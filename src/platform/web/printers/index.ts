@@ -7,7 +7,7 @@ import {
   type PrinterPorts,
   type PrinterTransport,
 } from '../../platform';
-import { lazyImport } from '../../lazy_import';
+import { lazyImport, notDownloadedText } from '../../lazy_import';
 import { browserDeviceApis, type DeviceApis } from './device_apis';
 
 type Link = {
@@ -42,10 +42,7 @@ export function createWebPrinterPorts(apis: () => DeviceApis = browserDeviceApis
       loading.catch(() => links.delete(kind));
     }
     return loading.catch(() => {
-      throw new PrinterError(
-        'unavailable',
-        'Le module d’impression n’a pas pu être téléchargé. Vérifiez la connexion et réessayez, ou rechargez la page.',
-      );
+      throw new PrinterError('unavailable', notDownloadedText('Le module d’impression'));
     });
   };
 

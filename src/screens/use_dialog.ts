@@ -9,16 +9,19 @@ import { useRef } from 'react';
 export function useDialog<T>(onAnswer: (answer: T | null) => void, steps: { opening?(): void; closed?(): void } = {}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const answer = useRef<T | null>(null);
+  const open = useRef(false);
   return {
     dialogProps: {
       ref: modal,
       onWillPresent: () => {
         answer.current = null;
+        open.current = true;
         steps.opening?.();
       },
       onDidDismiss: () => {
         const given = answer.current;
         answer.current = null;
+        open.current = false;
         steps.closed?.();
         onAnswer(given);
       },
@@ -32,5 +35,39 @@ export function useDialog<T>(onAnswer: (answer: T | null) => void, steps: { open
     close(role = 'cancel') {
       void modal.current?.dismiss(null, role);
     },
+    /** True between the dialog's opening and its closing (a late answer must not reopen it). */
+    isOpen: () => open.current,
+  };
+}
+
+/** An open sheet's caller, told what was chosen once the sheet has closed (null: dismissed). */
+export interface SheetRequest<T> {
+  resolve(chosen: T | null): void;
+}
+
+const BREAKPOINTS = [0, 1];
+
+/**
+ * A bottom sheet that answers one request: the dialog above, open while
+ * `request` is set and swiped down to close. Spread `sheetProps` on the
+ * IonModal.
+ */
+export function useSheet<T>(request: SheetRequest<T> | null, onClosed: () => void) {
+  const dialog = useDialog<T>((chosen) => {
+    request?.resolve(chosen);
+    onClosed();
+  });
+  return {
+    sheetProps: {
+      ...dialog.dialogProps,
+      isOpen: request !== null,
+      breakpoints: BREAKPOINTS,
+      initialBreakpoint: 1,
+      handle: true,
+    },
+    /** Closes the sheet with `value` as its answer. */
+    choose: dialog.answer,
+    close: dialog.close,
+    isOpen: dialog.isOpen,
   };
 }
