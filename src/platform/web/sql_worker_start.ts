@@ -1,8 +1,12 @@
 // The SQLite worker, started once per page. Its script, the wasm and the storage pool take longer
-// to get ready than the app's own code takes to load, so the built page starts it from a tiny
-// script of its own before any module has loaded (see `earlySqlWorker` in vite.config.ts), and the
-// platform takes over the worker already running. Without that script (the development server)
-// src/app/early_start.ts starts it.
+// to get ready than the app's own code takes to load, so on a return visit (the offline copy answers
+// the page, the files are on the device) the built page starts it from a tiny script of its own before
+// any module has loaded (see `earlySqlWorker` in vite.config.ts), and the platform takes over the worker
+// already running. A first visit has no database to read yet and everything still to download: the
+// worker's 400 kB would share a slow link with the login form, so it starts once the form is drawn
+// (`startSqlWorker`), the first requests to it waiting meanwhile. Without the early script (the
+// development server) src/app/early_start.ts starts it.
+import type { SqlWorkerLike } from './sql';
 
 /** What the early script leaves on the window: the worker, and whether it has already failed. */
 export interface EarlySqlWorker {
@@ -12,7 +16,9 @@ export interface EarlySqlWorker {
 
 export const EARLY_SQL_WORKER_KEY = '__quillmarSqlWorker';
 
-let started: Worker | undefined;
+let started: SqlWorkerLike | undefined;
+let startHeld: (() => void) | undefined;
+let mayStart = false;
 
 /** The early worker, unless there is none or its script already failed to load (then a new one is tried). */
 function takeEarly(): Worker | undefined {
@@ -26,12 +32,47 @@ function takeEarly(): Worker | undefined {
   return early.worker;
 }
 
-export function sqlWorker(): Worker {
+function newWorker(): Worker {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
+  // The database holds unsent sales: ask the browser not to evict it under storage pressure.
+  // It may say no (a site not yet installed or bookmarked); the database works all the same.
+  void navigator.storage?.persist?.().catch(() => false);
+  return worker;
+}
+
+/** A worker made only when `startSqlWorker` is called: messages and listeners given before wait for it. */
+function heldWorker(): SqlWorkerLike {
+  const messages: Parameters<SqlWorkerLike['postMessage']>[0][] = [];
+  const listeners: [string, (event: never) => void][] = [];
+  let worker: Worker | undefined;
+  startHeld = () => {
+    startHeld = undefined;
+    worker = newWorker();
+    for (const [type, listener] of listeners) worker.addEventListener(type, listener as EventListener);
+    for (const message of messages.splice(0)) worker.postMessage(message);
+  };
+  return {
+    postMessage(message) {
+      if (worker === undefined) messages.push(message);
+      else worker.postMessage(message);
+    },
+    addEventListener(type: string, listener: (event: never) => void) {
+      if (worker === undefined) listeners.push([type, listener]);
+      else worker.addEventListener(type, listener as EventListener);
+    },
+  };
+}
+
+export function sqlWorker(): SqlWorkerLike {
   if (started === undefined) {
-    started = takeEarly() ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-    // The database holds unsent sales: ask the browser not to evict it under storage pressure.
-    // It may say no (a site not yet installed or bookmarked); the database works all the same.
-    void navigator.storage?.persist?.().catch(() => false);
+    const returnVisit = typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
+    started = takeEarly() ?? (returnVisit || mayStart ? newWorker() : heldWorker());
   }
   return started;
+}
+
+/** The first screen is drawn: a worker held back since the page's start starts now. */
+export function startSqlWorker(): void {
+  mayStart = true;
+  startHeld?.();
 }
