@@ -22,19 +22,11 @@ import { startSim } from '../sim/server';
 import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
 import { median } from './measure';
 import { fillSignInForm } from '../e2e/sign_in_form';
-import { chromiumPath, startProfile, startWorkerProfiles, stopProfile } from './web_tools';
+import { STARTUP_READS, chromiumPath, startProfile, startWorkerProfiles, stopProfile } from './web_tools';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_POOL = '.quillmar_pos';
 const RAW_POOL = '.raw_limit';
-/** The start-up reads, in the app's order and with its ORDER BY. */
-const READS = [
-  'SELECT * FROM products ORDER BY name',
-  'SELECT * FROM categories ORDER BY name',
-  'SELECT * FROM payment_methods ORDER BY id',
-  'SELECT * FROM customers ORDER BY name',
-  "SELECT COUNT(*) FROM orders WHERE status!='synced'",
-];
 const READY_TEXT = 'prêt hors ligne';
 const WATCH_KEY = 'quillmar-bench-watch';
 
@@ -293,7 +285,7 @@ async function main(): Promise<void> {
         op: 'read',
         directory: APP_POOL,
         file: `/${DATABASE_FILE}`,
-        reads: READS,
+        reads: STARTUP_READS,
       });
       if ((read.rows ?? 0) < products) throw new Error(`The raw read gave ${read.rows} rows`);
       reads.push(read);
