@@ -4,9 +4,11 @@
 // any module has loaded (see `earlySqlWorker` in vite.config.ts), and the platform takes over the worker
 // already running. A first visit has no database to read yet and everything still to download: the
 // worker's 400 kB would share a slow link with the login form, so it starts once the form is drawn
-// (`startSqlWorker`), the first requests to it waiting meanwhile. Without the early script (the
+// (`startSqlWorker`), the first requests to it waiting meanwhile; or at once, should the site's files
+// show a database after all (a browser with the offline copy turned off). Without the early script (the
 // development server) src/app/early_start.ts starts it.
 import type { SqlWorkerLike } from './sql';
+import { POOL_DIRECTORY } from './sql_protocol';
 
 /** What the early script leaves on the window: the worker, and whether it has already failed. */
 export interface EarlySqlWorker {
@@ -63,10 +65,22 @@ function heldWorker(): SqlWorkerLike {
   };
 }
 
+/** Whether a database was ever opened here: its pool's folder is there. Never fails. */
+async function databaseStored(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function sqlWorker(): SqlWorkerLike {
   if (started === undefined) {
     const returnVisit = typeof navigator !== 'undefined' && navigator.serviceWorker?.controller != null;
     started = takeEarly() ?? (returnVisit || mayStart ? newWorker() : heldWorker());
+    if (startHeld !== undefined) void databaseStored().then((stored) => stored && startHeld?.());
   }
   return started;
 }

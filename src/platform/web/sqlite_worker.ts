@@ -3,7 +3,7 @@
 // The worker only runs statements; transactions and ordering are the main thread's.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../platform';
-import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
+import { POOL_DIRECTORY, type SqlFailure, type SqlRequest, type SqlResponse } from './sql_protocol';
 
 // The DOM and WebWorker libraries cannot share one program: name what is used.
 const scope = self as unknown as {
@@ -11,7 +11,6 @@ const scope = self as unknown as {
   postMessage(message: SqlResponse): void;
 };
 
-const POOL_DIRECTORY = '.quillmar_pos';
 // A reloaded page can start before the old page's worker has let go of the
 // handles: retry for a few seconds before saying another tab holds them.
 const LOCK_RETRY_DELAYS_MS = [100, 200, 400, 800, 1200];
