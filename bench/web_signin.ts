@@ -222,10 +222,13 @@ async function main(): Promise<void> {
     console.log(`tap « SE CONNECTER » → écran de vente, ${products} produits : ${seconds(signInMs)}`);
     if (profiling) await stopProfile(cdp, 'signin', 25);
     await stopWorkers?.('signin', 25);
-    const heapAfterSignIn = await heapMb(cdp);
-    await cdp.detach();
     // The catalog is stored by the time the grid shows; the pass after it may still be sending.
     await page.waitForTimeout(Number(process.env.AFTER_MS ?? 3000));
+    // The page's memory after the sign-in, the goal's figure: read before the raw pages below run in the same
+    // renderer (a process keeps what their reads took long after they are gone).
+    const heapAfterSignIn = await heapMb(cdp);
+    const rssAfterSignIn = rendererRssMb();
+    await cdp.detach();
     if (!catalogCall) throw new Error('No catalog call seen');
 
     // Catalog download: the app once (a first sign-in needs a fresh profile), the raw limit `runs` times.
@@ -311,8 +314,12 @@ async function main(): Promise<void> {
     const rss = rendererRssMb();
     const stored = (reads[0]?.rowBytes ?? 0) / 1e6;
     console.log(
-      `mémoire résidente du processus de la page après un rechargement : ${rss.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo de lignes ` +
-        `enregistrées, ${verdict(rss / stored, 2.5)} ${load()}`,
+      `mémoire résidente du processus de la page après la connexion : ${rssAfterSignIn.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo ` +
+        `de lignes enregistrées, ${verdict(rssAfterSignIn / stored, 2.5)} ${load()}`,
+    );
+    console.log(
+      `  après un rechargement, dans le même processus que les pages brutes lancées entre-temps (pour mémoire, sans objectif) : ` +
+        `${rss.toFixed(0)} Mo, ${(rss / stored).toFixed(2)}×`,
     );
     await cdpAfter.detach();
   } finally {
