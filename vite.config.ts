@@ -163,12 +163,23 @@ function earlySqlWorker(): Plugin {
         const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
         const early = ctx.bundle?.[EARLY_SCRIPT];
         if (worker === undefined || early === undefined || early.type !== 'asset') return [];
-        // A first visit leaves the worker to the platform, which starts it once the form is drawn.
+        // A first visit leaves the worker to the platform, which starts it once the form is drawn; a return
+        // visit (the offline copy answers, or the site already has a database) starts it at once.
         early.source = [
-          "if (!('androidBridge' in window) && navigator.serviceWorker && navigator.serviceWorker.controller) {",
-          `  const early = { worker: new Worker(${JSON.stringify(`/${worker}`)}, { type: 'module' }), failed: false };`,
-          "  early.worker.addEventListener('error', () => (early.failed = true), { once: true });",
+          "if (!('androidBridge' in window)) {",
+          '  const early = { worker: undefined, failed: false };',
+          '  early.start = () => {',
+          '    if (early.worker) return;',
+          `    early.worker = new Worker(${JSON.stringify(`/${worker}`)}, { type: 'module' });`,
+          "    early.worker.addEventListener('error', () => (early.failed = true), { once: true });",
+          '  };',
           '  window.__quillmarSqlWorker = early;',
+          '  if (navigator.serviceWorker && navigator.serviceWorker.controller) early.start();',
+          '  else if (navigator.storage && navigator.storage.getDirectory)',
+          '    navigator.storage',
+          '      .getDirectory()',
+          `      .then((root) => root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)}))`,
+          '      .then(() => early.start(), () => undefined);',
           '}',
           '',
         ].join('\n');
@@ -183,6 +194,8 @@ function earlySqlWorker(): Plugin {
   };
 }
 const EARLY_SCRIPT = 'early_sql_worker.js';
+// The SQLite worker's storage pool (src/platform/web/sql_protocol.ts): there once a database was opened.
+const POOL_DIRECTORY = '.quillmar_pos';
 
 /**
  * The login form's first load on a slow link: its styles written into the page (no round trip of their
