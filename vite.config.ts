@@ -137,7 +137,10 @@ function compileHints(): Plugin {
           initial.add(name);
           chunk.imports.forEach(visit);
         };
-        for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+        // The login form's chunk holds the entry module but is the group's, not marked an entry.
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === START_CHUNK)) visit(name);
+        }
         for (const name of initial) {
           const chunk = bundle[name];
           if (chunk?.type === 'chunk') chunk.code = HINT + chunk.code;
@@ -227,6 +230,9 @@ function firstPaint(): Plugin {
     },
   };
 }
+
+/** The chunk of everything the login form runs (see `codeSplitting` below). */
+const START_CHUNK = 'start';
 
 const ICON_SET = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
 const ICON_PREFIX = '\0icon:';
@@ -322,7 +328,7 @@ export default defineConfig({
       output: {
         // What the login form runs, in one file: the parts the later screens share with it would otherwise be a
         // dozen small files, each a round trip on a slow link before the form can show.
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        codeSplitting: { groups: [{ name: START_CHUNK, tags: ['$initial'] }] },
       },
       treeshake: {
         // Each Ionic component file only wraps its class at load; nothing is defined until its React
