@@ -285,7 +285,7 @@ async function reloadsToSale(url: string, dir: string, slowdown: number): Promis
   return { app, raw };
 }
 
-async function storedCatalog(slowdowns: number[]) {
+async function storedCatalog(slowdowns: number[], detail: boolean) {
   const sim = await startSim({ port: 0, seed: { products: PRODUCTS } });
   const app = await serve(process.env.DIST ?? join(import.meta.dirname, '..', 'dist'), [sim.url]);
   const dirs: string[] = [];
@@ -301,7 +301,7 @@ async function storedCatalog(slowdowns: number[]) {
       const form: number[] = [];
       const floor: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        form.push(await coldRun(app.url, slowdown, shown, false, withCatalog));
+        form.push(await coldRun(app.url, slowdown, shown, detail && run === 0, withCatalog));
         floor.push(await coldRun(`${app.url}/floor.html`, slowdown, shown, false, floorDir));
       }
       const a = median(form);
@@ -375,7 +375,7 @@ async function main(): Promise<void> {
     await app.stop();
     await before?.stop();
   }
-  if (!process.argv.includes('--fresh-only')) await storedCatalog(slowdowns);
+  if (!process.argv.includes('--fresh-only')) await storedCatalog(slowdowns, detail);
 }
 
 await main();
