@@ -137,7 +137,10 @@ function compileHints(): Plugin {
           initial.add(name);
           chunk.imports.forEach(visit);
         };
-        for (const [name, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(name);
+        // The login form's chunk holds the entry module but is the group's, not marked an entry.
+        for (const [name, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === START_CHUNK)) visit(name);
+        }
         for (const name of initial) {
           const chunk = bundle[name];
           if (chunk?.type === 'chunk') chunk.code = HINT + chunk.code;
@@ -148,8 +151,8 @@ function compileHints(): Plugin {
 }
 
 /**
- * The built page's first script: a few lines, not a module, that start the SQLite worker before the
- * app's modules have even loaded (they all evaluate before any of their code runs, which at a
+ * The built page's first script: a few lines, not a module, that start the SQLite worker on a return
+ * visit before the app's modules have even loaded (they all evaluate before any of their code runs, which at a
  * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
  * Inside the Android shell the database is native: the shell's bridge is on the window from the start.
  */
@@ -163,15 +166,28 @@ function earlySqlWorker(): Plugin {
         const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
         const early = ctx.bundle?.[EARLY_SCRIPT];
         if (worker === undefined || early === undefined || early.type !== 'asset') return [];
+        // A first visit leaves the worker to the platform, which starts it once the form is drawn; a return
+        // visit (the offline copy answers, or the site already has a database) starts it at once.
         early.source = [
           "if (!('androidBridge' in window)) {",
-          `  const early = { worker: new Worker(${JSON.stringify(`/${worker}`)}, { type: 'module' }), failed: false };`,
-          "  early.worker.addEventListener('error', () => (early.failed = true), { once: true });",
+          '  const early = { worker: undefined, failed: false };',
+          '  early.start = () => {',
+          '    if (early.worker) return;',
+          `    early.worker = new Worker(${JSON.stringify(`/${worker}`)}, { type: 'module' });`,
+          "    early.worker.addEventListener('error', () => (early.failed = true), { once: true });",
+          '  };',
           '  window.__quillmarSqlWorker = early;',
+          '  if (navigator.serviceWorker && navigator.serviceWorker.controller) early.start();',
+          '  else if (navigator.storage && navigator.storage.getDirectory)',
+          '    navigator.storage',
+          '      .getDirectory()',
+          `      .then((root) => root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)}))`,
+          '      .then(() => early.start(), () => undefined);',
           '}',
           '',
         ].join('\n');
-        return [{ tag: 'script', attrs: { src: `/${EARLY_SCRIPT}` }, injectTo: 'head-prepend' }];
+        // Deferred: it runs before the modules all the same, and never holds up the first paint.
+        return [{ tag: 'script', attrs: { src: `/${EARLY_SCRIPT}`, defer: true }, injectTo: 'head-prepend' }];
       },
     },
     // A placeholder the page's transform fills in once the worker's file name is known.
@@ -181,6 +197,42 @@ function earlySqlWorker(): Plugin {
   };
 }
 const EARLY_SCRIPT = 'early_sql_worker.js';
+// The SQLite worker's storage pool (src/platform/web/sql_protocol.ts): there once a database was opened.
+const POOL_DIRECTORY = '.quillmar_pos';
+
+/**
+ * The login form's first load on a slow link: its styles written into the page (no round trip of their
+ * own before anything shows), and the four faces it paints fetched with the page rather than once the
+ * form's script has run and asked for them.
+ */
+function firstPaint(): Plugin {
+  return {
+    name: 'quillmar-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        let page = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
+          const sheet = bundle[name];
+          if (sheet?.type !== 'asset') return link;
+          return `<style>${String(sheet.source)}</style>`;
+        });
+        const faces = Object.keys(bundle).filter((name) =>
+          /roboto-latin-(400|500|700|900)-normal-[\w-]+\.woff2$/.test(name),
+        );
+        const preloads = faces
+          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
+          .join('');
+        page = page.replace('<title>', `${preloads}<title>`);
+        return page;
+      },
+    },
+  };
+}
+
+/** The chunk of everything the login form runs (see `codeSplitting` below). */
+const START_CHUNK = 'start';
 
 const ICON_SET = /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/;
 const ICON_PREFIX = '\0icon:';
@@ -218,6 +270,7 @@ export default defineConfig({
     react(),
     iconsApart(),
     earlySqlWorker(),
+    firstPaint(),
     compileHints(),
     relay(),
     notices.page,
@@ -272,6 +325,11 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      output: {
+        // What the login form runs, in one file: the parts the later screens share with it would otherwise be a
+        // dozen small files, each a round trip on a slow link before the form can show.
+        codeSplitting: { groups: [{ name: START_CHUNK, tags: ['$initial'] }] },
+      },
       treeshake: {
         // Each Ionic component file only wraps its class at load; nothing is defined until its React
         // wrapper is used. Without this, importing the toolkit bundles every component it has.

@@ -22,19 +22,11 @@ import { startSim } from '../sim/server';
 import { CREATE_STATEMENTS, DATABASE_FILE } from '../src/store/database';
 import { median } from './measure';
 import { fillSignInForm } from '../e2e/sign_in_form';
-import { chromiumPath, startProfile, startWorkerProfiles, stopProfile } from './web_tools';
+import { STARTUP_READS, chromiumPath, startProfile, startWorkerProfiles, stopProfile } from './web_tools';
 
 const ROOT = join(import.meta.dirname, '..');
 const APP_POOL = '.quillmar_pos';
 const RAW_POOL = '.raw_limit';
-/** The start-up reads, in the app's order and with its ORDER BY. */
-const READS = [
-  'SELECT * FROM products ORDER BY name',
-  'SELECT * FROM categories ORDER BY name',
-  'SELECT * FROM payment_methods ORDER BY id',
-  'SELECT * FROM customers ORDER BY name',
-  "SELECT COUNT(*) FROM orders WHERE status!='synced'",
-];
 const READY_TEXT = 'prêt hors ligne';
 const WATCH_KEY = 'quillmar-bench-watch';
 
@@ -230,10 +222,13 @@ async function main(): Promise<void> {
     console.log(`tap « SE CONNECTER » → écran de vente, ${products} produits : ${seconds(signInMs)}`);
     if (profiling) await stopProfile(cdp, 'signin', 25);
     await stopWorkers?.('signin', 25);
-    const heapAfterSignIn = await heapMb(cdp);
-    await cdp.detach();
     // The catalog is stored by the time the grid shows; the pass after it may still be sending.
     await page.waitForTimeout(Number(process.env.AFTER_MS ?? 3000));
+    // The page's memory after the sign-in, the goal's figure: read before the raw pages below run in the same
+    // renderer (a process keeps what their reads took long after they are gone).
+    const heapAfterSignIn = await heapMb(cdp);
+    const rssAfterSignIn = rendererRssMb();
+    await cdp.detach();
     if (!catalogCall) throw new Error('No catalog call seen');
 
     // Catalog download: the app once (a first sign-in needs a fresh profile), the raw limit `runs` times.
@@ -293,7 +288,7 @@ async function main(): Promise<void> {
         op: 'read',
         directory: APP_POOL,
         file: `/${DATABASE_FILE}`,
-        reads: READS,
+        reads: STARTUP_READS,
       });
       if ((read.rows ?? 0) < products) throw new Error(`The raw read gave ${read.rows} rows`);
       reads.push(read);
@@ -319,8 +314,12 @@ async function main(): Promise<void> {
     const rss = rendererRssMb();
     const stored = (reads[0]?.rowBytes ?? 0) / 1e6;
     console.log(
-      `mémoire résidente du processus de la page après un rechargement : ${rss.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo de lignes ` +
-        `enregistrées, ${verdict(rss / stored, 2.5)} ${load()}`,
+      `mémoire résidente du processus de la page après la connexion : ${rssAfterSignIn.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo ` +
+        `de lignes enregistrées, ${verdict(rssAfterSignIn / stored, 2.5)} ${load()}`,
+    );
+    console.log(
+      `  après un rechargement, dans le même processus que les pages brutes lancées entre-temps (pour mémoire, sans objectif) : ` +
+        `${rss.toFixed(0)} Mo, ${(rss / stored).toFixed(2)}×`,
     );
     await cdpAfter.detach();
   } finally {

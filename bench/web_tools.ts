@@ -5,6 +5,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 
+/** The app's start-up reads, in its order and with its ORDER BY: what a raw page reads to match it. */
+export const STARTUP_READS = [
+  'SELECT * FROM products ORDER BY name',
+  'SELECT * FROM categories ORDER BY name',
+  'SELECT * FROM payment_methods ORDER BY id',
+  'SELECT * FROM customers ORDER BY name',
+  "SELECT COUNT(*) FROM orders WHERE status!='synced'",
+];
+
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

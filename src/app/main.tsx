@@ -19,6 +19,7 @@ import './theme.css';
 
 import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
+import { startSqlWorker } from '../platform/web/sql_worker_start';
 import { AppState } from '../state/app_state';
 import { QuillmarPosApp } from './quillmar_pos_app';
 import { browserEnvironment, setUpServiceWorker } from './service_worker';
@@ -47,5 +48,18 @@ const state = new AppState(platform);
 const starting = state.init();
 // Its failure is shown by the root, which takes it over once rendered.
 starting.catch(() => undefined);
+// On a first visit the SQLite worker waits for the first screen (sql_worker_start.ts): it starts after the
+// frame that shows the form, and after a while whatever happens, so that neither a hidden tab (no frames)
+// nor a slow settings store holds the database back.
+if (!Capacitor.isNativePlatform()) {
+  const afterNextFrame = () => requestAnimationFrame(() => setTimeout(startSqlWorker));
+  const stopWatching = state.addListener(() => {
+    if (!state.settingsLoaded) return;
+    stopWatching();
+    afterNextFrame();
+  });
+  starting.catch(afterNextFrame);
+  setTimeout(startSqlWorker, 1000);
+}
 performance.mark('start:render');
 createRoot(root).render(<QuillmarPosApp state={state} starting={starting} />);

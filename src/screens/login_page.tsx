@@ -18,7 +18,7 @@ import type { Platform } from '../platform/platform';
 import type { AppState } from '../state/app_state';
 import { OdooApiException } from '../model/models';
 import { cleartextWarning } from '../model/cleartext';
-import { errorText } from '../model/errors';
+import { DEVICE_FULL_TEXT, errorText } from '../model/errors';
 import { PlainButton } from './plain_button';
 import { PlainCard, PlainCardContent } from './plain_card';
 import { PlainCheckbox } from './plain_checkbox';
@@ -42,6 +42,9 @@ const FIELD_DEFAULTS = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: 
 
 /** Shown under a network failure when a catalog is stored: the till need not wait for the server. */
 export const OFFLINE_HINT = 'Vous pouvez vendre hors connexion avec le catalogue enregistré.';
+/** A browser that refused the catalog room: a private window gives a site little, and keeps nothing anyway. */
+export const PRIVATE_WINDOW_HINT =
+  'Dans une fenêtre de navigation privée, le navigateur ne peut pas garder le catalogue : ouvrez QUILLMAR POS dans une fenêtre normale ou installez l’application, puis connectez-vous.';
 
 /** Where a remembered password is kept, true for the device the app runs on. */
 function rememberNote(kind: Platform['kind']): string {
@@ -63,7 +66,7 @@ export function LoginPage({ state }: { state: AppState }) {
   const [showPassword, setShowPassword] = useState(false);
   const [remember, setRemember] = useState(state.rememberCredentials);
   const [serverOpen, setServerOpen] = useState(state.url === '' || state.db === '');
-  const [error, setError] = useState<{ text: string; network: boolean } | null>(null);
+  const [error, setError] = useState<{ text: string; network: boolean; noRoom: boolean } | null>(null);
   const mounted = useMounted();
   const passwordInput = useRef<Input>(null);
   const dbInput = useRef<Input>(null);
@@ -93,7 +96,12 @@ export function LoginPage({ state }: { state: AppState }) {
       await state.connect(url, db, login, password, remember);
     } catch (failure) {
       if (mounted.current) {
-        setError({ text: errorText(failure), network: failure instanceof OdooApiException && failure.network });
+        const text = errorText(failure);
+        setError({
+          text,
+          network: failure instanceof OdooApiException && failure.network,
+          noRoom: state.platform.kind === 'web' && text.includes(DEVICE_FULL_TEXT),
+        });
       }
     }
   };
@@ -230,6 +238,7 @@ export function LoginPage({ state }: { state: AppState }) {
                   <span>
                     {error.text}
                     {offerOffline && <span className="quillmar-offline-hint">{OFFLINE_HINT}</span>}
+                    {error.noRoom && <span className="quillmar-offline-hint">{PRIVATE_WINDOW_HINT}</span>}
                   </span>
                 </div>
               )}

@@ -3,6 +3,9 @@ import type { SqlRow, SqlValue } from '../platform';
 // Messages between the main thread and the SQLite worker. The worker runs one
 // request at a time, in the order received; the main thread decides that order.
 
+/** The worker's storage pool, a folder of the site's private file system: there once a database was opened. */
+export const POOL_DIRECTORY = '.quillmar_pos';
+
 export type SqlRequest =
   | { id: number; op: 'open'; file: string }
   | { id: number; op: 'execute' | 'query'; file: string; sql: string; params: readonly SqlValue[] }

@@ -3,7 +3,7 @@
 // The worker only runs statements; transactions and ordering are the main thread's.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../platform';
-import type { SqlFailure, SqlRequest, SqlResponse } from './sql_protocol';
+import { POOL_DIRECTORY, type SqlFailure, type SqlRequest, type SqlResponse } from './sql_protocol';
 
 // The DOM and WebWorker libraries cannot share one program: name what is used.
 const scope = self as unknown as {
@@ -11,7 +11,6 @@ const scope = self as unknown as {
   postMessage(message: SqlResponse): void;
 };
 
-const POOL_DIRECTORY = '.quillmar_pos';
 // A reloaded page can start before the old page's worker has let go of the
 // handles: retry for a few seconds before saying another tab holds them.
 const LOCK_RETRY_DELAYS_MS = [100, 200, 400, 800, 1200];
@@ -48,9 +47,38 @@ async function installPool(): Promise<SAHPoolUtil> {
   }
 }
 
+/** SQLite's SQLITE_FULL: what the rest of the app reads as "no room left", on every platform. */
+const SQLITE_FULL = 13;
+let roomRefused = false;
+
+/**
+ * The browser refusing room shows in the pool only as an I/O error (a write that did not write what it was
+ * given, or a quota error it swallows): a private window's small quota would read as a broken disk. Each write of
+ * the pool's handles is watched so that such a failure is reported as the full storage it is.
+ */
+function watchRoom(): void {
+  // A worker-only class, absent from the DOM library the worker is typed with.
+  type Write = (this: unknown, buffer: ArrayBufferView, options?: { at?: number }) => number;
+  const handles = (self as { FileSystemSyncAccessHandle?: { prototype: { write: Write } } }).FileSystemSyncAccessHandle;
+  if (handles === undefined) return;
+  const write = handles.prototype.write;
+  handles.prototype.write = function (buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      // Chromium answers a refused write with a count other than the bytes asked (seen: 2³² − 8), not an error.
+      if (written !== buffer.byteLength) roomRefused = true;
+      return written;
+    } catch (error) {
+      if ((error as { name?: unknown })?.name === 'QuotaExceededError') roomRefused = true;
+      throw error;
+    }
+  };
+}
+
 function describe(error: unknown): SqlFailure {
   const name = String((error as { name?: unknown })?.name ?? 'Error');
   const message = String((error as { message?: unknown })?.message ?? error);
+  if (roomRefused) return { kind: 'sqlite', name, message: 'database or disk is full', code: SQLITE_FULL };
   if (isLockError(error)) return { kind: 'locked', name, message };
   if (/Missing required OPFS APIs/i.test(message)) return { kind: 'unsupported', name, message };
   const code = (error as { resultCode?: unknown })?.resultCode;
@@ -128,7 +156,12 @@ async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: tru
       // Several statements for one message: start-up's reads would otherwise wait on one round trip each.
       const rowSets = request.statements.map(
         (statement) =>
-          db.exec({ sql: statement.sql, bind: bindable(statement.params), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[],
+          db.exec({
+            sql: statement.sql,
+            bind: bindable(statement.params),
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as SqlRow[],
       );
       return { rowSets };
     }
@@ -163,6 +196,7 @@ function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
 
 async function answer(request: SqlRequest): Promise<void> {
   let response: SqlResponse;
+  roomRefused = false;
   try {
     response = { id: request.id, ok: true, ...(await handle(request)) };
   } catch (error) {
@@ -180,6 +214,7 @@ scope.onmessage = (event) => {
 // The wasm and the pool get ready while the page is still loading, before the first open asks;
 // a failure here is the first open's to report. The marks time the start-up (see the cold-start benchmark).
 performance.mark('sql:start');
+watchRoom();
 pool = installPool();
 pool.then(
   () => performance.mark('sql:pool'),
