@@ -1,7 +1,16 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
@@ -13,6 +22,7 @@ import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
+import { useFittingHint } from './use_fitting_hint';
 
 interface CatalogProps {
   state: AppState;
@@ -74,6 +84,10 @@ const CategoryChips = memo(function CategoryChips({
     </div>
   );
 });
+
+const SEARCH_NAME = 'Rechercher produit, code ou code-barres…';
+/** The field's hint, shortened where a narrow field would cut it; its name stays whole. */
+const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…'];
 
 /** Only the rows on screen exist; columns and tile shape follow the grid's own width and the system's text size. */
 const ProductGrid = memo(function ProductGrid({
@@ -141,7 +155,7 @@ const ProductGrid = memo(function ProductGrid({
       className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
-      style={tileIconStyle()}
+      style={{ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties}
     >
       <div ref={widthRef} className="quillmar-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {texts.probe(tileWidth)}
@@ -191,6 +205,7 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
   const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, version]);
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const field = useRef<HTMLInputElement>(null);
+  const hint = useFittingHint(field, SEARCH_HINTS);
   const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
   // Made once: the field is drawn again at every keystroke, its icon and buttons need not be.
   const searchIcon = useMemo(() => <IonIcon icon={searchOutline} aria-hidden="true" />, []);
@@ -260,8 +275,8 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
       <TextField
         ref={field}
         className="quillmar-search"
-        aria-label="Rechercher produit, code ou code-barres…"
-        placeholder="Rechercher produit, code ou code-barres…"
+        aria-label={SEARCH_NAME}
+        placeholder={hint}
         value={search}
         onValue={searchBox.set}
         start={searchIcon}
