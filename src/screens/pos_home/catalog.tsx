@@ -197,12 +197,12 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
   // a grid that costs more than a frame never holds a key back.
   const shown = useDeferredValue(search);
   const categoryKey = state.selectedCategory;
-  // Filtered afresh at every change the state announces (its version), so stock
-  // and catalog changes show at once; a keystroke alone leaves the grid to the deferred text.
-  const { version } = state;
-  // The category and the version are read by `state.filter` inside the state, out of the hook's sight.
+  // Filtered again only when what the filter reads changes: the text, the category, the catalog or a
+  // stock in it; a change of the cart, the connection or the queue leaves the grid as it is.
+  const { catalogVersion } = state;
+  // The category and the catalog are read by `state.filter` inside the state, out of the hook's sight.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, version]);
+  const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, catalogVersion]);
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const field = useRef<HTMLInputElement>(null);
   const hint = useFittingHint(field, SEARCH_HINTS);
