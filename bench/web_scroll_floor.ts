@@ -61,11 +61,11 @@ export function floorTiles(sim: Sim, currency: string): Pick<FloorData, 'tiles' 
 export async function appGeometry(page: Page): Promise<GridGeometry> {
   return page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
-    const rows = [...document.querySelectorAll<HTMLElement>('.quillmar-grid-row')].sort(
-      (a, b) => a.offsetTop - b.offsetTop,
-    );
-    const first = rows[0];
-    const second = rows[1];
+    const rows = [...document.querySelectorAll<HTMLElement>('.quillmar-grid-row')]
+      .map((row) => ({ row, top: row.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top);
+    const first = rows[0]?.row;
+    const second = rows[1]?.row;
     if (!scroller || !first || !second) throw new Error('no grid rows');
     const box = scroller.getBoundingClientRect();
     const gap = Number.parseFloat(getComputedStyle(first).rowGap || getComputedStyle(first).gap) || 6;
@@ -75,7 +75,7 @@ export async function appGeometry(page: Page): Promise<GridGeometry> {
       width: scroller.clientWidth,
       height: scroller.clientHeight,
       columns: first.querySelectorAll('.quillmar-tile').length,
-      pitch: second.offsetTop - first.offsetTop,
+      pitch: (rows[1]?.top ?? 0) - (rows[0]?.top ?? 0),
       gap,
     };
   });
@@ -192,7 +192,7 @@ export function buildFloor(data: FloorData): void {
 }
 
 export interface WheelScroll {
-  /** From the first wheel event to the first frame with the end of the list on screen. */
+  /** From the first wheel event to the frame with the end of the list on screen. */
   toEnd: number;
   /** The longest gap between two frames drawn during the scroll. */
   longestFrame: number;
@@ -222,15 +222,25 @@ function armScrollProbe(selector: string): { distance: number; step: number } {
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
-  const atEnd = () => {
-    if (probe.endAt !== 0 || scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) return;
-    requestAnimationFrame(() => (probe.endAt = performance.now()));
-  };
-  scroller.addEventListener('scroll', atEnd, { passive: true });
+  // The end seen by an observer of a mark at the list's last pixel: asking the scroller where it is
+  // would lay out at once what the page has just changed, a cost that is the probe's, not the page's.
+  const mark = document.createElement('div');
+  mark.style.cssText = 'position: absolute; bottom: 0; left: 0; width: 1px; height: 1px; pointer-events: none;';
+  const list = scroller.firstElementChild ?? scroller;
+  list.append(mark);
+  const end = new IntersectionObserver(
+    (entries) => {
+      const seen = entries.find((entry) => entry.isIntersecting);
+      if (seen && probe.endAt === 0) probe.endAt = seen.time;
+    },
+    { root: scroller },
+  );
+  end.observe(mark);
   probe.stop = () => {
     running = false;
     observer.disconnect();
-    scroller.removeEventListener('scroll', atEnd);
+    end.disconnect();
+    mark.remove();
   };
   w.__scroll = probe;
   return { distance: scroller.scrollHeight - scroller.clientHeight, step: scroller.clientHeight };
