@@ -641,7 +641,11 @@ async function scrollFigures(page: Page, cdp: CDPSession, sim: Sim, limit: Runni
       if (profiled) await stopProfile(cdp, 'scroll', 15);
       if (stopTrace) console.log(`trace (défilement) :\n${(await stopTrace()).map((l) => `  ${l}`).join('\n')}`);
       console.error(`défilement ${run + 1}/${scrolls} : plancher…`);
+      const stopFloorTrace =
+        tracing && run === scrolls - 1 ? await startTrace(await floor.page.context().newCDPSession(floor.page)) : null;
       bare.push(await wheelToEnd(floor.page, '#floor', pageScript));
+      if (stopFloorTrace)
+        console.log(`trace (défilement du plancher) :\n${(await stopFloorTrace()).map((l) => `  ${l}`).join('\n')}`);
     }
     const first = app[0] as WheelScroll;
     console.log(

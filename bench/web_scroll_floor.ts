@@ -1,5 +1,5 @@
 // The floor under the grid's scroll: a plain page holding the same tiles (same
-// sizes, pictures and texts) in a list virtualized by hand, absolutely placed
+// sizes, pictures and texts, the unsellable ones faded under their veil) in a list virtualized by hand, absolutely placed
 // rows recycled on scroll, no framework. Both pages are scrolled by the same
 // wheel events, so what the app costs above this is its own.
 import type { Page } from '@playwright/test';
@@ -106,6 +106,12 @@ export function buildFloor(data: FloorData): void {
     .name { grid-area: name; padding: 6px 8px 0; font-size: 13px; font-weight: 600; line-height: 1.25;
       display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden; }
     .price { grid-area: price; padding-left: 8px; font-size: 13px; font-weight: 800; color: #3949ab; }
+    .tile.out { opacity: 0.72; border-color: #f2a6a2; }
+    .veil { grid-area: picture; display: none; place-items: center; z-index: 1; border-radius: 15px 15px 0 0;
+      background: rgba(255, 255, 255, 0.55); }
+    .tile.out .veil { display: grid; }
+    .veil span { padding: 3px 8px; border-radius: 8px; background: #42090a; color: #fff; font-size: 11px; font-weight: 800; }
+    .tile.out .badge { z-index: 2; }
     .icon { grid-area: icon; width: 20px; height: 20px; margin: 2px 8px 0 4px; border-radius: 50%; border: 2px solid #3949ab; }
   </style>`;
   document.body.innerHTML = '';
@@ -149,6 +155,12 @@ export function buildFloor(data: FloorData): void {
       img.decoding = 'async';
       img.alt = '';
       tile.append(img);
+      // The veil and label over an unsellable product's picture, shown by the tile's class.
+      const veil = document.createElement('span');
+      veil.className = 'veil';
+      veil.append(document.createElement('span'));
+      (veil.firstChild as HTMLElement).textContent = 'NON VENDABLE';
+      tile.append(veil);
       const badge = text(tile, 'badge');
       const name = text(tile, 'name');
       const price = text(tile, 'price');
@@ -182,6 +194,8 @@ export function buildFloor(data: FloorData): void {
         if (cell.badge.data !== tile.badge) cell.badge.data = tile.badge;
         const badgeClass = `badge ${tile.tone}`;
         if (cell.badgeEl.className !== badgeClass) cell.badgeEl.className = badgeClass;
+        const tileClass = tile.tone === 'out' ? 'tile out' : 'tile';
+        if (cell.tile.className !== tileClass) cell.tile.className = tileClass;
         if (cell.name.data !== tile.name) cell.name.data = tile.name;
         if (cell.price.data !== tile.price) cell.price.data = tile.price;
       });
