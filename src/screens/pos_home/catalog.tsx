@@ -166,7 +166,8 @@ const ProductGrid = memo(function ProductGrid({
               key={row.index + shift}
               className="quillmar-grid-row"
               style={{
-                top: row.start,
+                // Moved by the compositor: a row placed anew is not laid out again.
+                transform: `translateY(${row.start}px)`,
                 height: rowHeight - TILE_GAP,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
