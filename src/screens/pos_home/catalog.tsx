@@ -121,6 +121,9 @@ const ProductGrid = memo(function ProductGrid({
   const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
   const rowHeight = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
   const rows = Math.ceil(products.length / columns);
+  // With large text on a short screen the field and the chips would leave the grid no room: it keeps a
+  // whole row and the tab scrolls to the cart bar. At normal size a sliver stays, so the bar stays in view.
+  const largeText = texts.scale > 1.05;
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -155,7 +158,11 @@ const ProductGrid = memo(function ProductGrid({
       className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
-      style={{ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties}
+      style={
+        largeText
+          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties)
+          : tileIconStyle()
+      }
     >
       <div ref={widthRef} className="quillmar-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {texts.probe(tileWidth)}
