@@ -87,7 +87,7 @@ const CategoryChips = memo(function CategoryChips({
 
 const SEARCH_NAME = 'Rechercher produit, code ou code-barres…';
 /** The field's hint, shortened where a narrow field would cut it; its name stays whole. */
-const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…'];
+const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…', 'Produit…'];
 
 /** Only the rows on screen exist; columns and tile shape follow the grid's own width and the system's text size. */
 const ProductGrid = memo(function ProductGrid({
