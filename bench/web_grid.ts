@@ -9,7 +9,7 @@
 //   VIEWPORT=WxH  the window (1024x768, the tablet, by default)
 //   CPU=N       Chromium's CPU throttling for the keystrokes and the scroll (1 by default; 4 for a mid-range tablet)
 //   SCROLLS=N   alternating app/floor scrolls of the whole grid (default 2 each)
-//   --scroll-only  the scroll figure alone (no keystrokes)
+//   --scroll-only  the scroll figure alone (no keystrokes); --keys-only the keystroke figures alone
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +47,7 @@ const cpuSlowdown = Number(process.env.CPU ?? 1);
 const products = Number(process.env.PRODUCTS ?? 20_000);
 const scrolls = Number(process.env.SCROLLS ?? 2);
 const scrollOnly = process.argv.includes('--scroll-only');
+const keysOnly = process.argv.includes('--keys-only');
 const profiling = process.argv.includes('--profile');
 const tracing = process.argv.includes('--trace');
 const temporary: string[] = [];
@@ -695,7 +696,7 @@ async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (!scrollOnly) await keyFigures(page, cdp, limit, bareBefore);
-    await scrollFigures(page, cdp, sim, limit);
+    if (!keysOnly) await scrollFigures(page, cdp, sim, limit);
   } finally {
     await context.close();
   }

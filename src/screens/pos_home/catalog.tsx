@@ -1,5 +1,4 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
@@ -22,6 +21,7 @@ import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
+import { useFixedRows } from './use_fixed_rows';
 import { useFittingHint } from './use_fitting_hint';
 
 interface CatalogProps {
@@ -124,32 +124,19 @@ const ProductGrid = memo(function ProductGrid({
   // With large text on a short screen the field and the chips would leave the grid no room: it keeps a
   // whole row and the tab scrolls to the cart bar. At normal size a sliver stays, so the bar stays in view.
   const largeText = texts.scale > 1.05;
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
-    overscan: 0,
-  });
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
+  const view = useFixedRows(scroller, rows, rowHeight);
   useEffect(() => {
     // The grid's own record of where it is: asking the element would lay out the new tiles at once.
-    if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
+    if (scroller.current && view.top.current !== 0) scroller.current.scrollTop = 0;
     // Only a new search or category goes back to the top, never a scroll of the grid itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollKey]);
 
-  const rowsShown = virtualizer.getVirtualItems();
+  const rowsShown: number[] = [];
+  for (let index = view.first; index <= view.last; index++) rowsShown.push(index);
   const keys = useRef<RowKeys | null>(null);
-  if (rowsShown.length > 0) {
-    keys.current = rowKeyShift(
-      keys.current,
-      (rowsShown[0] as { index: number }).index,
-      (rowsShown[rowsShown.length - 1] as { index: number }).index,
-    );
-  }
+  if (rowsShown.length > 0) keys.current = rowKeyShift(keys.current, view.first, view.last);
   const shift = keys.current?.shift ?? 0;
 
   return (
@@ -164,17 +151,17 @@ const ProductGrid = memo(function ProductGrid({
           : tileIconStyle()
       }
     >
-      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: rows * rowHeight }}>
         {texts.probe(tileWidth)}
         {rowsShown.map((row) => {
-          const start = row.index * columns;
+          const start = row * columns;
           return (
             <div
-              key={row.index + shift}
+              key={row + shift}
               className="quillmar-grid-row"
               style={{
                 // Moved by the compositor: a row placed anew is not laid out again.
-                transform: `translateY(${row.start}px)`,
+                transform: `translateY(${row * rowHeight}px)`,
                 height: rowHeight - TILE_GAP,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
