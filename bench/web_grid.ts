@@ -8,6 +8,8 @@
 //   DIST=dir    the build to measure (dist by default), e.g. an earlier one run alternately for a before/after
 //   VIEWPORT=WxH  the window (1024x768, the tablet, by default)
 //   CPU=N       Chromium's CPU throttling for the keystrokes and the scroll (1 by default; 4 for a mid-range tablet)
+//   SCROLLS=N   alternating app/floor scrolls of the whole grid (default 2 each)
+//   --scroll-only  the scroll figure alone (no keystrokes); --keys-only the keystroke figures alone
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +20,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { startSim, type Sim } from '../sim/server';
 import { fillSignInForm } from '../e2e/sign_in_form';
 import { chromiumPath, startProfile, stopProfile } from './web_tools';
+import { appGeometry, buildFloor, floorTiles, wheelToEnd, type WheelScroll } from './web_scroll_floor';
 import { startTrace } from './web_trace';
 
 const GOAL_LOGIN_SLOW_MS = 1000;
@@ -27,10 +30,11 @@ const GOAL_KEY_RATIO = 1.25;
 const GOAL_BEHIND_MS = 300;
 /** Between two keys of the fast typist: about 11 keys a second. */
 const FAST_KEY_GAP_MS = 90;
-/** Our own bound: a scroll of the whole grid keeps at least 99 % of its frames. */
-const GOAL_SCROLL_MISSED = 0.01;
-/** A frame gap this long means at least one frame was not drawn in time (60 Hz). */
-const MISSED_GAP_MS = 20;
+/** The scroll of the whole grid against the hand-virtualized floor: time to the end, longest frame. */
+const GOAL_SCROLL_TIME_RATIO = 1.1;
+const GOAL_SCROLL_FRAME_RATIO = 2;
+/** A task this long on the main thread is a long task; none is allowed during the scroll. */
+const LONG_TASK_MS = 50;
 /** The tablet by default; VIEWPORT=390x844 for the phone. */
 const VIEWPORT = (() => {
   const [width, height] = (process.env.VIEWPORT ?? '1024x768').split('x').map(Number);
@@ -41,6 +45,9 @@ const VIEWPORT = (() => {
 const runs = Number(process.env.RUNS ?? 5);
 const cpuSlowdown = Number(process.env.CPU ?? 1);
 const products = Number(process.env.PRODUCTS ?? 20_000);
+const scrolls = Number(process.env.SCROLLS ?? 2);
+const scrollOnly = process.argv.includes('--scroll-only');
+const keysOnly = process.argv.includes('--keys-only');
 const profiling = process.argv.includes('--profile');
 const tracing = process.argv.includes('--trace');
 const temporary: string[] = [];
@@ -389,51 +396,6 @@ async function typeKeys(page: Page, field: string, root: string): Promise<KeyTim
   return timings;
 }
 
-interface ScrollFigures {
-  frames: number;
-  missed: number;
-  worstGap: number;
-  longTasks: number;
-  longTaskMs: number;
-  distance: number;
-}
-
-/** Page side of the scroll: one screen further each frame, from the top to the end of the grid. */
-async function scrollInPage({ missedGap }: { missedGap: number }): Promise<ScrollFigures> {
-  const scroller = document.querySelector<HTMLElement>('[data-testid="product-grid"]');
-  if (scroller === null) throw new Error('no grid');
-  scroller.scrollTop = 0;
-  let longTasks = 0;
-  let longTaskMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      longTasks++;
-      longTaskMs += entry.duration;
-    }
-  });
-  observer.observe({ type: 'longtask' });
-  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-  let last = await frame();
-  let frames = 0;
-  let missed = 0;
-  let worstGap = 0;
-  const step = scroller.clientHeight;
-  for (let i = 0; i < 100_000; i++) {
-    scroller.scrollTop += step;
-    const now = await frame();
-    const gap = now - last;
-    last = now;
-    frames++;
-    worstGap = Math.max(worstGap, gap);
-    if (gap > missedGap) missed++;
-    if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
-  }
-  // Long tasks are reported after they end.
-  await frame();
-  observer.disconnect();
-  return { frames, missed, worstGap, longTasks, longTaskMs, distance: scroller.scrollTop };
-}
-
 /**
  * Page side of the floor under a key that changes every tile on screen: the tiles the app drew, each given
  * another tile's picture, texts and labels by hand, with style and layout forced, as a new result would
@@ -562,114 +524,179 @@ async function fastTyping(page: Page): Promise<Behind> {
 const ratioLine = (app: number, floor: number, goal: number) =>
   `${(app / floor).toFixed(2)}×  objectif ≤ ${goal}×  ${verdict(app / floor <= goal)}`;
 
+const cpuText = () => (cpuSlowdown > 1 ? `CPU ralenti ${cpuSlowdown}×` : 'CPU normal');
+
+/** The keystroke figures on the signed-in sale screen: echo, key to grid, the fast typist. */
+async function keyFigures(page: Page, cdp: CDPSession, limit: RunningHost, bareAfter: KeyTiming[]): Promise<void> {
+  const cpu = cpuText();
+  if (profiling) await startProfile(cdp, 200);
+  const stopKeyTrace = tracing ? await startTrace(cdp) : null;
+  const before = await mainThreadTimes(cdp);
+  const timings = await typeKeys(page, '.quillmar-search input', '.quillmar-catalog');
+  const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
+  if (profiling) await stopProfile(cdp, 'keystrokes', 15);
+  if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
+  const bare = [...(await bareKeystrokes(limit)), ...bareAfter];
+  const work = timings.map((t) => t.work);
+  const frame = timings.map((t) => t.frame);
+  const posted = timings.map((t) => t.posted);
+  const echo = timings.map((t) => t.echo);
+  const bareWork = bare.map((t) => t.work);
+  const barePosted = bare.map((t) => t.posted);
+  const bareEcho = bare.map((t) => t.echo);
+  const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
+  console.log(`Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`);
+  console.log(
+    `  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height} ; ${cpu} ; ${load()}) :`,
+  );
+  const echoP95 = percentile(echo, 95);
+  const bareEchoP95 = percentile(bareEcho, 95);
+  console.log(
+    `  écho de la touche (Event Timing, touche → image peinte, comme INP) : p50 ${ms(percentile(echo, 50))}, p95 ${ms(echoP95)} ; champ nu de la page plancher p95 ${ms(bareEchoP95)}  ${ratioLine(echoP95, bareEchoP95, GOAL_KEY_RATIO)}`,
+  );
+  const split = (changed: boolean) => {
+    const part = timings.filter((t) => t.mutated === changed).map((t) => t.work);
+    return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
+  };
+  console.log(
+    `  même frappe dans un champ nu de la page plancher : travail p50 ${ms(percentile(bareWork, 50))}, p95 ${ms(percentile(bareWork, 95))} (ce que coûtent la machine et l’outil seuls)`,
+  );
+  console.log(
+    `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
+  );
+  console.log(
+    `  tâche postée à la fin du travail : p50 ${ms(percentile(posted, 50))}, p95 ${ms(percentile(posted, 95))} ; champ nu p50 ${ms(percentile(barePosted, 50))}, p95 ${ms(percentile(barePosted, 95))} (elle attend l’image dessinée après la saisie ; sans objectif)`,
+  );
+
+  // The whole catalog again, at the top, before the floor and the scroll.
+  await page.locator('.quillmar-search input').fill('');
+  await page.waitForTimeout(1000);
+  const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
+  // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
+  const floor = bare.map(
+    (t, i) => t.work + (timings[i % timings.length]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
+  );
+  const tileCount = await page.locator('.quillmar-tile').count();
+  const p95 = percentile(work, 95);
+  const floorP95 = percentile(floor, 95);
+  console.log(
+    `  touche → grille à jour (style et mise en page faits) : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))} ; dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`,
+  );
+  console.log(
+    `  plancher : les ${tileCount} tuiles réécrites à la main (image, textes, libellés), mise en page forcée : p50 ${ms(percentile(rewrites, 50))}, p95 ${ms(percentile(rewrites, 95))} ;`,
+  );
+  console.log(
+    `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(floorP95)}  app ${ratioLine(p95, floorP95, GOAL_KEY_RATIO)}`,
+  );
+  const behind = await fastTyping(page);
+  const worst = behind.delays.length === 0 ? 0 : Math.max(...behind.delays);
+  console.log(
+    `Frappe rapide (une touche toutes les ${FAST_KEY_GAP_MS} ms sans attendre la grille, ${behind.keys} touches ; ${cpu} ; ${load()}) :`,
+  );
+  console.log(
+    `  ${behind.changes} changements de la grille, ${behind.skipped} textes intermédiaires sautés, dernier texte affiché : ${behind.lastShown ? 'oui' : 'NON'} ;`,
+  );
+  console.log(
+    `  retard d’un changement sur sa touche : p50 ${ms(percentile(behind.delays, 50))}, p95 ${ms(percentile(behind.delays, 95))}, pire ${ms(worst)}  objectif pire ≤ ${GOAL_BEHIND_MS} ms et le dernier texte affiché  ${verdict(worst <= GOAL_BEHIND_MS && behind.lastShown)}`,
+  );
+  await page.locator('.quillmar-search input').fill('');
+  await page.waitForTimeout(1000);
+
+  console.log(`  temps du fil principal par touche : ${keyTimes}`);
+}
+
+/** A browser on the floor page, throttled as the app is, with the same tiles laid out as the app's grid. */
+async function floorPage(page: Page, sim: Sim, limit: RunningHost): Promise<{ page: Page; close(): Promise<void> }> {
+  const geometry = await appGeometry(page);
+  const priceText = (await page.locator('.quillmar-tile-price').first().textContent()) ?? '';
+  const currency = priceText.slice(priceText.lastIndexOf(' ') + 1);
+  const context = await launch(profileDir());
+  const floor = context.pages()[0] ?? (await context.newPage());
+  await floor.goto(limit.url);
+  await floor.evaluate(pageScript(buildFloor, { ...floorTiles(sim, currency), geometry }));
+  await throttle(context, floor);
+  return { page: floor, close: () => context.close() };
+}
+
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+
+/**
+ * The whole grid scrolled with the same wheel events as the floor's hand-virtualized list, app and floor
+ * alternating, each run from the top.
+ */
+async function scrollFigures(page: Page, cdp: CDPSession, sim: Sim, limit: RunningHost): Promise<void> {
+  const floor = await floorPage(page, sim, limit);
+  try {
+    const app: WheelScroll[] = [];
+    const bare: WheelScroll[] = [];
+    let appTimes = '';
+    for (let run = 0; run < scrolls; run++) {
+      const profiled = profiling && run === scrolls - 1;
+      if (profiled) await startProfile(cdp, 200);
+      const stopTrace = tracing && run === scrolls - 1 ? await startTrace(cdp) : null;
+      const before = await mainThreadTimes(cdp);
+      console.error(`défilement ${run + 1}/${scrolls} : app…`);
+      const figures = await wheelToEnd(page, '[data-testid="product-grid"]', pageScript);
+      appTimes = spent(before, await mainThreadTimes(cdp), figures.frames);
+      app.push(figures);
+      if (profiled) await stopProfile(cdp, 'scroll', 15);
+      if (stopTrace) console.log(`trace (défilement) :\n${(await stopTrace()).map((l) => `  ${l}`).join('\n')}`);
+      console.error(`défilement ${run + 1}/${scrolls} : plancher…`);
+      const stopFloorTrace =
+        tracing && run === scrolls - 1 ? await startTrace(await floor.page.context().newCDPSession(floor.page)) : null;
+      bare.push(await wheelToEnd(floor.page, '#floor', pageScript));
+      if (stopFloorTrace)
+        console.log(`trace (défilement du plancher) :\n${(await stopFloorTrace()).map((l) => `  ${l}`).join('\n')}`);
+    }
+    const first = app[0] as WheelScroll;
+    console.log(
+      `Défilement de la grille de bout en bout à la molette (${first.wheels} crans d’un écran ; ${scrolls} passages app et plancher en alternance ;`,
+    );
+    console.log(
+      `  plancher : les mêmes tuiles dans une liste virtualisée à la main ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height} ; ${cpuText()} ; ${load()}) :`,
+    );
+    const list = (runs: WheelScroll[], pick: (r: WheelScroll) => number, format: (v: number) => string) =>
+      runs.map((r) => format(pick(r))).join(' / ');
+    const toEnd = median(app.map((r) => r.toEnd));
+    const floorToEnd = median(bare.map((r) => r.toEnd));
+    console.log(
+      `  temps jusqu’au bout : app ${list(app, (r) => r.toEnd, seconds)}, plancher ${list(bare, (r) => r.toEnd, seconds)} ; médianes ${ratioLine(toEnd, floorToEnd, GOAL_SCROLL_TIME_RATIO)}`,
+    );
+    const longest = median(app.map((r) => r.longestFrame));
+    const floorLongest = median(bare.map((r) => r.longestFrame));
+    console.log(
+      `  image la plus longue : app ${list(app, (r) => r.longestFrame, ms)}, plancher ${list(bare, (r) => r.longestFrame, ms)} ; médianes ${ratioLine(longest, floorLongest, GOAL_SCROLL_FRAME_RATIO)}`,
+    );
+    const long = (r: WheelScroll) => r.longTasks.filter((d) => d > LONG_TASK_MS);
+    const appLong = app.flatMap(long);
+    const describe = (tasks: number[]) =>
+      tasks.length === 0 ? 'aucune' : `${tasks.length} (jusqu’à ${ms(Math.max(...tasks))})`;
+    console.log(
+      `  tâches longues > ${LONG_TASK_MS} ms : app ${describe(appLong)}, plancher ${describe(bare.flatMap(long))}  objectif aucune  ${verdict(appLong.length === 0)}`,
+    );
+    console.log(`  temps du fil principal par image (dernier passage de l’app) : ${appTimes}`);
+  } finally {
+    await floor.close();
+  }
+}
+
 async function gridFigures(app: RunningHost, limit: RunningHost, sim: Sim): Promise<void> {
   // The floor's keys before and after the app's, so a busy moment of the machine falls on both alike.
-  const bareBefore = await bareKeystrokes(limit);
+  const bareBefore = scrollOnly ? [] : await bareKeystrokes(limit);
   const context = await launch(profileDir());
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app.url);
     await page.getByTestId('startup-view').waitFor({ state: 'hidden', timeout: 60_000 });
+    console.error('connexion et téléchargement du catalogue…');
     await signIn(page, sim);
     // Pictures of the first screen drawn and the start-up's own work done.
     await page.waitForTimeout(2000);
     await throttle(context, page);
     const cdp = await context.newCDPSession(page);
-
     await cdp.send('Performance.enable');
-    if (profiling) await startProfile(cdp, 200);
-    const stopKeyTrace = tracing ? await startTrace(cdp) : null;
-    const before = await mainThreadTimes(cdp);
-    const timings = await typeKeys(page, '.quillmar-search input', '.quillmar-catalog');
-    const keyTimes = spent(before, await mainThreadTimes(cdp), timings.length);
-    if (profiling) await stopProfile(cdp, 'keystrokes', 15);
-    if (stopKeyTrace) console.log(`trace (touches) :\n${(await stopKeyTrace()).map((l) => `  ${l}`).join('\n')}`);
-    const bare = [...bareBefore, ...(await bareKeystrokes(limit))];
-    const work = timings.map((t) => t.work);
-    const frame = timings.map((t) => t.frame);
-    const posted = timings.map((t) => t.posted);
-    const echo = timings.map((t) => t.echo);
-    const bareWork = bare.map((t) => t.work);
-    const barePosted = bare.map((t) => t.posted);
-    const bareEcho = bare.map((t) => t.echo);
-    const slow = await page.evaluate(() => (window as unknown as { __slowEvents: number }).__slowEvents);
-    const cpu = cpuSlowdown > 1 ? `CPU ralenti ${cpuSlowdown}×` : 'CPU normal';
-    console.log(
-      `Frappe dans la recherche → grille à jour (${products} produits avec images, ${timings.length} touches,`,
-    );
-    console.log(
-      `  ${timings.filter((t) => t.mutated).length} ont changé la grille ; fenêtre ${VIEWPORT.width}×${VIEWPORT.height} ; ${cpu} ; ${load()}) :`,
-    );
-    const echoP95 = percentile(echo, 95);
-    const bareEchoP95 = percentile(bareEcho, 95);
-    console.log(
-      `  écho de la touche (Event Timing, touche → image peinte, comme INP) : p50 ${ms(percentile(echo, 50))}, p95 ${ms(echoP95)} ; champ nu de la page plancher p95 ${ms(bareEchoP95)}  ${ratioLine(echoP95, bareEchoP95, GOAL_KEY_RATIO)}`,
-    );
-    const split = (changed: boolean) => {
-      const part = timings.filter((t) => t.mutated === changed).map((t) => t.work);
-      return part.length === 0 ? 'aucune' : `p50 ${ms(percentile(part, 50))}, p95 ${ms(percentile(part, 95))}`;
-    };
-    console.log(
-      `  même frappe dans un champ nu de la page plancher : travail p50 ${ms(percentile(bareWork, 50))}, p95 ${ms(percentile(bareWork, 95))} (ce que coûtent la machine et l’outil seuls)`,
-    );
-    console.log(
-      `  image suivante : p50 ${ms(percentile(frame, 50))}, p95 ${ms(percentile(frame, 95))} (attente de la synchro d’image comprise, sans objectif) ; événements ≥ 16 ms (Event Timing) : ${slow}`,
-    );
-    console.log(
-      `  tâche postée à la fin du travail : p50 ${ms(percentile(posted, 50))}, p95 ${ms(percentile(posted, 95))} ; champ nu p50 ${ms(percentile(barePosted, 50))}, p95 ${ms(percentile(barePosted, 95))} (elle attend l’image dessinée après la saisie ; sans objectif)`,
-    );
-
-    // The whole catalog again, at the top, before the floor and the scroll.
-    await page.locator('.quillmar-search input').fill('');
-    await page.waitForTimeout(1000);
-    const rewrites = (await page.evaluate(pageScript(rewriteTiles, { rounds: 200 }))) as number[];
-    // The same key mix at that floor: each key as the bare field took it, plus a rewrite of every tile where the app's grid changed.
-    const floor = bare.map(
-      (t, i) => t.work + (timings[i % timings.length]?.mutated ? (rewrites[i % rewrites.length] as number) : 0),
-    );
-    const tileCount = await page.locator('.quillmar-tile').count();
-    const p95 = percentile(work, 95);
-    const floorP95 = percentile(floor, 95);
-    console.log(
-      `  touche → grille à jour (style et mise en page faits) : p50 ${ms(percentile(work, 50))}, p95 ${ms(p95)}, max ${ms(Math.max(...work))} ; dont touches qui changent la grille : ${split(true)} ; les autres : ${split(false)}`,
-    );
-    console.log(
-      `  plancher : les ${tileCount} tuiles réécrites à la main (image, textes, libellés), mise en page forcée : p50 ${ms(percentile(rewrites, 50))}, p95 ${ms(percentile(rewrites, 95))} ;`,
-    );
-    console.log(
-      `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(floorP95)}  app ${ratioLine(p95, floorP95, GOAL_KEY_RATIO)}`,
-    );
-    const behind = await fastTyping(page);
-    const worst = behind.delays.length === 0 ? 0 : Math.max(...behind.delays);
-    console.log(
-      `Frappe rapide (une touche toutes les ${FAST_KEY_GAP_MS} ms sans attendre la grille, ${behind.keys} touches ; ${cpu} ; ${load()}) :`,
-    );
-    console.log(
-      `  ${behind.changes} changements de la grille, ${behind.skipped} textes intermédiaires sautés, dernier texte affiché : ${behind.lastShown ? 'oui' : 'NON'} ;`,
-    );
-    console.log(
-      `  retard d’un changement sur sa touche : p50 ${ms(percentile(behind.delays, 50))}, p95 ${ms(percentile(behind.delays, 95))}, pire ${ms(worst)}  objectif pire ≤ ${GOAL_BEHIND_MS} ms et le dernier texte affiché  ${verdict(worst <= GOAL_BEHIND_MS && behind.lastShown)}`,
-    );
-    await page.locator('.quillmar-search input').fill('');
-    await page.waitForTimeout(1000);
-
-    if (profiling) await startProfile(cdp, 200);
-    const stopScrollTrace = tracing ? await startTrace(cdp) : null;
-    const beforeScroll = await mainThreadTimes(cdp);
-    const scroll = (await page.evaluate(pageScript(scrollInPage, { missedGap: MISSED_GAP_MS }))) as ScrollFigures;
-    const scrollTimes = spent(beforeScroll, await mainThreadTimes(cdp), scroll.frames);
-    if (profiling) await stopProfile(cdp, 'scroll', 15);
-    if (stopScrollTrace)
-      console.log(`trace (défilement) :\n${(await stopScrollTrace()).map((l) => `  ${l}`).join('\n')}`);
-    const share = scroll.missed / scroll.frames;
-    console.log(`  temps du fil principal par touche : ${keyTimes}`);
-    console.log(
-      `Défilement de la grille de bout en bout (un écran par image, ${(scroll.distance / 1000).toFixed(0)} 000 px ; ${cpu} ; ${load()}) :`,
-    );
-    console.log(
-      `  ${scroll.frames} images, ${scroll.missed} en retard (écart > ${MISSED_GAP_MS} ms, ${(share * 100).toFixed(1)} %), pire écart ${ms(scroll.worstGap)} ; tâches longues : ${scroll.longTasks} (${ms(scroll.longTaskMs)})  objectif ≤ ${GOAL_SCROLL_MISSED * 100} % en retard  ${verdict(share <= GOAL_SCROLL_MISSED)}`,
-    );
-    console.log(`  temps du fil principal par image : ${scrollTimes}`);
+    if (!scrollOnly) await keyFigures(page, cdp, limit, bareBefore);
+    if (!keysOnly) await scrollFigures(page, cdp, sim, limit);
   } finally {
     await context.close();
   }

@@ -15,7 +15,7 @@ const WATER = 'Eau minérale 50 cl';
 
 /** The stored catalog is in name order, so a product is found by its name first. */
 async function addWater(page: Page) {
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   await search.fill(WATER);
   await tile(page, WATER).click();
   await search.fill('');

@@ -331,7 +331,7 @@ test.describe('with sales rung up on the Vente tab', () => {
 
     // The new product comes last in the catalog: the search brings it into view.
     await page.getByRole('tab', { name: 'Vente' }).click();
-    await page.getByPlaceholder('Rechercher produit, code ou code-barres…').fill('bissap');
+    await page.getByLabel('Rechercher produit, code ou code-barres…').fill('bissap');
     // Created as Odoo creates a product given no type: a consumable, untracked, never "RUPTURE".
     await expect(productTile(page, 'Jus de bissap 1 L')).toContainText('Disponible');
     await sellFromVente(page, ['Jus de bissap 1 L']);

@@ -7,7 +7,7 @@ import type { Sim } from '../sim/server';
 import { expect, startSelling, test, shownTile } from './fixtures';
 
 const WATER = 'Eau minérale 50 cl';
-const search = (page: Page) => page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+const search = (page: Page) => page.getByLabel('Rechercher produit, code ou code-barres…');
 const cartLine = (page: Page, id: number) => page.getByTestId(`cart-line-${id}`);
 
 function barcodeOf(sim: Sim, name: string): { id: number; barcode: string } {

@@ -69,6 +69,22 @@ test.describe('Android text at 200 %', () => {
     await expectButtonsAcross(page, page.locator('body'));
   });
 
+  test('a phone on its side keeps a whole row of tiles to tap under the field and the chips', async ({ page, sim }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await startSelling(page, sim);
+    const first = page.locator('.quillmar-tile').first();
+    await expect(first).toBeVisible();
+    const grid = await page.getByTestId('product-grid').boundingBox();
+    const tileBox = await first.boundingBox();
+    expect(grid?.height ?? 0).toBeGreaterThanOrEqual((tileBox?.height ?? Infinity) - 1);
+    // The tab scrolls to bring the row whole into the window, and its tiles sell.
+    await first.scrollIntoViewIfNeeded();
+    await expectInWindow(page, first);
+    await first.click();
+    await page.getByTestId('cart-bar').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('cart-bar')).toContainText('1 article(s)');
+  });
+
   test('the phone: the cart bar keeps its figures and "PAYER"; the sheet its figures and buttons', async ({
     page,
     sim,

@@ -31,7 +31,7 @@ test('search trims its text; categories narrow the grid and "Tous" brings every 
   sim,
 }) => {
   await startSelling(page, sim);
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   await search.fill('  JUS ');
   await expect.poll(() => tileNames(page)).toEqual(['Jus d’orange 1 L', 'Jus de mangue 1 L']);
 
@@ -64,7 +64,7 @@ test('search as French users type: without accents or case, cleared by its butto
   sim,
 }) => {
   await startSelling(page, sim);
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   const clear = page.getByRole('button', { name: 'Effacer la recherche' });
   await expect(clear).toHaveCount(0);
   for (const [typed, found] of [
@@ -109,7 +109,7 @@ test('a fast typist on a slow device: every key shows in the field, and the grid
   await startSelling(page, sim);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   await search.click();
   // Typed, corrected and typed on without a pause: the grid may skip texts in between, never the last.
   await page.keyboard.type('jus', { delay: 0 });
@@ -167,7 +167,7 @@ test('an out-of-stock tile says so, can be tapped, and only refuses', async ({ p
 test('tabs keep the sale as it was; only the shown body can be reached', async ({ page, sim }) => {
   await startSelling(page, sim);
   await tile(page, 'Soda cola 33 cl').click();
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   await search.fill('eau');
   await expect(page.getByRole('tab')).toHaveText(['Vente', 'Tickets', 'Réglages']);
 
@@ -222,7 +222,7 @@ test('a tile that a new search gives to another product shows that product and n
     if ((await failedPicture.count()) > 0)
       await expect(failedPicture.locator('.quillmar-picture-placeholder')).toHaveCount(1);
   };
-  const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   // Everything each tile shows, in grid order: its labels, then each part with its text or picture.
   const drawn = () =>
     page.locator('.quillmar-tile').evaluateAll((tiles) =>

@@ -65,3 +65,35 @@ test('"PAYER" pays from the bar; a discount shows in the bar', async ({ page, si
   const [order] = [...sim.shop.orders.values()];
   expect(order).toBeDefined();
 });
+
+test('the idle search hint is shown whole, shortened where the field is narrow', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  const field = page.getByLabel('Rechercher produit, code ou code-barres…');
+  // The hint laid out in the field's own font, against the room the field gives its text.
+  const hintFits = () =>
+    field.evaluate((input: HTMLInputElement) => {
+      const probe = document.createElement('span');
+      const style = getComputedStyle(input);
+      probe.style.cssText = `position: absolute; visibility: hidden; white-space: pre; font: ${style.font}; letter-spacing: ${style.letterSpacing}`;
+      probe.textContent = input.placeholder;
+      document.body.append(probe);
+      const width = probe.getBoundingClientRect().width;
+      probe.remove();
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { hint: input.placeholder, fits: width <= room };
+    });
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+  ]) {
+    await page.setViewportSize(viewport);
+    await expect
+      .poll(async () => (await hintFits()).fits, { message: `${viewport.width} × ${viewport.height}` })
+      .toBe(true);
+    // Still says what to type.
+    expect((await hintFits()).hint).toMatch(/code-barres…$/);
+  }
+  // Where there is room, the whole hint.
+  expect((await hintFits()).hint).toBe('Rechercher produit, code ou code-barres…');
+});

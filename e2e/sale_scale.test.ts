@@ -48,7 +48,7 @@ test('the grid builds only what is on screen', async ({ playwright, launchOption
     expect(lastShown).toBe('product-20000');
     await page.screenshot({ path: testInfo.outputPath('scale-bottom.png') });
 
-    const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+    const search = page.getByLabel('Rechercher produit, code ou code-barres…');
     await search.pressSequentially('parfumé 25', { delay: 50 });
     await expect(tiles.first()).toContainText('Riz parfumé 25 kg');
     expect(await tiles.count()).toBeLessThan(120);

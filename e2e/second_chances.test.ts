@@ -107,7 +107,7 @@ for (const { size, pay } of [
     await startSelling(page, sim);
     await tile(page, 'Eau minérale 50 cl').click();
     // Out of stock, found by the search wherever the grid's rows end.
-    await page.getByPlaceholder('Rechercher produit, code ou code-barres…').fill('Limonade');
+    await page.getByLabel('Rechercher produit, code ou code-barres…').fill('Limonade');
     await tile(page, 'Limonade 33 cl').click();
     await expect(message(page)).toHaveAttribute('color', 'danger');
     const toast = message(page).locator('.toast-wrapper');

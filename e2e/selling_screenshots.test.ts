@@ -33,7 +33,7 @@ for (const viewport of [
     await shot('tickets-empty');
     await page.getByRole('tab', { name: 'Vente' }).click();
 
-    const search = page.getByPlaceholder('Rechercher produit, code ou code-barres…');
+    const search = page.getByLabel('Rechercher produit, code ou code-barres…');
     await search.fill('zzz introuvable');
     await expect(page.getByTestId('product-grid')).toBeHidden();
     await shot('search-empty');

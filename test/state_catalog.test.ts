@@ -3,7 +3,7 @@ import type { SimProduct } from '../sim/shop';
 import { type AppState, PREF_KEYS } from '../src/state/app_state';
 import { parseLocalDateTime } from '../src/model/date_time';
 import { type JsonObject, real } from '../src/model/json';
-import { OdooApiException, PosProduct } from '../src/model/models';
+import { OdooApiException, type PaymentMethod, PosProduct } from '../src/model/models';
 import { productForCode } from '../src/screens/pos_home/sale_layout';
 import { orderPayload } from './sim_fixture';
 import {
@@ -312,5 +312,28 @@ describe('the empty fields Odoo writes as false', () => {
     await state.loadLocal();
     expect(state.filter('fal')).toEqual([]);
     expect(state.customers.some((c) => c.phone === 'false')).toBe(false);
+  });
+});
+
+describe('what the catalog filter reads', () => {
+  test('a new catalog and a sale moving a stock change it; a cart change does not', async ({ sim, platform }) => {
+    const state = await openState(platform);
+    await signIn(state, sim);
+    const signedIn = state.catalogVersion;
+    state.add(product(state, WATER));
+    state.add(product(state, BAGUETTE));
+    state.setGlobalDiscountPercent(10);
+    expect(state.catalogVersion).toBe(signedIn);
+    expect(state.version).toBeGreaterThan(0);
+
+    const stock = product(state, WATER).availableQty;
+    await state.checkout(state.paymentMethods[0] as PaymentMethod);
+    // The list stays the same, the sold product's stock in it changes: the filter's answer must too.
+    expect(product(state, WATER).availableQty).toBe(stock - 1);
+    expect(state.catalogVersion).toBeGreaterThan(signedIn);
+
+    const afterSale = state.catalogVersion;
+    await state._refreshCatalogSafely();
+    expect(state.catalogVersion).toBeGreaterThan(afterSale);
   });
 });

@@ -132,7 +132,17 @@ export class AppState {
   /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
   cartDraftNotice: { text: string; changed: boolean } | null = null;
 
-  products: PosProduct[] = [];
+  /** The catalog in its order; a new list, or a stock changed in it, moves `catalogVersion`. */
+  get products(): PosProduct[] {
+    return this._products;
+  }
+  set products(list: PosProduct[]) {
+    this._products = list;
+    this.catalogVersion++;
+  }
+  private _products: PosProduct[] = [];
+  /** With the search text and the category, all that `filter` reads: the screen filters again when it moves. */
+  catalogVersion = 0;
   categories: PosCategory[] = [];
   paymentMethods: PaymentMethod[] = [];
   customers: Customer[] = [];
@@ -1159,6 +1169,7 @@ export class AppState {
     }
     // Same products at the same places: the id index and the search index still hold.
     stockChangedIn(list);
+    this.catalogVersion++;
   }
 
   /**

@@ -1,7 +1,15 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
@@ -13,6 +21,8 @@ import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
+import { useFixedRows } from './use_fixed_rows';
+import { useFittingHint } from './use_fitting_hint';
 
 interface CatalogProps {
   state: AppState;
@@ -75,6 +85,10 @@ const CategoryChips = memo(function CategoryChips({
   );
 });
 
+const SEARCH_NAME = 'Rechercher produit, code ou code-barres…';
+/** The field's hint, shortened where a narrow field would cut it; its name stays whole. */
+const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…', 'Produit…'];
+
 /** Only the rows on screen exist; columns and tile shape follow the grid's own width and the system's text size. */
 const ProductGrid = memo(function ProductGrid({
   products,
@@ -107,32 +121,22 @@ const ProductGrid = memo(function ProductGrid({
   const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
   const rowHeight = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
   const rows = Math.ceil(products.length / columns);
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
-    overscan: 0,
-  });
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  // With large text on a short screen the field and the chips would leave the grid no room: it keeps a
+  // whole row and the tab scrolls to the cart bar. At normal size a sliver stays, so the bar stays in view.
+  const largeText = texts.scale > 1.05;
+  // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
+  const view = useFixedRows(scroller, rows, rowHeight);
   useEffect(() => {
     // The grid's own record of where it is: asking the element would lay out the new tiles at once.
-    if (scroller.current && (virtualizer.scrollOffset ?? 0) !== 0) scroller.current.scrollTop = 0;
+    if (scroller.current && view.top.current !== 0) scroller.current.scrollTop = 0;
     // Only a new search or category goes back to the top, never a scroll of the grid itself.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollKey]);
 
-  const rowsShown = virtualizer.getVirtualItems();
+  const rowsShown: number[] = [];
+  for (let index = view.first; index <= view.last; index++) rowsShown.push(index);
   const keys = useRef<RowKeys | null>(null);
-  if (rowsShown.length > 0) {
-    keys.current = rowKeyShift(
-      keys.current,
-      (rowsShown[0] as { index: number }).index,
-      (rowsShown[rowsShown.length - 1] as { index: number }).index,
-    );
-  }
+  if (rowsShown.length > 0) keys.current = rowKeyShift(keys.current, view.first, view.last);
   const shift = keys.current?.shift ?? 0;
 
   return (
@@ -141,18 +145,23 @@ const ProductGrid = memo(function ProductGrid({
       className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
-      style={tileIconStyle()}
+      style={
+        largeText
+          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties)
+          : tileIconStyle()
+      }
     >
-      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: rows * rowHeight }}>
         {texts.probe(tileWidth)}
         {rowsShown.map((row) => {
-          const start = row.index * columns;
+          const start = row * columns;
           return (
             <div
-              key={row.index + shift}
+              key={row + shift}
               className="quillmar-grid-row"
               style={{
-                top: row.start,
+                // Moved by the compositor: a row placed anew is not laid out again.
+                transform: `translateY(${row * rowHeight}px)`,
                 height: rowHeight - TILE_GAP,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
               }}
@@ -183,14 +192,15 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
   // a grid that costs more than a frame never holds a key back.
   const shown = useDeferredValue(search);
   const categoryKey = state.selectedCategory;
-  // Filtered afresh at every change the state announces (its version), so stock
-  // and catalog changes show at once; a keystroke alone leaves the grid to the deferred text.
-  const { version } = state;
-  // The category and the version are read by `state.filter` inside the state, out of the hook's sight.
+  // Filtered again only when what the filter reads changes: the text, the category, the catalog or a
+  // stock in it; a change of the cart, the connection or the queue leaves the grid as it is.
+  const { catalogVersion } = state;
+  // The category and the catalog are read by `state.filter` inside the state, out of the hook's sight.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, version]);
+  const products = useMemo(() => state.filter(shown), [state, shown, categoryKey, catalogVersion]);
   const [columnRef, columnWidth] = useWidth<HTMLDivElement>();
   const field = useRef<HTMLInputElement>(null);
+  const hint = useFittingHint(field, SEARCH_HINTS);
   const select = useCallback((key: string | null) => state.selectCategory(key), [state]);
   // Made once: the field is drawn again at every keystroke, its icon and buttons need not be.
   const searchIcon = useMemo(() => <IonIcon icon={searchOutline} aria-hidden="true" />, []);
@@ -260,8 +270,8 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
       <TextField
         ref={field}
         className="quillmar-search"
-        aria-label="Rechercher produit, code ou code-barres…"
-        placeholder="Rechercher produit, code ou code-barres…"
+        aria-label={SEARCH_NAME}
+        placeholder={hint}
         value={search}
         onValue={searchBox.set}
         start={searchIcon}

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import './product_tile.css';
+import './product_image.css';
 import type { PosProduct } from '../../model/models';
-import { ProductImage } from './product_image';
+import { pictureUrl } from './picture_urls';
 import { formatMoney, stockBadgeText, stockState, tileLabel, type StockState } from './sale_layout';
 
 interface ProductTileProps {
@@ -11,13 +12,6 @@ interface ProductTileProps {
   onTap(product: PosProduct): void;
 }
 
-// Built once, so an update compares equal strings and leaves the attribute alone.
-const TILE_CLASS: Record<StockState, string> = {
-  untracked: 'quillmar-tile',
-  in: 'quillmar-tile',
-  low: 'quillmar-tile',
-  out: 'quillmar-tile quillmar-tile-out',
-};
 const BADGE_CLASS: Record<StockState, string> = {
   untracked: 'quillmar-badge quillmar-badge-untracked',
   in: 'quillmar-badge quillmar-badge-in',
@@ -25,11 +19,27 @@ const BADGE_CLASS: Record<StockState, string> = {
   out: 'quillmar-badge quillmar-badge-out',
 };
 
+/** First letter of the name in upper case, "?" for an empty name. */
+function initial(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const setText = (element: HTMLElement | null, text: string) => {
+  if (element !== null && element.textContent !== text) element.textContent = text;
+};
+const setAttribute = (element: HTMLElement | null, name: string, value: string) => {
+  if (element !== null && element.getAttribute(name) !== value) element.setAttribute(name, value);
+};
+
 /**
  * One product of the catalog grid; every state can be tapped, an unsellable one
  * only yields its refusal. The tile is its own CSS grid with one element per
- * text and its icons drawn by its pseudo-elements: tiles are made and changed
- * by the dozen at each keystroke and scrolled screen.
+ * text and its icons drawn by its pseudo-elements. Tiles are rewritten by the
+ * dozen at each keystroke and scrolled screen, so their elements are made
+ * once: React draws them again only when the picture comes or goes or the
+ * product becomes sellable or not, and the texts, labels and picture of the
+ * next product are written into them, each only when it differs.
  */
 export const ProductTile = memo(function ProductTile({
   product,
@@ -38,19 +48,59 @@ export const ProductTile = memo(function ProductTile({
   onTap,
 }: ProductTileProps) {
   const state = stockState(product, lowStockThreshold);
-  return (
-    <button
-      type="button"
-      className={TILE_CLASS[state]}
-      data-testid={`product-${product.id}`}
-      aria-label={tileLabel(product, state, currency)}
-      onClick={() => onTap(product)}
-    >
-      <ProductImage product={product} />
-      <span className={BADGE_CLASS[state]}>{stockBadgeText(product, state)}</span>
-      {state === 'out' && <span className="quillmar-tile-veil">NON VENDABLE</span>}
-      <span className="quillmar-tile-name">{product.name}</span>
-      <span className="quillmar-tile-price">{formatMoney(product.price, currency)}</span>
-    </button>
+  const source = pictureUrl(product.imageBase64);
+  // The picture that could not be drawn: its tile shows the placeholder until it shows another picture.
+  const [failed, setFailed] = useState<string | null>(null);
+  const picture = source !== null && failed !== source;
+  const out = state === 'out';
+  const shown = useRef(product);
+  shown.current = product;
+  const tile = useRef<HTMLButtonElement>(null);
+  const image = useRef<HTMLImageElement>(null);
+  const placeholder = useRef<HTMLSpanElement>(null);
+  const badge = useRef<HTMLSpanElement>(null);
+  const name = useRef<HTMLSpanElement>(null);
+  const price = useRef<HTMLSpanElement>(null);
+
+  const body = useMemo(
+    () => (
+      <button
+        ref={tile}
+        type="button"
+        className={out ? 'quillmar-tile quillmar-tile-out' : 'quillmar-tile'}
+        onClick={() => onTap(shown.current)}
+      >
+        {picture ? (
+          <img
+            ref={image}
+            className="quillmar-picture"
+            alt=""
+            draggable={false}
+            decoding="async"
+            onError={(event) => setFailed(event.currentTarget.getAttribute('src'))}
+          />
+        ) : (
+          <span ref={placeholder} className="quillmar-picture-placeholder" aria-hidden="true" />
+        )}
+        <span ref={badge} />
+        {out && <span className="quillmar-tile-veil">NON VENDABLE</span>}
+        <span ref={name} className="quillmar-tile-name" />
+        <span ref={price} className="quillmar-tile-price" />
+      </button>
+    ),
+    [out, picture, onTap],
   );
+
+  useLayoutEffect(() => {
+    setAttribute(tile.current, 'data-testid', `product-${product.id}`);
+    setAttribute(tile.current, 'aria-label', tileLabel(product, state, currency));
+    if (picture && source !== null) setAttribute(image.current, 'src', source);
+    else setText(placeholder.current, initial(product.name));
+    setAttribute(badge.current, 'class', BADGE_CLASS[state]);
+    setText(badge.current, stockBadgeText(product, state));
+    setText(name.current, product.name);
+    setText(price.current, formatMoney(product.price, currency));
+  });
+
+  return body;
 });

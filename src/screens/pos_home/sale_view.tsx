@@ -22,7 +22,7 @@ import { useKeyboardScanner } from './use_keyboard_scanner';
 import { usePayShortcut } from './use_pay_shortcut';
 import { useReceiptPrint } from './use_receipt_print';
 import { useScannedCode } from './use_scanned_code';
-import { textScale, useSize } from './use_size';
+import { useSize, useTextScale } from './use_size';
 
 interface SaleViewProps {
   state: AppState;
@@ -36,11 +36,12 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
   const messenger = useMessenger();
   const mounted = useMounted();
   const [bodyRef, body] = useSize<HTMLDivElement>();
+  const scale = useTextScale();
   // Before the first measure, the window's size stands in for the tab body's.
   const wide =
     body.width === 0
-      ? isWideSale(window.innerWidth, window.innerHeight - 130, textScale())
-      : isWideSale(body.width, body.height, textScale());
+      ? isWideSale(window.innerWidth, window.innerHeight - 130, scale)
+      : isWideSale(body.width, body.height, scale);
 
   const [paymentRequest, setPaymentRequest] = useState<PaymentRequest | null>(null);
   const [result, setResult] = useState<{ order: LocalOrder; closed(): void } | null>(null);

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 
 export interface Size {
   width: number;
@@ -40,4 +40,38 @@ export function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
 export function textScale(): number {
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(root) && root > 0 ? Math.max(1, root / 16) : 1;
+}
+
+let scale = 1;
+let probe: HTMLElement | null = null;
+const scaleListeners = new Set<() => void>();
+
+/**
+ * Follows the text scale with one hidden box a root font size square, whose
+ * size a ResizeObserver reports when the system's text size changes: the
+ * screen reads it without asking for styles at every render.
+ */
+function watchTextScale(listener: () => void): () => void {
+  if (probe === null) {
+    scale = textScale();
+    probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position: fixed; top: 0; left: 0; width: 1rem; height: 1rem; visibility: hidden; pointer-events: none;';
+    document.body.append(probe);
+    new ResizeObserver((entries) => {
+      const side = entries[0]?.borderBoxSize[0]?.blockSize ?? 0;
+      const next = side > 0 ? Math.max(1, side / 16) : scale;
+      if (Math.abs(next - scale) < 0.001) return;
+      scale = next;
+      for (const each of [...scaleListeners]) each();
+    }).observe(probe);
+  }
+  scaleListeners.add(listener);
+  return () => void scaleListeners.delete(listener);
+}
+
+/** The system's text scale (see `textScale`), measured once and again only when it changes. */
+export function useTextScale(): number {
+  return useSyncExternalStore(watchTextScale, () => (probe === null ? textScale() : scale));
 }
