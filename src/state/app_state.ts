@@ -10,9 +10,9 @@ import {
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
-import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
+import { formatQty, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
-import { prepareSearch, stockChangedIn } from './catalog_search';
+import { Catalog, type CatalogIndexes } from './catalog';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
@@ -123,7 +123,6 @@ export class AppState {
   private readonly downloadsInFlight = new Set<Map<string, SqlValue | undefined>>();
   /** Orders stored by this run's checkouts that no pass has sent yet: no server figure can count them. */
   private readonly unsentOrders = new Set<string>();
-  private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
   /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
   private readonly cartDraft = new CartDraftKeeper(
     () => this,
@@ -132,7 +131,8 @@ export class AppState {
   /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
   cartDraftNotice: { text: string; changed: boolean } | null = null;
 
-  products: PosProduct[] = [];
+  /** The products with their id and search indexes; every change of the list goes through it. */
+  private readonly catalog = new Catalog();
   categories: PosCategory[] = [];
   paymentMethods: PaymentMethod[] = [];
   customers: Customer[] = [];
@@ -263,6 +263,15 @@ export class AppState {
     return this.online && this.api.unreachable;
   }
 
+  /** The catalog's products in catalog order; setting a list replaces the catalog (its indexes are built for it). */
+  get products(): PosProduct[] {
+    return this.catalog.products;
+  }
+
+  set products(products: PosProduct[]) {
+    this.catalog.replace(products);
+  }
+
   get hasCatalog(): boolean {
     return this.products.length > 0;
   }
@@ -334,9 +343,9 @@ export class AppState {
   /** The stored catalog and the number of queued orders. */
   async loadLocal(): Promise<void> {
     const stored = await this.database.startupData();
-    this.products = stored.products;
+    this.catalog.replace(stored.products);
     // Now rather than at the cashier's first keystroke, which would wait for it.
-    prepareSearch(this.products);
+    this.catalog.prepareSearch();
     this.categories = stored.categories;
     this.paymentMethods = stored.paymentMethods;
     this.customers = stored.customers;
@@ -708,15 +717,17 @@ export class AppState {
       const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
       const read = readBootstrap(answer, this.userLogin);
       const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
+      // Built ahead, a slice at a time: the swap then only points at them. The queued orders change the
+      // stock alone, never which products stand where, so the indexes fit the stored list too.
+      const indexes = await Catalog.indexesInSlices(content.products, yieldToPage);
       // Exclusive with checkout: a sale stored between the queue read and the
       // new stock figures would otherwise be counted twice, or not at all.
       syncedAt = await this.catalogWrites.run(async () => {
         if (!current()) return null;
         const stored = await this._storeCatalog(content, confirmedMeanwhile);
-        this._applyBootstrap({ ...content, products: stored.products });
+        this._applyBootstrap({ ...content, products: stored.products }, indexes);
         this.catalogReserved = stored.reserved;
         this.catalogOvercounted = stored.confirmedMeanwhile;
-        prepareSearch(this.products);
         this._rebindCartProducts();
         this.lastSyncAt = new Date(this.platform.clock.now());
         return this.lastSyncAt;
@@ -761,8 +772,8 @@ export class AppState {
     }
   }
 
-  /** Brings the state in line with a bootstrap answer already read, checked and stored. */
-  _applyBootstrap(content: BootstrapContent): void {
+  /** Brings the state in line with a bootstrap answer already read, checked and stored; `indexes` built for its products ahead. */
+  _applyBootstrap(content: BootstrapContent, indexes?: CatalogIndexes): void {
     this.configId = content.configId;
     this.executiveAccess = content.executiveAccess;
     this.currency = content.currency;
@@ -777,7 +788,7 @@ export class AppState {
     this.userLogin = content.userLogin;
     this.stockLocationName = content.stockLocationName;
     this.lowStockThreshold = content.lowStockThreshold;
-    this.products = content.products;
+    this.catalog.replace(content.products, indexes);
     this.categories = content.categories;
     this.paymentMethods = content.paymentMethods;
     this.customers = content.customers;
@@ -832,22 +843,7 @@ export class AppState {
 
   /** Points each cart line at the fresh record of its product; a product gone from the catalog keeps its old one. */
   _rebindCartProducts(): void {
-    if (this.lines.length === 0 || this.products.length === 0) return;
-    const positions = this._productPositions();
-    for (const line of this.lines) {
-      const at = positions.get(line.product.id);
-      if (at !== undefined) line.product = this.products[at] as PosProduct;
-    }
-  }
-
-  /** Position of each product id in `products`, worked out once per catalog list. */
-  private _productPositions(): Map<number, number> {
-    if (this.productIndex?.list !== this.products) {
-      const byId = new Map<number, number>();
-      this.products.forEach((p, at) => byId.set(p.id, at));
-      this.productIndex = { list: this.products, byId };
-    }
-    return this.productIndex.byId;
+    this.catalog.rebind(this.lines);
   }
 
   /**
@@ -952,7 +948,7 @@ export class AppState {
 
   /** The catalog products matching the search text within the chosen category. */
   filter(text: string): PosProduct[] {
-    return searchProducts(this.products, text, this.selectedCategory);
+    return this.catalog.search(text, this.selectedCategory);
   }
 
   get subtotal(): number {
@@ -1149,16 +1145,7 @@ export class AppState {
         sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.qty);
       }
     }
-    if (sold.size === 0) return;
-    const positions = this._productPositions();
-    const list = this.products;
-    for (const [id, qty] of sold) {
-      const at = positions.get(id);
-      const p = at === undefined ? undefined : list[at];
-      if (at !== undefined && p !== undefined && p.stockManaged) list[at] = p.copyWith(p.availableQty - qty);
-    }
-    // Same products at the same places: the id index and the search index still hold.
-    stockChangedIn(list);
+    this.catalog.lowerStock(sold);
   }
 
   /**
@@ -1288,6 +1275,13 @@ interface Reserved {
   reserved: Set<string>;
   /** Orders confirmed while the download was on its way were subtracted too. */
   confirmedMeanwhile: boolean;
+}
+
+/** Lets input and frames through between two slices of a long piece of work. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield !== undefined) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A start-up milestone for the cold-start benchmark to read. */
