@@ -31,8 +31,10 @@ interface LongTasks {
   tasks: number[];
   /** From the tap (or the start, with no refresh) to the end, in ms. */
   elapsed: number;
-  /** Frames drawn meanwhile, for the scroll. */
+  /** Frames drawn meanwhile. */
   frames: number;
+  /** The longest time between two frames, in ms: how long the page stood still. */
+  worstGap: number;
 }
 
 type Activity = 'scroll' | 'type';
@@ -70,6 +72,8 @@ async function duringRefresh({
   const done = () => document.querySelector('[data-testid="message"]') !== null;
   const start = w.__watchStart;
   let frames = 0;
+  let worstGap = 0;
+  let last = performance.now();
   const step = scroller.clientHeight / 4;
   for (;;) {
     if (refresh ? done() : performance.now() - start >= forMs) break;
@@ -78,7 +82,9 @@ async function duringRefresh({
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) scroller.scrollTop = 0;
       else scroller.scrollTop += step;
     }
-    await frame();
+    const now = await frame();
+    worstGap = Math.max(worstGap, now - last);
+    last = now;
     frames++;
   }
   const elapsed = performance.now() - start;
@@ -86,7 +92,7 @@ async function duringRefresh({
   await frame();
   await frame();
   w.__watch.disconnect();
-  return { tasks: w.__longTasks, elapsed, frames };
+  return { tasks: w.__longTasks, elapsed, frames, worstGap };
 }
 
 /** A function's source to run in the page as it stands, with the helper the TypeScript runner names functions through. */
@@ -140,7 +146,7 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 function line(what: string, figures: LongTasks): string {
   const longest = figures.tasks.length === 0 ? 0 : Math.max(...figures.tasks);
   const total = figures.tasks.reduce((sum, t) => sum + t, 0);
-  return `  ${what} : ${ms(figures.elapsed)}, tâches longues ${figures.tasks.length} (en tout ${ms(total)}), la plus longue ${ms(longest)}`;
+  return `  ${what} : ${ms(figures.elapsed)}, tâches longues ${figures.tasks.length} (en tout ${ms(total)}), la plus longue ${ms(longest)} ; ${figures.frames} images, pire écart ${ms(figures.worstGap)}`;
 }
 
 async function main(): Promise<void> {

@@ -267,7 +267,7 @@ describe('SQLite worker client', () => {
     });
     expect(worker.received.slice(before).map((r) => r.op)).toEqual(['execute', 'batch', 'execute']);
 
-    const picture = 'x'.repeat(9 * 1024 * 1024); // two of these go over in two parts
+    const picture = 'x'.repeat(1.5 * 1024 * 1024); // two of these go over in two parts
     const sent = worker.received.length;
     await db.batch('INSERT INTO t (id, name) VALUES (?, ?)', [
       [4, picture],

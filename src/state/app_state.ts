@@ -13,6 +13,7 @@ import { PosDatabase } from '../store/database';
 import { formatQty, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { Catalog, type CatalogIndexes } from './catalog';
+import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
@@ -62,6 +63,8 @@ export type Listener = () => void;
 export interface AppStateOptions {
   /** The limit on one whole exchange with the server; 20 s when absent. */
   apiTimeoutMs?: number;
+  /** Reads catalog answers away from the page's thread; absent, they are read in place. */
+  catalogReader?: CatalogAnswerReader;
 }
 
 /** A catalog download younger than this is not repeated after a sale. */
@@ -175,7 +178,7 @@ export class AppState {
   /** Reads nothing: the loading is `init`'s. `apiTimeoutMs` shortens the server's time limit (tests). */
   constructor(
     readonly platform: Platform,
-    options: AppStateOptions = {},
+    private readonly options: AppStateOptions = {},
   ) {
     this.database = PosDatabase.for(platform);
     this.api = new OdooApi(platform.http, {
@@ -695,8 +698,8 @@ export class AppState {
     const confirmedMeanwhile = this.reckoning.leaving();
     let syncedAt: Date | null;
     try {
-      const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-      const read = readBootstrap(answer, this.userLogin);
+      const configId = requestedConfigId ?? this.configId;
+      const read = await downloadCatalog(this.api, configId, this.userLogin, this.options.catalogReader);
       const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
       // Built ahead, a slice at a time: the swap then only points at them. The queued orders change the
       // stock alone, never which products stand where, so the indexes fit the stored list too.

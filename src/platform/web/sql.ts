@@ -98,10 +98,11 @@ class Channel {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-// A message is copied whole into the worker: a catalog with its pictures goes
-// over in parts of about this many characters, so only one part is ever copied
-// at a time.
-const BATCH_PART_CHARS = 16 * 1024 * 1024;
+// A message is copied whole into the worker, in one task of the page: a
+// catalog with its pictures goes over in parts of about this many characters,
+// so only one part is ever copied at a time, and quickly enough that scrolling
+// and typing go on between two parts.
+const BATCH_PART_CHARS = 2 * 1024 * 1024;
 
 /** The rows in consecutive parts, each under `BATCH_PART_CHARS` unless one row alone is larger. */
 function* batchParts(rows: readonly (readonly SqlValue[])[]): Generator<readonly (readonly SqlValue[])[]> {
