@@ -13,7 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { startHost } from '../host/server';
 import { DEMO, startSim, type Sim } from '../sim/server';
 import { fillSignInForm } from '../e2e/sign_in_form';
@@ -123,7 +123,50 @@ async function typeWhile(page: Page, watching: Promise<unknown>): Promise<void> 
   await page.locator('.quillmar-search input').fill('');
 }
 
-async function measure(page: Page, activity: Activity, refresh: boolean, forMs: number): Promise<LongTasks> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Records the tasks of the page's main thread. The Long Tasks API leaves some
+ * out (a task that reads a network answer, for one), the trace sees them all:
+ * the figure gives the durations of those over 50 ms.
+ */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+  const events: TraceEvent[] = [];
+  const onData = (data: { value: object[] }) => void events.push(...(data.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    if (main === undefined) throw new Error('no main thread in the trace');
+    return events
+      .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'RunTask')
+      .map((e) => (e.dur ?? 0) / 1000)
+      .filter((duration) => duration > GOAL_LONGEST_MS);
+  };
+}
+
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  activity: Activity,
+  refresh: boolean,
+  forMs: number,
+): Promise<LongTasks & { traced: number[] }> {
+  const stopTrace = await traceTasks(cdp);
   await page.evaluate(pageScript(watchLongTasks));
   if (refresh) await page.getByTestId('status-bar').getByRole('button', { name: 'Synchroniser' }).click();
   const run = page.evaluate(
@@ -131,6 +174,7 @@ async function measure(page: Page, activity: Activity, refresh: boolean, forMs: 
   ) as Promise<LongTasks>;
   if (activity === 'type') await typeWhile(page, run);
   const figures = await run;
+  const traced = await stopTrace();
   if (refresh) {
     // The message of the pass goes before the next run.
     await page
@@ -138,15 +182,19 @@ async function measure(page: Page, activity: Activity, refresh: boolean, forMs: 
       .waitFor({ state: 'detached', timeout: 60_000 })
       .catch(() => undefined);
   }
-  return figures;
+  return { ...figures, traced };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
-function line(what: string, figures: LongTasks): string {
-  const longest = figures.tasks.length === 0 ? 0 : Math.max(...figures.tasks);
+const longestOf = (durations: number[]) => (durations.length === 0 ? 0 : Math.max(...durations));
+
+function line(what: string, figures: LongTasks & { traced: number[] }): string {
   const total = figures.tasks.reduce((sum, t) => sum + t, 0);
-  return `  ${what} : ${ms(figures.elapsed)}, tâches longues ${figures.tasks.length} (en tout ${ms(total)}), la plus longue ${ms(longest)} ; ${figures.frames} images, pire écart ${ms(figures.worstGap)}`;
+  return [
+    `  ${what} : ${ms(figures.elapsed)} ; tâches de plus de ${GOAL_LONGEST_MS} ms (trace) ${figures.traced.length}, la plus longue ${ms(longestOf(figures.traced))} ;`,
+    `    API Long Tasks ${figures.tasks.length} (en tout ${ms(total)}), la plus longue ${ms(longestOf(figures.tasks))} ; ${figures.frames} images, pire écart ${ms(figures.worstGap)}`,
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -177,10 +225,10 @@ async function main(): Promise<void> {
     for (const activity of ['scroll', 'type'] as const) {
       changeStock(sim, round++);
       if (profiling && activity === 'scroll') await startProfile(cdp, 200);
-      const during = await measure(page, activity, true, 0);
+      const during = await measure(page, cdp, activity, true, 0);
       if (profiling && activity === 'scroll') await stopProfile(cdp, 'refresh-scroll', 20);
-      const alone = await measure(page, activity, false, during.elapsed);
-      const longest = during.tasks.length === 0 ? 0 : Math.max(...during.tasks);
+      const alone = await measure(page, cdp, activity, false, during.elapsed);
+      const longest = Math.max(longestOf(during.tasks), longestOf(during.traced));
       const what =
         activity === 'scroll'
           ? 'en faisant défiler la grille'

@@ -3,7 +3,7 @@
 import { type ProductFields, readCatalogApart } from '../server/catalog_apart';
 
 /** Products per message: each message is taken in one task of the page, which must stay short. */
-const PART_SIZE = 500;
+const PART_SIZE = 100;
 
 export interface CatalogReadRequest {
   bytes: Uint8Array;
