@@ -703,7 +703,7 @@ export class AppState {
       const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
       // Built ahead, a slice at a time: the swap then only points at them. The queued orders change the
       // stock alone, never which products stand where, so the indexes fit the stored list too.
-      const indexes = await Catalog.indexesInSlices(content.products, yieldToPage);
+      const indexes = await Catalog.indexesInSlices(content.products);
       // Exclusive with checkout: a sale stored between the queue read and the
       // new stock figures would otherwise be counted twice, or not at all.
       syncedAt = await this.catalogWrites.run(async () => {
@@ -1173,13 +1173,6 @@ export class AppState {
     this.allowPriceEditing = enabled;
     this.notifyListeners();
   }
-}
-
-/** Lets input and frames through between two slices of a long piece of work. */
-function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield !== undefined) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A start-up milestone for the cold-start benchmark to read. */

@@ -14,6 +14,13 @@ export interface CatalogIndexes {
   readonly search: SearchIndex;
 }
 
+/** Lets input and frames through between two slices of a build. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield !== undefined) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function positionsOf(products: readonly PosProduct[]): Map<number, number> {
   const positions = new Map<number, number>();
   products.forEach((p, at) => positions.set(p.id, at));
@@ -42,7 +49,7 @@ export class Catalog {
    */
   static async indexesInSlices(
     products: readonly PosProduct[],
-    pause: Pause,
+    pause: Pause = yieldToPage,
     sliceMs?: number,
   ): Promise<CatalogIndexes> {
     const ids = products.map((p) => p.id);
