@@ -4,7 +4,7 @@
 import type { SimFault } from '../sim/server';
 import type { JsonValue } from '../src/model/json';
 import type { AppState } from '../src/state/app_state';
-import { productFields, productOf, readCatalogApart } from '../src/server/catalog_apart';
+import { productFields, productsOf, readCatalogApart } from '../src/server/catalog_apart';
 import type { CatalogAnswerReader } from '../src/state/catalog_answer';
 import { OdooApiException, type PosProduct } from '../src/model/models';
 import { WATER, describe, expect, openState, signIn, test } from './state_fixture';
@@ -20,7 +20,7 @@ function inProcessReader(): CatalogAnswerReader & { reads: number; parts: number
       // Through structured cloning, as a worker's messages go.
       const end = readCatalogApart(bytes, userLogin, 2, (part) => {
         reader.parts++;
-        for (const fields of structuredClone(part)) products.push(productOf(fields));
+        products.push(...productsOf(structuredClone(part)));
       });
       if (end.kind === 'refused') return Promise.reject(new OdooApiException(end.message));
       return Promise.resolve(

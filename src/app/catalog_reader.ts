@@ -2,7 +2,7 @@
 // answer, the page only turns each part of products into records, a part per
 // task, so a background refresh leaves scrolling and typing alone.
 import { OdooApiException, type PosProduct } from '../model/models';
-import { productOf } from '../server/catalog_apart';
+import { productsOf } from '../server/catalog_apart';
 import type { CatalogAnswerReader, ReadApart } from '../state/catalog_answer';
 import type { CatalogReadMessage, CatalogReadRequest } from './catalog_reader_worker';
 
@@ -23,9 +23,11 @@ export function createWorkerCatalogReader(): CatalogAnswerReader {
           reject(new OdooApiException('Le catalogue reçu n’a pas pu être lu sur ce terminal. Réessayez.'));
         };
         started.addEventListener('error', failed, { once: true });
+        // A message that cannot be taken in would otherwise leave the read waiting for good.
+        channel.port1.onmessageerror = failed;
         channel.port1.onmessage = ({ data }: MessageEvent<CatalogReadMessage>) => {
           if (data.kind === 'products') {
-            for (const fields of data.products) products.push(productOf(fields));
+            for (const product of productsOf(data.part)) products.push(product);
             return;
           }
           started.removeEventListener('error', failed);

@@ -1,6 +1,6 @@
 // The worker that reads catalog answers off the page's thread: one request at
 // a time, each answered on the port it brought.
-import { type ProductFields, readCatalogApart } from '../server/catalog_apart';
+import { type ProductPart, readCatalogApart } from '../server/catalog_apart';
 
 /** Products per message: each message is taken in one task of the page, which must stay short. */
 const PART_SIZE = 100;
@@ -12,7 +12,7 @@ export interface CatalogReadRequest {
 }
 
 export type CatalogReadMessage =
-  | { kind: 'products'; products: ProductFields[] }
+  | { kind: 'products'; part: ProductPart }
   | { kind: 'read'; rest: string }
   | { kind: 'refused'; message: string }
   | { kind: 'inPlace'; bytes: Uint8Array };
@@ -23,7 +23,7 @@ scope.onmessage = ({ data: { bytes, userLogin, port } }) => {
   const send = (message: CatalogReadMessage, transfer: Transferable[] = []) => port.postMessage(message, transfer);
   let end;
   try {
-    end = readCatalogApart(bytes, userLogin, PART_SIZE, (products) => send({ kind: 'products', products }));
+    end = readCatalogApart(bytes, userLogin, PART_SIZE, (part) => send({ kind: 'products', part }));
   } catch {
     end = { kind: 'inPlace' as const };
   }

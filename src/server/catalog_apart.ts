@@ -31,8 +31,40 @@ export function productFields(p: PosProduct): ProductFields {
   return [p.id, p.name, p.barcode, p.code, p.price, p.categoryId, p.availableQty, p.stockManaged, p.imageBase64];
 }
 
-export function productOf(f: ProductFields): PosProduct {
-  return new PosProduct(f[0], f[1], f[2], f[3], f[4], f[5], f[6], f[7], f[8]);
+/**
+ * Products as they cross to the page: their fields without the pictures, and
+ * the pictures end to end in one text. One large text is kept apart from the
+ * young objects the page's collector copies again and again, and each picture
+ * is then a view into it, not a copy: taken in a product at a time, pictures
+ * cost the page long collector pauses.
+ */
+export interface ProductPart {
+  fields: ProductFields[];
+  pictures: string;
+  /** The length of each product's picture in `pictures`, in order. */
+  lengths: number[];
+}
+
+export function productPart(products: readonly PosProduct[]): ProductPart {
+  return {
+    fields: products.map((p) => {
+      const fields = productFields(p);
+      fields[8] = '';
+      return fields;
+    }),
+    pictures: products.map((p) => p.imageBase64).join(''),
+    lengths: products.map((p) => p.imageBase64.length),
+  };
+}
+
+export function productsOf(part: ProductPart): PosProduct[] {
+  let at = 0;
+  return part.fields.map((f, i) => {
+    const end = at + (part.lengths[i] as number);
+    const picture = part.pictures.slice(at, end);
+    at = end;
+    return new PosProduct(f[0], f[1], f[2], f[3], f[4], f[5], f[6], f[7], picture);
+  });
 }
 
 /**
@@ -44,7 +76,7 @@ export function readCatalogApart(
   bytes: Uint8Array,
   userLogin: string,
   partSize: number,
-  parts: (products: ProductFields[]) => void,
+  parts: (part: ProductPart) => void,
 ): ApartEnd {
   let envelope;
   try {
@@ -65,7 +97,7 @@ export function readCatalogApart(
   }
   const { products } = content;
   for (let from = 0; from < products.length; from += partSize) {
-    parts(products.slice(from, from + partSize).map(productFields));
+    parts(productPart(products.slice(from, from + partSize)));
   }
   return { kind: 'read', rest: encodeJson(withoutProducts(result)) };
 }
