@@ -42,10 +42,10 @@ export class Catalog {
   #search: SearchIndex | null = null;
 
   /**
-   * The indexes of `products`, built a slice at a time, with `pause` between
-   * slices (of about `sliceMs`), so that neither scrolling nor typing waits for them. Only the ids,
-   * texts and categories count: a list of the same products with other stock
-   * figures takes them as well.
+   * The indexes of `products`, built a slice (of about `sliceMs`) at a time,
+   * with `pause` between slices, so that neither scrolling nor typing waits
+   * for them. Only the ids, texts and categories count: a list of the same
+   * products with other stock figures takes them as well.
    */
   static async indexesInSlices(
     products: readonly PosProduct[],
@@ -62,10 +62,6 @@ export class Catalog {
   /** The list in catalog order. Changed only through this object (`replace`, `lowerStock`). */
   get products(): PosProduct[] {
     return this.#products;
-  }
-
-  get size(): number {
-    return this.#products.length;
   }
 
   /**
