@@ -1,9 +1,9 @@
 // Helpers shared by the browser benchmarks.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
 /** The app's start-up reads, in its order and with its ORDER BY: what a raw page reads to match it. */
 export const STARTUP_READS = [
@@ -125,4 +125,35 @@ export async function startWorkerProfiles(
       );
     }
   };
+}
+
+/** The window VIEWPORT=WxH names; the tablet, 1024 × 768, by default. */
+export function viewportFromEnv(): { width: number; height: number } {
+  const [width, height] = (process.env.VIEWPORT ?? '1024x768').split('x').map(Number);
+  if (!width || !height) throw new Error('VIEWPORT is WIDTHxHEIGHT, e.g. 390x844');
+  return { width, height };
+}
+
+/** Debian's Chromium, headless, on the profile `dir`. */
+export function launchBench(dir: string, viewport: { width: number; height: number }): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+}
+
+/** Slows the page's CPU by `rate` (none at 1); gives the page's session. */
+export async function throttleCpu(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** The machine's load average, printed beside each table: its figures are read against it. */
+export function loadLine(): string {
+  return `charge ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
 }

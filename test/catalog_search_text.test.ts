@@ -4,7 +4,7 @@
 // exactly what that rule finds, and never less than the rule with accents kept.
 import { describe, expect, it } from 'vitest';
 import { searchProducts } from '../src/state/cart';
-import { stockChangedIn } from '../src/state/catalog_search';
+import { Catalog } from '../src/state/catalog';
 import { PosProduct } from '../src/model/models';
 
 const product = (id: number, name: string, barcode = '', code = '') =>
@@ -222,22 +222,29 @@ describe('search while typing', () => {
     ['café', '1'],
     ['jus de', '2'],
   ])('each step of typing %j in category %j finds what the rule finds', (word, category) => {
+    // One catalog for every step, as the till keeps it: a step may narrow an earlier one.
+    const catalog = new Catalog();
+    catalog.replace(many.slice());
     for (const text of typing(word)) {
       expect(
-        searchProducts(many, text, category).map((p) => p.id),
+        catalog.search(text, category).map((p) => p.id),
         text,
       ).toEqual(rule(text, category));
     }
   });
 
   it('a search after a stock change finds the products at their places', () => {
-    const list = many.slice();
-    expect(searchProducts(list, 'riz', null).map((p) => p.id)).toEqual(rule('riz', null));
-    const place = list.findIndex((p) => p.name.startsWith('Riz parfumé'));
-    const sold = list[place] as PosProduct;
-    list[place] = new PosProduct(sold.id, sold.name, sold.barcode, sold.code, 1, sold.categoryId, 0, true, '');
-    stockChangedIn(list);
-    expect(searchProducts(list, 'riz', null)).toContain(list[place]);
-    expect(searchProducts(list, 'riz p', null)).toContain(list[place]);
+    const catalog = new Catalog();
+    catalog.replace(many.slice());
+    expect(catalog.search('riz', null).map((p) => p.id)).toEqual(rule('riz', null));
+    const sold = many.find((p) => p.name.startsWith('Riz parfumé')) as PosProduct;
+    const tracked = new PosProduct(sold.id, sold.name, sold.barcode, sold.code, 1, sold.categoryId, 3, true, '');
+    catalog.replace(catalog.products.map((p) => (p.id === sold.id ? tracked : p)));
+    catalog.search('riz', null);
+    catalog.lowerStock(new Map([[sold.id, 1]]));
+    const now = catalog.product(sold.id) as PosProduct;
+    expect(now.availableQty).toBe(2);
+    expect(catalog.search('riz', null)).toContain(now);
+    expect(catalog.search('riz p', null)).toContain(now);
   });
 });

@@ -21,6 +21,7 @@ import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
 import { startSqlWorker } from '../platform/web/sql_worker_start';
 import { AppState } from '../state/app_state';
+import { createWorkerCatalogReader } from './catalog_reader';
 import { QuillmarPosApp } from './quillmar_pos_app';
 import { browserEnvironment, setUpServiceWorker } from './service_worker';
 
@@ -42,7 +43,8 @@ const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 const platform = await choosePlatform();
 // Read by the cold-start benchmark, with the SQLite worker's marks.
-const state = new AppState(platform);
+// In the browser, catalog answers are read by a worker: a refresh does not freeze the page.
+const state = new AppState(platform, platform.kind === 'web' ? { catalogReader: createWorkerCatalogReader() } : {});
 // Before the first render: the database reads overlap React's work, and the settings (read in the
 // microtasks after this module) are in when React first renders.
 const starting = state.init();

@@ -54,6 +54,15 @@ export function tooLarge(maxBytes: number): HttpError {
  * is cut at `maxBytes` instead of filling memory. A declared length sizes the
  * buffer once; otherwise the chunks are joined at the end.
  */
+/**
+ * Bytes copied between two turns given to the page: chunks already received
+ * are read without a turn between them, and a catalog of a hundred megabytes
+ * copied in one go would hold the page for a long moment.
+ */
+const BYTES_PER_TURN = 4 * 1024 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export async function readAnswerBody(
   body: ReadableStream<Uint8Array> | null,
   declaredLength: number | undefined,
@@ -68,11 +77,16 @@ export async function readAnswerBody(
       : undefined;
   const chunks: Uint8Array[] = [];
   let size = 0;
+  let turnAt = BYTES_PER_TURN;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       timer.touch();
+      if (size >= turnAt) {
+        turnAt = size + BYTES_PER_TURN;
+        await nextTurn();
+      }
       if (size + value.length > maxBytes) throw tooLarge(maxBytes);
       if (exact !== undefined && size + value.length > exact.length) {
         // More than declared: keep what came and go on with chunks.
@@ -91,9 +105,14 @@ export async function readAnswerBody(
   if (chunks.length === 1 && chunks[0]) return chunks[0];
   const out = new Uint8Array(size);
   let at = 0;
+  turnAt = BYTES_PER_TURN;
   for (const chunk of chunks) {
     out.set(chunk, at);
     at += chunk.length;
+    if (at >= turnAt) {
+      turnAt = at + BYTES_PER_TURN;
+      await nextTurn();
+    }
   }
   return out;
 }

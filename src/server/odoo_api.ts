@@ -56,6 +56,7 @@ export function isCredentialRefusal(error: unknown): boolean {
 }
 
 const MODULE_ROUTE_PREFIX = '/quillmar_mobile_pos/';
+const BOOTSTRAP_PATH = `${MODULE_ROUTE_PREFIX}bootstrap`;
 
 /**
  * The address typed by the cashier, made usable: trimmed, "https://" added
@@ -272,11 +273,20 @@ export class OdooApi {
 
   /** Calls a route of the module and gives its "result" (null when absent); text `params` are already JSON. */
   async _post(path: string, params: JsonObject | string, context: string, long = false): Promise<JsonValue> {
+    return this._result(await this._call(path, params, long), path, context);
+  }
+
+  /** Sends a call to a route; the answer comes back unread. */
+  private async _call(path: string, params: JsonObject | string, long: boolean): Promise<HttpResponse> {
     if (this.baseUrl === null || this.baseUrl === '') {
       throw new OdooApiException('Aucun serveur Odoo n’est configuré.');
     }
     const envelope = typeof params === 'string' ? `{"jsonrpc":"2.0","params":${params}}` : { jsonrpc: '2.0', params };
-    const response = await this._send(`${this.baseUrl}${path}`, envelope, long);
+    return this._send(`${this.baseUrl}${path}`, envelope, long);
+  }
+
+  /** The "result" of a route's answer (null when absent); a refusal or an unreadable answer fails. */
+  private _result(response: HttpResponse, path: string, context: string): JsonValue {
     const moduleRoute = path.startsWith(MODULE_ROUTE_PREFIX);
     let answer: JsonObject;
     try {
@@ -407,7 +417,10 @@ export class OdooApi {
     context: string,
     long = false,
   ): Promise<JsonObject> {
-    const result = await this._post(path, params, context, long);
+    return this._object(await this._post(path, params, context, long), context);
+  }
+
+  private _object(result: JsonValue, context: string): JsonObject {
     if (!isJsonObject(result)) throw new OdooApiException(`Réponse Odoo invalide pendant ${context}.`);
     return result;
   }
@@ -446,7 +459,41 @@ export class OdooApi {
 
   /** The catalog of a configuration; `null` lets the server choose (no configuration known yet). */
   async bootstrap(configId: number | null): Promise<JsonObject> {
-    return this._postForObject('/quillmar_mobile_pos/bootstrap', { config_id: configId }, MODULE_CONTEXT, true);
+    return this._postForObject(BOOTSTRAP_PATH, { config_id: configId }, MODULE_CONTEXT, true);
+  }
+
+  /**
+   * `bootstrap`'s answer as it came, for a reader away from the page's thread.
+   * `plainAnswer` tells whether such a reader may take it; `bootstrapResult`
+   * reads it here, exactly as `bootstrap` does.
+   */
+  async bootstrapAnswer(configId: number | null): Promise<HttpResponse> {
+    return this._call(BOOTSTRAP_PATH, { config_id: configId }, true);
+  }
+
+  /**
+   * A success in JSON (status 2xx, UTF-8, no page): read elsewhere, it holds
+   * its result or an error member, which `bootstrapResult` then reads here.
+   */
+  plainAnswer(response: HttpResponse): boolean {
+    const contentType = (response.headers['content-type']?.[0] ?? '').toLowerCase();
+    return (
+      response.status >= 200 &&
+      response.status < 300 &&
+      isUtf8(contentType) &&
+      !contentType.includes('text/html') &&
+      firstByte(response.body) !== 0x3c
+    );
+  }
+
+  /** The result of a `bootstrapAnswer`, read and checked here as `bootstrap` does. */
+  bootstrapResult(response: HttpResponse): JsonObject {
+    return this._object(this._result(response, BOOTSTRAP_PATH, MODULE_CONTEXT), MODULE_CONTEXT);
+  }
+
+  /** A module answer read elsewhere was the module's own JSON, as `_post` notes it. */
+  moduleAnswered(): void {
+    this._moduleAnswered = true;
   }
 
   async syncOrder(order: JsonObject): Promise<JsonObject> {

@@ -1,4 +1,4 @@
-import type { Platform, SqlValue } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { OdooApi, isCredentialRefusal } from '../server/odoo_api';
 import {
   type BootstrapContent,
@@ -10,9 +10,10 @@ import {
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
-import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
+import { formatQty, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
-import { prepareSearch, stockChangedIn } from './catalog_search';
+import { Catalog, type CatalogIndexes } from './catalog';
+import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
@@ -27,7 +28,8 @@ import {
   PosProduct,
   SyncReport,
 } from '../model/models';
-import { buildOrderPayload, addReservations, orderDateText, orderReference, pendingReservations } from './sync';
+import { buildOrderPayload, orderDateText, orderReference } from './sync';
+import { DownloadReckoning } from './download_reckoning';
 import { SerialQueue } from '../platform/serial_queue';
 import { DEFAULT_RECEIPT_PRINTING, type ReceiptPrinting, nominalWidthMm, validDots } from '../model/receipt_printing';
 import { boundedReceiptDetail, receiptDetailsError } from '../model/input_bounds';
@@ -61,6 +63,8 @@ export type Listener = () => void;
 export interface AppStateOptions {
   /** The limit on one whole exchange with the server; 20 s when absent. */
   apiTimeoutMs?: number;
+  /** Reads catalog answers away from the page's thread; absent, they are read in place. */
+  catalogReader?: CatalogAnswerReader;
 }
 
 /** A catalog download younger than this is not repeated after a sale. */
@@ -72,10 +76,6 @@ export const MAX_LINE_PRICE = 1_000_000_000;
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
 /** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
-const EMPTY_CATALOG_KEPT =
-  'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
-const CATALOG_NOT_STORED =
-  'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.';
 /** The last error once the server refused the remembered password in the background. */
 export function reconnectStoppedText(refusal: string): string {
   return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
@@ -107,23 +107,6 @@ export class AppState {
   private activation = 0;
   /** The activation the running guarded refresh was started under. */
   private catalogRefreshActivation = 0;
-  /**
-   * The queued orders (uuids) that the shown stock subtracted from the last
-   * download's figures and that may have reached the server before it.
-   */
-  private catalogReserved = new Set<string>();
-  /**
-   * The shown stock may count a sale twice: an order it subtracted has been
-   * confirmed since, and the server may have counted it before its figures
-   * were read (a lost answer), or the download subtracted orders confirmed
-   * while it was on its way. Never fresh then: the next pass downloads again.
-   */
-  private catalogOvercounted = false;
-  /** One map per download on its way: the orders the server confirmed since it left, uuid to payload. */
-  private readonly downloadsInFlight = new Set<Map<string, SqlValue | undefined>>();
-  /** Orders stored by this run's checkouts that no pass has sent yet: no server figure can count them. */
-  private readonly unsentOrders = new Set<string>();
-  private productIndex: { list: readonly PosProduct[]; byId: Map<number, number> } | null = null;
   /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
   private readonly cartDraft = new CartDraftKeeper(
     () => this,
@@ -132,17 +115,8 @@ export class AppState {
   /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
   cartDraftNotice: { text: string; changed: boolean } | null = null;
 
-  /** The catalog in its order; a new list, or a stock changed in it, moves `catalogVersion`. */
-  get products(): PosProduct[] {
-    return this._products;
-  }
-  set products(list: PosProduct[]) {
-    this._products = list;
-    this.catalogVersion++;
-  }
-  private _products: PosProduct[] = [];
-  /** With the search text and the category, all that `filter` reads: the screen filters again when it moves. */
-  catalogVersion = 0;
+  /** The products with their id and search indexes; every change of the list goes through it. */
+  private readonly catalog = new Catalog();
   categories: PosCategory[] = [];
   paymentMethods: PaymentMethod[] = [];
   customers: Customer[] = [];
@@ -204,7 +178,7 @@ export class AppState {
   /** Reads nothing: the loading is `init`'s. `apiTimeoutMs` shortens the server's time limit (tests). */
   constructor(
     readonly platform: Platform,
-    options: AppStateOptions = {},
+    private readonly options: AppStateOptions = {},
   ) {
     this.database = PosDatabase.for(platform);
     this.api = new OdooApi(platform.http, {
@@ -215,12 +189,15 @@ export class AppState {
     this.storageWatch = new StorageWatch(platform.storage);
     this.companyLogos = new CompanyLogoBounder(platform.pictures);
     this.settings = new SettingsStore(platform);
+    this.reckoning = new DownloadReckoning(this.database);
   }
 
   /** Whether the device keeps what the till stores, and the last settings write that failed. */
   readonly storageWatch: StorageWatch;
   private readonly companyLogos: CompanyLogoBounder;
   private readonly settings: SettingsStore;
+  /** What each download subtracts from the server's stock so that a sale is counted once. */
+  private readonly reckoning: DownloadReckoning;
 
   /** What the cashier must do before stored sales or settings are at risk (French); null when all is well. */
   get storageWarning(): string | null {
@@ -271,6 +248,20 @@ export class AppState {
    */
   get serverUnreachable(): boolean {
     return this.online && this.api.unreachable;
+  }
+
+  /** The catalog's products in catalog order; setting a list replaces the catalog (its indexes are built for it). */
+  get products(): PosProduct[] {
+    return this.catalog.products;
+  }
+
+  set products(products: PosProduct[]) {
+    this.catalog.replace(products);
+  }
+
+  /** With the search text and the category, all that `filter` reads: the screen filters again when it moves. */
+  get catalogVersion(): number {
+    return this.catalog.version;
   }
 
   get hasCatalog(): boolean {
@@ -344,9 +335,9 @@ export class AppState {
   /** The stored catalog and the number of queued orders. */
   async loadLocal(): Promise<void> {
     const stored = await this.database.startupData();
-    this.products = stored.products;
+    this.catalog.replace(stored.products);
     // Now rather than at the cashier's first keystroke, which would wait for it.
-    prepareSearch(this.products);
+    this.catalog.prepareSearch();
     this.categories = stored.categories;
     this.paymentMethods = stored.paymentMethods;
     this.customers = stored.customers;
@@ -709,30 +700,28 @@ export class AppState {
   ): Promise<boolean> {
     const activation = this.activation;
     const current = () => this.activation === activation && wanted();
-    // The server reads its figures when the call arrives; a sale it confirms
-    // after that and before the queue is read would be subtracted nowhere.
-    const confirmedMeanwhile = new Map<string, SqlValue | undefined>();
-    this.downloadsInFlight.add(confirmedMeanwhile);
+    const confirmedMeanwhile = this.reckoning.leaving();
     let syncedAt: Date | null;
     try {
-      const answer = await this.api.bootstrap(requestedConfigId ?? this.configId);
-      const read = readBootstrap(answer, this.userLogin);
+      const configId = requestedConfigId ?? this.configId;
+      const read = await downloadCatalog(this.api, configId, this.userLogin, this.options.catalogReader);
       const content = { ...read, companyLogoBase64: await this.companyLogos.bound(read.companyLogoBase64) };
+      // Built ahead, a slice at a time: the swap then only points at them. The queued orders change the
+      // stock alone, never which products stand where, so the indexes fit the stored list too.
+      const indexes = await Catalog.indexesInSlices(content.products);
       // Exclusive with checkout: a sale stored between the queue read and the
       // new stock figures would otherwise be counted twice, or not at all.
       syncedAt = await this.catalogWrites.run(async () => {
         if (!current()) return null;
-        const stored = await this._storeCatalog(content, confirmedMeanwhile);
-        this._applyBootstrap({ ...content, products: stored.products });
-        this.catalogReserved = stored.reserved;
-        this.catalogOvercounted = stored.confirmedMeanwhile;
-        prepareSearch(this.products);
+        const stored = await this.reckoning.store(content, confirmedMeanwhile);
+        this._applyBootstrap({ ...content, products: stored.products }, indexes);
+        this.reckoning.shown(stored);
         this._rebindCartProducts();
         this.lastSyncAt = new Date(this.platform.clock.now());
         return this.lastSyncAt;
       });
     } finally {
-      this.downloadsInFlight.delete(confirmedMeanwhile);
+      this.reckoning.finished(confirmedMeanwhile);
     }
     // A later activation writes its own settings.
     if (syncedAt === null || !current()) return syncedAt !== null;
@@ -742,37 +731,8 @@ export class AppState {
     return true;
   }
 
-  /**
-   * Stores the answer's catalog with its stock lowered by the queued orders
-   * and by those confirmed while it was on its way, and gives those products.
-   * An empty product list never replaces a stored one.
-   */
-  private async _storeCatalog(
-    content: BootstrapContent,
-    confirmedMeanwhile: Map<string, SqlValue | undefined>,
-  ): Promise<Reserved> {
-    try {
-      if (content.products.length === 0 && (await this.database.productCount()) > 0) {
-        throw new OdooApiException(EMPTY_CATALOG_KEPT);
-      }
-      const stored = await this._reserve(content.products, content.configId, confirmedMeanwhile);
-      await this.database.replaceCatalog(
-        stored.products,
-        content.categories,
-        content.paymentMethods,
-        content.customers,
-      );
-      return stored;
-    } catch (error) {
-      if (error instanceof OdooApiException) throw error;
-      throw new OdooApiException(
-        isDeviceFull(error) ? `${CATALOG_NOT_STORED} ${DEVICE_FULL_TEXT}` : CATALOG_NOT_STORED,
-      );
-    }
-  }
-
-  /** Brings the state in line with a bootstrap answer already read, checked and stored. */
-  _applyBootstrap(content: BootstrapContent): void {
+  /** Brings the state in line with a bootstrap answer already read, checked and stored; `indexes` built for its products ahead. */
+  _applyBootstrap(content: BootstrapContent, indexes?: CatalogIndexes): void {
     this.configId = content.configId;
     this.executiveAccess = content.executiveAccess;
     this.currency = content.currency;
@@ -787,7 +747,7 @@ export class AppState {
     this.userLogin = content.userLogin;
     this.stockLocationName = content.stockLocationName;
     this.lowStockThreshold = content.lowStockThreshold;
-    this.products = content.products;
+    this.catalog.replace(content.products, indexes);
     this.categories = content.categories;
     this.paymentMethods = content.paymentMethods;
     this.customers = content.customers;
@@ -800,64 +760,12 @@ export class AppState {
 
   /** The products with each tracked stock lowered by the queued orders of `configId`; the same list when none. */
   private async _withReservations(products: PosProduct[], configId: number | null): Promise<PosProduct[]> {
-    return (await this._reserve(products, configId, new Map())).products;
-  }
-
-  /**
-   * `_withReservations`, counting as well the orders confirmed while the
-   * download was on its way (once each: a confirmed order whose mark is not
-   * written yet is still in the queue read).
-   */
-  private async _reserve(
-    products: PosProduct[],
-    configId: number | null,
-    confirmedMeanwhile: Map<string, SqlValue | undefined>,
-  ): Promise<Reserved> {
-    const rows = await this.database.pending();
-    // From here on the queue read holds every order not yet marked confirmed.
-    this.downloadsInFlight.delete(confirmedMeanwhile);
-    const queued = new Set(rows.map((row) => String(row['uuid'])));
-    const maybeCounted = new Set([...queued].filter((uuid) => !this.unsentOrders.has(uuid)));
-    const reserved = rows.length === 0 ? new Map<number, number>() : pendingReservations(rows, configId);
-    let confirmed = false;
-    for (const [uuid, payload] of confirmedMeanwhile) {
-      if (queued.has(uuid)) continue;
-      confirmed = true;
-      try {
-        addReservations(payload, configId, reserved);
-      } catch {
-        // Unreadable: it could not have been sent either.
-      }
-    }
-    const result = { reserved: maybeCounted, confirmedMeanwhile: confirmed };
-    if (reserved.size === 0) return { products, ...result };
-    return {
-      products: products.map((p) => {
-        const qty = reserved.get(p.id);
-        return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
-      }),
-      ...result,
-    };
+    return (await this.reckoning.reserve(products, configId, new Map())).products;
   }
 
   /** Points each cart line at the fresh record of its product; a product gone from the catalog keeps its old one. */
   _rebindCartProducts(): void {
-    if (this.lines.length === 0 || this.products.length === 0) return;
-    const positions = this._productPositions();
-    for (const line of this.lines) {
-      const at = positions.get(line.product.id);
-      if (at !== undefined) line.product = this.products[at] as PosProduct;
-    }
-  }
-
-  /** Position of each product id in `products`, worked out once per catalog list. */
-  private _productPositions(): Map<number, number> {
-    if (this.productIndex?.list !== this.products) {
-      const byId = new Map<number, number>();
-      this.products.forEach((p, at) => byId.set(p.id, at));
-      this.productIndex = { list: this.products, byId };
-    }
-    return this.productIndex.byId;
+    this.catalog.rebind(this.lines);
   }
 
   /**
@@ -962,7 +870,7 @@ export class AppState {
 
   /** The catalog products matching the search text within the chosen category. */
   filter(text: string): PosProduct[] {
-    return searchProducts(this.products, text, this.selectedCategory);
+    return this.catalog.search(text, this.selectedCategory);
   }
 
   get subtotal(): number {
@@ -1128,7 +1036,7 @@ export class AppState {
         } catch (error) {
           throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
         }
-        this.unsentOrders.add(uuid);
+        this.reckoning.stored(uuid);
         this._consumeStockInMemory(snapshot);
         return count;
       });
@@ -1159,17 +1067,7 @@ export class AppState {
         sold.set(line.product.id, (sold.get(line.product.id) ?? 0) + line.qty);
       }
     }
-    if (sold.size === 0) return;
-    const positions = this._productPositions();
-    const list = this.products;
-    for (const [id, qty] of sold) {
-      const at = positions.get(id);
-      const p = at === undefined ? undefined : list[at];
-      if (at !== undefined && p !== undefined && p.stockManaged) list[at] = p.copyWith(p.availableQty - qty);
-    }
-    // Same products at the same places: the id index and the search index still hold.
-    stockChangedIn(list);
-    this.catalogVersion++;
+    this.catalog.lowerStock(sold);
   }
 
   /**
@@ -1178,7 +1076,7 @@ export class AppState {
    * the queued orders, so a second one would only fetch the same figures.
    */
   private _catalogFresh(): boolean {
-    if (this.lastSyncAt === null || this.catalogOvercounted) return false;
+    if (this.lastSyncAt === null || this.reckoning.overcounted) return false;
     // A clock set back makes the age negative: that download is not known to be recent.
     const age = this.platform.clock.now() - this.lastSyncAt.getTime();
     return age >= 0 && age < CATALOG_FRESH_MS;
@@ -1230,19 +1128,9 @@ export class AppState {
   /** One pass of the queue (`runOrderPass`); `syncPending` is the way in. */
   _runPendingSync(): Promise<SyncReport> {
     return runOrderPass(this, {
-      leaving: (uuid) => this.unsentOrders.delete(uuid),
-      confirmed: (uuid, payload) => this._noteConfirmed(uuid, payload),
+      leaving: (uuid) => this.reckoning.sending(uuid),
+      confirmed: (uuid, payload) => this.reckoning.confirmed(uuid, payload),
     });
-  }
-
-  /**
-   * The server counts an order from the moment it confirms it, before the
-   * till marks it: the downloads on their way and the stock shown learn of it
-   * first.
-   */
-  private _noteConfirmed(uuid: string, payload: SqlValue | undefined): void {
-    for (const confirmed of this.downloadsInFlight) confirmed.set(uuid, payload);
-    if (this.catalogReserved.delete(uuid)) this.catalogOvercounted = true;
   }
 
   // ---- settings ----
@@ -1290,15 +1178,6 @@ export class AppState {
     this.allowPriceEditing = enabled;
     this.notifyListeners();
   }
-}
-
-/** Products with the queued orders' stock subtracted, and what was subtracted. */
-interface Reserved {
-  products: PosProduct[];
-  /** The uuids of the orders queued when the stock was read, but those this run knows were never sent. */
-  reserved: Set<string>;
-  /** Orders confirmed while the download was on its way were subtracted too. */
-  confirmedMeanwhile: boolean;
 }
 
 /** A start-up milestone for the cold-start benchmark to read. */

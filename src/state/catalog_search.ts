@@ -1,4 +1,5 @@
-// The catalog search at each keystroke. A catalog list gets, once, one text
+// The catalog search at each keystroke. A catalog list's index, built once
+// with the list by the catalog that holds it (`catalog.ts`), is one text
 // holding every product's lower-case search text end to end, and the category
 // and characters of each product in typed arrays: a search is then a run of
 // `indexOf` over one contiguous text, or a read of one bit per product, instead
@@ -41,7 +42,17 @@ const MASKED = "abcdefghijklmnopqrstuvwxyz0123456789 -.'éèêëàâäçôöîï
 const BIT_OF = new Int8Array(0x10000).fill(-1);
 for (let b = 0; b < MASKED.length; b++) BIT_OF[MASKED.charCodeAt(b)] = b;
 
-class SearchIndex {
+/** Time between two pauses of a build in slices: under a frame, so scrolling and typing go on meanwhile. */
+const SLICE_MS = 8;
+
+/** Lets the page handle what waits (input, a frame) before a build goes on. */
+export type Pause = () => Promise<void>;
+
+/**
+ * The search index of one catalog list, owned by the catalog that holds the
+ * list (`catalog.ts`): built with the list, dropped with it.
+ */
+export class SearchIndex {
   /** Every product's `searchText` without accents, each followed by the separator. */
   readonly text: string;
   /** Each product's `searchText` without accents. */
@@ -58,36 +69,110 @@ class SearchIndex {
   /** The latest searches, the newest first. */
   recent: LastSearch[] = [];
 
-  constructor(products: readonly PosProduct[]) {
+  constructor(parts: Parts, text: string) {
+    this.texts = parts.texts;
+    this.starts = parts.starts;
+    this.categories = parts.categories;
+    this.low = parts.low;
+    this.high = parts.high;
+    this.hits = new Int32Array(parts.categories.length);
+    this.text = text;
+  }
+
+  /** The index of `products`, built at once. */
+  static of(products: readonly PosProduct[]): SearchIndex {
+    const build = new Build(products);
+    while (!build.step(Infinity));
+    return build.index();
+  }
+
+  /**
+   * The index of `products`, built a slice of about `sliceMs` at a time with a
+   * `pause` between slices: no slice holds the page long.
+   */
+  static async inSlices(products: readonly PosProduct[], pause: Pause, sliceMs = SLICE_MS): Promise<SearchIndex> {
+    const build = new Build(products);
+    while (!build.step(now() + sliceMs)) await pause();
+    return build.index();
+  }
+
+  /** The searches remembered are dropped: some places now hold other records of the same products. */
+  forgetSearches(): void {
+    this.recent = [];
+  }
+}
+
+const now = () => globalThis.performance?.now() ?? Date.now();
+
+/** What a build gives a search index. */
+export interface Parts {
+  texts: string[];
+  starts: Int32Array;
+  categories: Float64Array;
+  low: Int32Array;
+  high: Int32Array;
+}
+
+/** A search index under way: the texts product by product, then their join, then each product's character bits. */
+class Build {
+  private readonly n: number;
+  private readonly parts: string[];
+  private readonly built: Parts;
+  private joined: string | null = null;
+  private at = 0;
+  private i = 0;
+  private k = 0;
+
+  constructor(private readonly products: readonly PosProduct[]) {
     const n = products.length;
+    this.n = n;
     // One more, empty part: the join then ends with the separator and comes out
     // as one flat text, where appending it would leave a pair that the first
     // search must copy into one.
-    const parts = new Array<string>(n + 1);
-    parts[n] = '';
-    this.starts = new Int32Array(n + 1);
-    this.categories = new Float64Array(n);
-    this.low = new Int32Array(n);
-    this.high = new Int32Array(n);
-    this.hits = new Int32Array(n);
-    let at = 0;
-    for (let i = 0; i < n; i++) {
-      const p = products[i] as PosProduct;
-      const text = withoutAccents(p.searchText);
-      parts[i] = text;
-      this.starts[i] = at;
-      at += text.length + SEARCH_SEPARATOR.length;
-      this.categories[i] = p.categoryId ?? NaN;
+    this.parts = new Array<string>(n + 1);
+    this.parts[n] = '';
+    this.built = {
+      texts: [],
+      starts: new Int32Array(n + 1),
+      categories: new Float64Array(n),
+      low: new Int32Array(n),
+      high: new Int32Array(n),
+    };
+  }
+
+  /** Goes on until done or past `until` (checked every few hundred products); true once done. */
+  step(until: number): boolean {
+    const { n, parts, products, built } = this;
+    if (this.joined === null) {
+      for (let i = this.i; i < n; i++) {
+        if ((i & 255) === 0 && i !== this.i && now() > until) {
+          this.i = i;
+          return false;
+        }
+        const p = products[i] as PosProduct;
+        const text = withoutAccents(p.searchText);
+        parts[i] = text;
+        built.starts[i] = this.at;
+        this.at += text.length + SEARCH_SEPARATOR.length;
+        built.categories[i] = p.categoryId ?? NaN;
+      }
+      built.starts[n] = this.at;
+      built.texts = parts.slice(0, n);
+      // Joined by the separator: a search text without it never matches across two products.
+      this.joined = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
+      this.i = 0;
+      return n === 0;
     }
-    this.starts[n] = at;
-    this.texts = parts.slice(0, n);
-    // Joined by the separator: a search text without it never matches across two products.
-    const joined = n === 0 ? '' : parts.join(SEARCH_SEPARATOR);
-    this.text = joined;
     // Read from the joined text, which is flat, where each product's own is a chain of pieces.
-    const { starts, low: lows, high: highs } = this;
-    let k = 0;
-    for (let i = 0; i < n; i++) {
+    const joined = this.joined;
+    const { starts, low: lows, high: highs } = built;
+    let k = this.k;
+    for (let i = this.i; i < n; i++) {
+      if ((i & 255) === 0 && i !== this.i && now() > until) {
+        this.i = i;
+        this.k = k;
+        return false;
+      }
       const end = (starts[i + 1] as number) - 1;
       let low = 0;
       let high = 0;
@@ -100,33 +185,13 @@ class SearchIndex {
       lows[i] = low;
       highs[i] = high;
     }
+    this.i = n;
+    return true;
   }
-}
 
-const indexes = new WeakMap<readonly PosProduct[], SearchIndex>();
-
-function indexFor(products: readonly PosProduct[]): SearchIndex {
-  let index = indexes.get(products);
-  if (index === undefined) {
-    index = new SearchIndex(products);
-    indexes.set(products, index);
+  index(): SearchIndex {
+    return new SearchIndex(this.built, this.joined ?? '');
   }
-  return index;
-}
-
-/** Builds the search index of a catalog list ahead of its first search, which would otherwise wait for it. */
-export function prepareSearch(products: readonly PosProduct[]): void {
-  if (products.length > 0) indexFor(products);
-}
-
-/**
- * Tells the search that some places of `products` now hold other records of
- * the same products (a stock change): the index still holds; the searches
- * remembered are dropped, so nothing found before the change is reused after it.
- */
-export function stockChangedIn(products: readonly PosProduct[]): void {
-  const index = indexes.get(products);
-  if (index !== undefined) index.recent = [];
 }
 
 /** For a `q` that holds the separator: text by text, so that no match runs from one text into the next. */
@@ -135,9 +200,25 @@ const matchesEachText = (p: PosProduct, q: string) =>
 
 /**
  * The products listed for a search text and a category key, in catalog order,
- * as a new list. Lower-casing is locale-independent; accents are set aside on both sides.
+ * as a new list, over a list whose index is built for this search alone (a
+ * catalog keeps its own: `Catalog.search`).
  */
 export function searchProducts(products: readonly PosProduct[], text: string, category: string | null): PosProduct[] {
+  return searchIndexed(products, () => SearchIndex.of(products), text, category);
+}
+
+/**
+ * The products of `products` listed for a search text and a category key, in
+ * catalog order, as a new list; `index` gives the list's index, asked for only
+ * when a search needs it. Lower-casing is locale-independent; accents are set
+ * aside on both sides.
+ */
+export function searchIndexed(
+  products: readonly PosProduct[],
+  indexOf: () => SearchIndex,
+  text: string,
+  category: string | null,
+): PosProduct[] {
   const q = withoutAccents(text.trim().toLowerCase());
   // A product is in the category when its id written as text is the key. Ids
   // are integers, whose text reads back as the same number: the key is read
@@ -145,16 +226,14 @@ export function searchProducts(products: readonly PosProduct[], text: string, ca
   const wanted = category === null ? null : Number(category);
   if (wanted !== null && String(wanted) !== category) return [];
   if (q === '' && wanted === null) return products.slice();
-  const index = indexFor(products);
+  const index = indexOf();
   // The screen filters again at every change it shows, most of them not of the search; typing goes back and forth.
   const again = index.recent.find((search) => search.q === q && search.wanted === wanted);
   if (again !== undefined) return listed(products, again.positions, again.positions.length);
   if (q.includes(SEARCH_SEPARATOR)) {
     return products.filter((p) => (wanted === null || p.categoryId === wanted) && matchesEachText(p, q));
   }
-  const count =
-    narrowed(index, products, q, wanted) ??
-    (wanted === null ? inText(index, q) : inCategory(index, products, q, wanted));
+  const count = narrowed(index, q, wanted) ?? (wanted === null ? inText(index, q) : inCategory(index, q, wanted));
   index.recent.unshift({ q, wanted, positions: index.hits.slice(0, count) });
   if (index.recent.length > REMEMBERED) index.recent.pop();
   return listed(products, index.hits, count);
@@ -165,12 +244,7 @@ export function searchProducts(products: readonly PosProduct[], text: string, ca
  * found: when they are few, only they are searched. Puts them in `hits` and
  * gives their number; undefined when there is no such earlier search.
  */
-function narrowed(
-  index: SearchIndex,
-  products: readonly PosProduct[],
-  q: string,
-  wanted: number | null,
-): number | undefined {
+function narrowed(index: SearchIndex, q: string, wanted: number | null): number | undefined {
   // Past a quarter of the catalog, one pass over the joined text costs less than a visit to each product found.
   const few = index.hits.length / 4;
   const earlier = index.recent.find(
@@ -219,7 +293,7 @@ function inText(index: SearchIndex, q: string): number {
 }
 
 /** Puts in `hits` the products of one category whose text holds `q` (all of them, when `q` is empty). */
-function inCategory(index: SearchIndex, products: readonly PosProduct[], q: string, wanted: number): number {
+function inCategory(index: SearchIndex, q: string, wanted: number): number {
   const { categories, hits } = index;
   let count = 0;
   for (let i = 0; i < categories.length; i++) {

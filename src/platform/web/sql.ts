@@ -98,11 +98,13 @@ class Channel {
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
-// A message is copied whole into the worker: a catalog with its pictures goes
-// over in parts of about this many characters, so only one part is ever copied
-// at a time. Small, because the worker's heap keeps the room its largest parts
-// took long after they are gone (at 16 M characters, some 70 MB of the page's
-// process after a 20,000-product download); more parts cost only their round trips.
+// A message is copied whole into the worker, in one task of the page: a
+// catalog with its pictures goes over in parts of about this many characters,
+// so only one part is ever copied at a time, quickly enough that scrolling and
+// typing go on between two parts. Small, too, because the worker's heap keeps
+// the room its largest parts took long after they are gone (at 16 M characters,
+// some 70 MB of the page's process after a 20,000-product download); more parts
+// cost only their round trips.
 const BATCH_PART_CHARS = 1024 * 1024;
 
 /** The rows in consecutive parts, each under `BATCH_PART_CHARS` unless one row alone is larger. */

@@ -1,0 +1,45 @@
+// The browser's reader of catalog answers: a worker decodes and checks the
+// answer, the page only turns each part of products into records, a part per
+// task, so a background refresh leaves scrolling and typing alone.
+import { OdooApiException, type PosProduct } from '../model/models';
+import { productsOf } from '../server/catalog_apart';
+import type { CatalogAnswerReader, ReadApart } from '../state/catalog_answer';
+import type { CatalogReadMessage, CatalogReadRequest } from './catalog_reader_worker';
+
+export function createWorkerCatalogReader(): CatalogAnswerReader {
+  let worker: Worker | undefined;
+  return {
+    read(bytes, userLogin) {
+      worker ??= new Worker(new URL('./catalog_reader_worker.ts', import.meta.url), { type: 'module' });
+      const started = worker;
+      return new Promise<ReadApart>((resolve, reject) => {
+        const channel = new MessageChannel();
+        const products: PosProduct[] = [];
+        const failed = () => {
+          channel.port1.close();
+          // Its script did not load or it stopped: a later read starts another.
+          if (worker === started) worker = undefined;
+          started.terminate();
+          reject(new OdooApiException('Le catalogue reçu n’a pas pu être lu sur ce terminal. Réessayez.'));
+        };
+        started.addEventListener('error', failed, { once: true });
+        // A message that cannot be taken in would otherwise leave the read waiting for good.
+        channel.port1.onmessageerror = failed;
+        channel.port1.onmessage = ({ data }: MessageEvent<CatalogReadMessage>) => {
+          if (data.kind === 'products') {
+            for (const product of productsOf(data.part)) products.push(product);
+            return;
+          }
+          started.removeEventListener('error', failed);
+          channel.port1.close();
+          if (data.kind === 'read') resolve({ kind: 'read', rest: data.rest, products });
+          else if (data.kind === 'inPlace') resolve({ kind: 'inPlace', bytes: data.bytes });
+          else reject(new OdooApiException(data.message));
+        };
+        const request: CatalogReadRequest = { bytes, userLogin, port: channel.port2 };
+        // The bytes move to the worker, uncopied.
+        started.postMessage(request, [bytes.buffer, channel.port2]);
+      });
+    },
+  };
+}
