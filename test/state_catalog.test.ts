@@ -242,6 +242,17 @@ describe('a catalog that cannot be stored', () => {
     expect(state.categories).toBe(categories);
     expect(await state.database.products()).toEqual(storedBefore);
   });
+
+  test('on a first sign-in promises no previous catalog', async ({ sim, platform }) => {
+    const state = await openState(platform);
+    await (await state.database.db()).execute('DROP TABLE categories');
+
+    const error = await signIn(state, sim).catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Le catalogue n’a pas pu être enregistré sur ce terminal : réessayez de vous connecter.',
+    );
+    expect(state.products).toEqual([]);
+  });
 });
 
 describe('guarded refresh', () => {

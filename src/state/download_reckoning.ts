@@ -15,6 +15,8 @@ const EMPTY_CATALOG_KEPT =
   'Odoo n’a envoyé aucun produit pour ce Point de Vente : le catalogue enregistré sur ce terminal est conservé.';
 const CATALOG_NOT_STORED =
   'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.';
+const FIRST_CATALOG_NOT_STORED =
+  'Le catalogue n’a pas pu être enregistré sur ce terminal : réessayez de vous connecter.';
 
 /** The orders the server confirmed since one download left, uuid to payload. */
 export type ConfirmedMeanwhile = Map<string, SqlValue | undefined>;
@@ -104,9 +106,13 @@ export class DownloadReckoning {
       return stored;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
-      throw new OdooApiException(
-        isDeviceFull(error) ? `${CATALOG_NOT_STORED} ${DEVICE_FULL_TEXT}` : CATALOG_NOT_STORED,
+      // The write is one transaction: what it found before is what it left. A first download keeps nothing.
+      const kept = await this.database.productCount().then(
+        (count) => count > 0,
+        () => true,
       );
+      const text = kept ? CATALOG_NOT_STORED : FIRST_CATALOG_NOT_STORED;
+      throw new OdooApiException(isDeviceFull(error) ? `${text} ${DEVICE_FULL_TEXT}` : text);
     }
   }
 
