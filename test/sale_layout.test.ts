@@ -8,6 +8,7 @@ import {
   isWideSale,
   parseDecimal,
   pictureBase64,
+  pictureMimeType,
   productForCode,
   scaledGridShape,
   stockBadgeText,
@@ -158,6 +159,16 @@ describe('product picture text', () => {
     ['not base64!', null],
   ])('%j gives %j', (text, expected) => {
     expect(pictureBase64(text)).toBe(expected);
+  });
+
+  it.each([
+    ['/9j/4AAQSkZJRg==', 'image/jpeg'],
+    ['R0lGODlhAQABAA==', 'image/gif'],
+    ['UklGRiQAAABXRUJQVlA4IA==', 'image/webp'],
+    [png, 'image/png'],
+    ['%%%%', 'image/png'],
+  ])('%j is sent as %j', (base64, type) => {
+    expect(pictureMimeType(base64)).toBe(type);
   });
 });
 

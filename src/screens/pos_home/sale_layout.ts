@@ -4,6 +4,7 @@ import type { CartLine, PosProduct } from '../../model/models';
 import { formatQty } from '../../state/cart';
 import { formatMoney } from './history_format';
 import { exceedsStock } from '../../model/stock';
+import { base64ToBytes, pictureType } from '../../platform/base64';
 
 /** The tab body is wide enough for the catalog and the cart panel side by side. */
 export const WIDE_SALE_MIN_WIDTH = 760;
@@ -128,16 +129,8 @@ export function pictureBase64(imageBase64: string): string | null {
   return text;
 }
 
-/** The picture's MIME type from its first bytes, so the browser is told what it gets. */
+/** The picture's MIME type from its first bytes, so the browser is told what it gets; PNG when they say nothing. */
 export function pictureMimeType(base64: string): string {
-  let head = '';
-  try {
-    head = atob(base64.replace(/\s/g, '').slice(0, 16));
-  } catch {
-    // Let the browser sniff what it can.
-  }
-  if (head.startsWith('\xff\xd8\xff')) return 'image/jpeg';
-  if (head.startsWith('GIF8')) return 'image/gif';
-  if (head.startsWith('RIFF') && head.slice(8, 12) === 'WEBP') return 'image/webp';
-  return 'image/png';
+  const head = base64ToBytes(base64.replace(/\s/g, '').slice(0, 16));
+  return (head === null ? null : pictureType(head)) ?? 'image/png';
 }
