@@ -400,7 +400,7 @@ describe('order queue', () => {
     ]);
   });
 
-  test('recordSale stores the sale with its stock and gives the queue it leaves; a uuid stored already changes neither', async ({
+  test('recordSale stores the sale with its stock and says so; a uuid stored already changes neither', async ({
     database,
   }) => {
     const tracked = product(1, 'A', { qty: 5 });
@@ -412,8 +412,8 @@ describe('order queue', () => {
     await database.markError('failed', 'Serveur injoignable');
     const lines = [new CartLine(tracked, 2), new CartLine(tracked, 0.5), new CartLine(untracked, 1)];
 
-    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(2);
-    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(2);
+    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(true);
+    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(false);
     expect((await database.products()).map((p) => [p.id, p.availableQty])).toEqual([
       [1, 2.5],
       [2, 10],

@@ -190,6 +190,8 @@ export class AppState {
    * not wait for it; it never fails.
    */
   backgroundSync: Promise<void> | null = null;
+  /** What the latest checkout leaves for after its result: the queue recounted, the storage looked at. */
+  afterSale: Promise<void> | null = null;
 
   /** Reads nothing: the loading is `init`'s. `apiTimeoutMs` shortens the server's time limit (tests). */
   constructor(
@@ -1109,31 +1111,48 @@ export class AppState {
       const total = this.amounts.total;
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
       releaseDraft = await this.cartDraft.hold();
-      const queued = await this.catalogWrites.run(async () => {
-        let count: number | null;
+      const stored = await this.catalogWrites.run(async () => {
+        let added: boolean;
         try {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
-          count = await this.database.recordSale(payload, total, snapshot);
+          added = await this.database.recordSale(payload, total, snapshot);
         } catch (error) {
           throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
         }
         this.unsentOrders.add(uuid);
         this._consumeStockInMemory(snapshot);
-        return count;
+        return added;
       });
       this.clear();
       releaseDraft(true);
-      this.pendingCount = queued ?? this.pendingCount + 1;
+      if (stored) this.pendingCount++;
       this.notifyListeners();
-      void this.checkStorage();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
+      this.afterSale = this._afterSale();
       return new CheckoutResult(uuid);
     } finally {
       this.checkoutInProgress = false;
       // A sale that failed to record keeps its draft as it was (a no-op after a recorded one).
       releaseDraft?.(false);
     }
+  }
+
+  /**
+   * Once the sale is shown: the queue counted again in the table (the count
+   * in memory grew by the sale, which holds unless another writer came
+   * between) and the room left looked at. Neither is needed for the sale to
+   * stand, and both would hold its result back; never fails.
+   */
+  private _afterSale(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+      const count = await this.database.pendingCount().catch(() => null);
+      if (count !== null && count !== this.pendingCount) {
+        this.pendingCount = count;
+        this.notifyListeners();
+      }
+      await this.checkStorage();
+    });
   }
 
   /**

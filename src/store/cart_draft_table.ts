@@ -9,7 +9,7 @@ export const CART_DRAFT_TABLE =
   'CREATE TABLE IF NOT EXISTS cart_draft(id INTEGER PRIMARY KEY CHECK(id=1),draft TEXT NOT NULL)';
 
 /** Run inside the transaction that records a sale: the sold cart can never come back as a draft. */
-export const CLEAR_CART_DRAFT = 'DELETE FROM cart_draft';
+export const CLEAR_CART_DRAFT = 'DELETE FROM cart_draft WHERE id=1';
 
 /** The stored draft text, or null when there is none. */
 export async function readCartDraft(db: SqlExecutor): Promise<string | null> {
