@@ -114,6 +114,39 @@ export function restoreCartDraft(
   };
 }
 
+/** The parts of the cart the draft is written from, flat, to tell a change without encoding. */
+function cartParts(source: DraftSource): unknown[] {
+  const parts: unknown[] = [source.lines.length];
+  for (const l of source.lines) parts.push(l.product.id, l.product.name, l.qty, l.discount, l.priceOverride);
+  const c = source.customer;
+  parts.push(c === null ? null : c.id, c?.name, c?.phone, source.globalDiscountPercent);
+  return parts;
+}
+
+/** Whether the cart still holds the parts `seen` was taken from. */
+function sameCart(source: DraftSource, seen: readonly unknown[]): boolean {
+  const { lines, customer: c } = source;
+  if (seen[0] !== lines.length) return false;
+  let i = 1;
+  for (const l of lines) {
+    if (
+      seen[i++] !== l.product.id ||
+      seen[i++] !== l.product.name ||
+      seen[i++] !== l.qty ||
+      seen[i++] !== l.discount ||
+      seen[i++] !== l.priceOverride
+    ) {
+      return false;
+    }
+  }
+  return (
+    seen[i++] === (c === null ? null : c.id) &&
+    seen[i++] === c?.name &&
+    seen[i++] === c?.phone &&
+    seen[i] === source.globalDiscountPercent
+  );
+}
+
 /** Where the keeper writes: null removes the draft. */
 export type DraftWriter = (draft: string | null) => Promise<void>;
 
@@ -129,6 +162,8 @@ export class CartDraftKeeper {
   /** What the file holds, as far as the keeper knows. */
   private stored: string | null = null;
   private wanted: string | null = null;
+  /** The cart's parts when `wanted` was encoded; null before the first encoding. */
+  private seen: unknown[] | null = null;
   private running: Promise<void> | null = null;
 
   constructor(
@@ -144,10 +179,19 @@ export class CartDraftKeeper {
     this.changed();
   }
 
-  /** Called at each change the state announces; writes only when the draft differs from the stored one. */
+  /**
+   * Called at each change the state announces, most of which leave the cart
+   * as it was: the draft is encoded again only when the cart moved, and
+   * written only when it differs from the stored one (a write that failed is
+   * tried again here).
+   */
   changed(): void {
     if (!this.started || this.held > 0) return;
-    this.wanted = encodeCartDraft(this.source());
+    const source = this.source();
+    if (this.seen === null || !sameCart(source, this.seen)) {
+      this.seen = cartParts(source);
+      this.wanted = encodeCartDraft(source);
+    }
     if (this.wanted !== this.stored && this.running === null) this.running = this._drain();
   }
 
