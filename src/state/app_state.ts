@@ -10,7 +10,7 @@ import {
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
-import { formatQty, searchProducts, stockError, type CartSnapshot } from './cart';
+import { formatQty, linesOnCatalog, searchProducts, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { type SaleAmounts, saleAmounts } from '../model/money';
@@ -1018,7 +1018,8 @@ export class AppState {
    */
   private async _restoreCartDraft(): Promise<void> {
     const stored = await readCartDraft(await this.database.db()).catch(() => null);
-    const restored = stored === null ? null : restoreCartDraft(stored, this.products, this.customers);
+    const restored =
+      stored === null ? null : restoreCartDraft(stored, this.products, this.customers, this.allowPriceEditing);
     if (restored !== null && this.lines.length === 0) {
       this.lines = restored.lines;
       this.customer = restored.customer;
@@ -1049,23 +1050,20 @@ export class AppState {
   }
 
   /**
-   * Puts back a cart emptied a moment ago, on the catalog as it is now: a product gone since is
-   * left out, a quantity is kept within the stock. Nothing happens once a new cart has begun.
+   * Puts back a cart emptied a moment ago, on the catalog as it is now, by the rule that puts
+   * back a draft (`linesOnCatalog`). Nothing happens once a new cart has begun.
    * Returns whether the cart was put back.
    */
   restoreCart(snapshot: CartSnapshot): boolean {
     if (this.lines.length > 0 || this.customer !== null || this.globalDiscountPercent !== 0) return false;
-    const byId = new Map(this.products.map((p) => [p.id, p]));
-    const lines: CartLine[] = [];
-    for (const line of snapshot.lines) {
-      const product = byId.get(line.product.id);
-      if (product === undefined) continue;
-      let qty = line.qty;
-      if (stockError(product, qty) !== null) qty = Math.floor(product.availableQty + 0.000001);
-      if (qty <= 0) continue;
-      lines.push(new CartLine(product, qty, line.discount, this.allowPriceEditing ? line.priceOverride : null));
-    }
-    this.lines = lines;
+    const items = snapshot.lines.map((l) => ({
+      productId: l.product.id,
+      name: l.product.name,
+      qty: l.qty,
+      discount: l.discount,
+      priceOverride: l.priceOverride,
+    }));
+    this.lines = linesOnCatalog(items, this.products, this.allowPriceEditing).lines;
     this.customer = snapshot.customer;
     this.globalDiscountPercent = snapshot.globalDiscountPercent;
     this.notifyListeners();

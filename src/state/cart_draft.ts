@@ -1,7 +1,7 @@
 // The sale under way kept on the device: written after each change of the
 // cart, read back at start-up against the stored catalog.
-import { formatQty } from './cart';
-import { CartLine, Customer, type PosProduct } from '../model/models';
+import { type LineToRestore, linesOnCatalog } from './cart';
+import { type CartLine, Customer, type PosProduct } from '../model/models';
 
 /** What the draft is made of: the cart's parts of the state. */
 export interface DraftSource {
@@ -52,15 +52,15 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 /**
- * The cart a draft describes, its lines pointed at the stored catalog. A
- * product no longer in it, or out of stock, is left out and said; a line above
- * the stock left is brought down to it, and said. A text this system did not
+ * The cart a draft describes, its lines put back on the stored catalog
+ * (`linesOnCatalog`: what changed is said). A text this system did not
  * write gives null: a damaged draft never stops the start-up.
  */
 export function restoreCartDraft(
   text: string,
   products: readonly PosProduct[],
   customers: readonly Customer[],
+  keepPriceOverrides = true,
 ): RestoredCart | null {
   let draft: Partial<DraftText>;
   try {
@@ -69,34 +69,20 @@ export function restoreCartDraft(
     return null;
   }
   if (typeof draft !== 'object' || draft === null || !Array.isArray(draft.lines)) return null;
-  const byId = new Map(products.map((p) => [p.id, p]));
-  const lines: CartLine[] = [];
-  const notices: string[] = [];
+  const items: LineToRestore[] = [];
   for (const item of draft.lines as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
     const { product_id: id, name, qty, discount, price_override: override } = item as Partial<DraftLine>;
     if (!isFiniteNumber(id) || !isFiniteNumber(qty) || qty <= 0) continue;
-    const product = byId.get(id);
-    const label = product?.name ?? (typeof name === 'string' && name !== '' ? name : `n° ${id}`);
-    if (product === undefined) {
-      notices.push(`${label} n’est plus au catalogue : retiré du panier.`);
-      continue;
-    }
-    let kept = qty;
-    if (product.stockManaged) {
-      if (product.availableQty <= 0) {
-        notices.push(`${label} est en rupture de stock : retiré du panier.`);
-        continue;
-      }
-      if (qty > product.availableQty) {
-        kept = product.availableQty;
-        notices.push(`${label} : quantité ramenée à ${formatQty(kept)}, le stock disponible.`);
-      }
-    }
-    lines.push(
-      new CartLine(product, kept, isFiniteNumber(discount) ? discount : 0, isFiniteNumber(override) ? override : null),
-    );
+    items.push({
+      productId: id,
+      name: typeof name === 'string' ? name : '',
+      qty,
+      discount: isFiniteNumber(discount) ? discount : 0,
+      priceOverride: isFiniteNumber(override) ? override : null,
+    });
   }
+  const { lines, notices } = linesOnCatalog(items, products, keepPriceOverrides);
   const stored = draft.customer;
   let customer: Customer | null = null;
   if (typeof stored === 'object' && stored !== null && isFiniteNumber(stored.id)) {
