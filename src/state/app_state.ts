@@ -15,7 +15,7 @@ import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { prepareSearch, stockChangedIn } from './catalog_search';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
-import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
+import { DEVICE_FULL_TEXT, PlainException, errorText, failureText, isDeviceFull, shortText } from '../model/errors';
 import {
   CartLine,
   CheckoutResult,
@@ -1116,7 +1116,7 @@ export class AppState {
           // stored without lowering the stock, nor lowers it twice.
           added = await this.database.recordSale(payload, total, snapshot);
         } catch (error) {
-          throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
+          throw new OdooApiException(failureText(error, SALE_NOT_STORED, SALE_NOT_STORED));
         }
         this.unsentOrders.add(uuid);
         this._consumeStockInMemory(snapshot);
@@ -1197,9 +1197,7 @@ export class AppState {
       if (this._catalogFresh()) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
-      this.lastError = isDeviceFull(error)
-        ? DEVICE_FULL_TEXT
-        : `Synchronisation en arrière-plan : ${shortText(String(error))}`;
+      this.lastError = failureText(error, `Synchronisation en arrière-plan : ${shortText(String(error))}`);
       this.notifyListeners();
     }
   }
