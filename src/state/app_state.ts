@@ -957,6 +957,8 @@ export class AppState {
     return searchProducts(this.products, text, this.selectedCategory);
   }
 
+  // `subtotal`, `globalDiscountAmount` and `total` are the cart's unrounded figures. What is shown,
+  // printed, stored and sent reads `amounts` instead, rounded to the cent as the server books it.
   get subtotal(): number {
     return this.lines.reduce((sum, line) => sum + line.total, 0);
   }
