@@ -7,6 +7,7 @@ import type { Platform } from '../src/platform/platform';
 import { readCartDraft } from '../src/store/cart_draft_table';
 import { PosDatabase } from '../src/store/database';
 import { DEMO, WATER, MANGO_JUICE, describe, expect, openState, product, signIn, test } from './state_fixture';
+import { vi } from 'vitest';
 
 const WATER_50 = new PosProduct(1, 'Eau minérale 50 cl', '', '', 0.5, null, 40, true, '');
 const RICE = new PosProduct(2, 'Riz 25 kg', '', '', 30, null, 3, true, '');
@@ -119,6 +120,29 @@ describe('the cart kept on the device', () => {
     await state.cartDraftSettled();
     expect(await readCartDraft(await state.database.db())).toBeNull();
     expect((await sellingOffline(openPlatform())).lines).toEqual([]);
+  });
+
+  test('is encoded again only when the cart changed, not at every change announced', async ({ platform }) => {
+    await storedTill(platform);
+    const state = await sellingOffline(platform);
+    state.add(state.products.find((p) => p.id === 1) as PosProduct);
+    await state.cartDraftSettled();
+    const encode = vi.spyOn(JSON, 'stringify');
+    try {
+      for (let i = 0; i < 10; i++) state.selectCategory(i % 2 === 0 ? '1' : null);
+      state.notifyListeners();
+      expect(encode).not.toHaveBeenCalled();
+      // A change made in place, as a quantity is, still reaches the draft.
+      (state.lines[0] as CartLine).qty = 3;
+      state.notifyListeners();
+      expect(encode).toHaveBeenCalledTimes(1);
+    } finally {
+      encode.mockRestore();
+    }
+    await state.cartDraftSettled();
+    expect(JSON.parse((await readCartDraft(await state.database.db())) ?? 'null')).toMatchObject({
+      lines: [{ product_id: 1, qty: 3 }],
+    });
   });
 
   test('a sign-in to the same POS after a restart keeps the sale whole', async ({ sim, platform, openPlatform }) => {

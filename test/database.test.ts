@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { type JsonObject, encodeJson, real } from '../src/model/json';
@@ -11,6 +11,7 @@ import {
   PosDatabase,
   RowMappingError,
 } from '../src/store/database';
+import { CLEAR_CART_DRAFT, readCartDraft, writeCartDraft } from '../src/store/cart_draft_table';
 import { describe, expect, test as platformTest } from './fixtures';
 
 const test = platformTest.extend<{ database: PosDatabase; dbPath: string }>({
@@ -400,7 +401,7 @@ describe('order queue', () => {
     ]);
   });
 
-  test('recordSale stores the sale with its stock and gives the queue it leaves; a uuid stored already changes neither', async ({
+  test('recordSale stores the sale with its stock and says so; a uuid stored already changes neither', async ({
     database,
   }) => {
     const tracked = product(1, 'A', { qty: 5 });
@@ -412,14 +413,33 @@ describe('order queue', () => {
     await database.markError('failed', 'Serveur injoignable');
     const lines = [new CartLine(tracked, 2), new CartLine(tracked, 0.5), new CartLine(untracked, 1)];
 
-    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(2);
-    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(2);
+    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(true);
+    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(false);
     expect((await database.products()).map((p) => [p.id, p.availableQty])).toEqual([
       [1, 2.5],
       [2, 10],
     ]);
     expect(await database.orderByUuid('sale')).toMatchObject({ total: 3, status: 'pending' });
     expect(await database.pendingCount()).toBe(2);
+  });
+
+  test('the draft’s removal in a sale’s transaction writes no page when no draft is stored', async ({
+    database,
+    dbPath,
+  }) => {
+    const tracked = product(1, 'A', { qty: 5 });
+    await database.replaceCatalog([tracked], [], [], []);
+    const db = await database.db();
+    const walFrames = async (step: () => Promise<unknown>) => {
+      await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      await step();
+      return Math.round((await stat(`${dbPath}-wal`)).size / 4096);
+    };
+    // The draft's removal alone changes nothing in an empty table, so its commit has nothing to write.
+    expect(await walFrames(() => db.transaction((tx) => tx.execute(CLEAR_CART_DRAFT)))).toBe(0);
+    await writeCartDraft(db, '{"lines":[]}');
+    expect(await walFrames(() => db.transaction((tx) => tx.execute(CLEAR_CART_DRAFT)))).toBeGreaterThan(0);
+    expect(await readCartDraft(db)).toBeNull();
   });
 
   test('backfillPendingConfigId fills the missing configuration, skips bad rows and keeps the stored form', async ({

@@ -1,4 +1,5 @@
 import { AppState } from '../src/state/app_state';
+import { restoreCartDraft } from '../src/state/cart_draft';
 import { CartLine, Customer, PosProduct } from '../src/model/models';
 import { describe, expect, test } from './fixtures';
 
@@ -212,7 +213,7 @@ describe('a cleared cart taken back', () => {
     state.products = [tracked(2.5), bread];
     expect(state.restoreCart(snapshot)).toBe(true);
     expect(state.lines.map((l) => [l.product.name, l.qty, l.priceOverride])).toEqual([
-      ['Riz', 2, null],
+      ['Riz', 2.5, null],
       ['Baguette', 1, 0.4],
     ]);
     // The lines hold the catalog's current records, not the ones of before the refresh.
@@ -228,6 +229,44 @@ describe('a cleared cart taken back', () => {
     state.add(bread);
     expect(state.restoreCart(snapshot)).toBe(false);
     expect(state.lines.map((l) => l.product.name)).toEqual(['Baguette']);
+  });
+});
+
+// The undo of "Vider" and the draft read at start-up put a cart back by the same rule.
+describe('a cart put back on the catalog as it is now', () => {
+  const cases = [
+    { what: 'a fraction of stock left is kept, not rounded down', stock: 2.5, qty: 4, kept: 2.5 },
+    { what: 'less than one left still sells that much', stock: 0.5, qty: 1, kept: 0.5 },
+    {
+      what: 'a sum a hair above the stock passes as the stock rule lets it',
+      stock: 0.3,
+      qty: 0.1 + 0.2,
+      kept: 0.1 + 0.2,
+    },
+    { what: 'a quantity within the stock stays', stock: 5, qty: 1.5, kept: 1.5 },
+    { what: 'none left: the line goes', stock: 0, qty: 1, kept: null },
+  ];
+  const draftOf = (qty: number) =>
+    JSON.stringify({
+      lines: [{ product_id: 1, name: 'Riz', qty, discount: 0, price_override: null }],
+      customer: null,
+      global_discount: 0,
+    });
+
+  test.for(cases)('$what (undo and draft alike)', ({ stock, qty, kept }, { platform }) => {
+    const { state } = cart(platform, [tracked(1_000)]);
+    state.add(state.products[0] as PosProduct);
+    state.changeQty(state.lines[0] as CartLine, qty - 1);
+    const snapshot = state.cartSnapshot();
+    state.clear();
+    state.products = [tracked(stock)];
+    state.restoreCart(snapshot);
+    const restored = restoreCartDraft(draftOf(qty), state.products, []);
+    const expected = kept === null ? [] : [kept];
+    expect(state.lines.map((l) => l.qty)).toEqual(expected);
+    expect(restored?.lines.map((l) => l.qty)).toEqual(expected);
+    // Said only when the quantity had to come down.
+    expect(restored?.notices.length).toBe(kept === qty ? 0 : 1);
   });
 });
 

@@ -196,6 +196,36 @@ describe('checkout', () => {
     expect(state.filter('SAVON ')[0]).toBe(state.products.find((p) => p.id === 7));
   });
 
+  test('after its result, a sale looks at the storage once, and the queue is counted again from the table', async ({
+    platform,
+    sim,
+  }) => {
+    const state = await openState(platform);
+    await signIn(state, sim);
+    const storage = platform.storage;
+    if (storage === undefined) throw new Error('the Node platform has a storage');
+    const read = storage.state.bind(storage);
+    let checks = 0;
+    storage.state = async () => {
+      checks++;
+      return read();
+    };
+    await sell(state, [WATER]);
+    expect(state.pendingCount).toBe(1);
+    await state.backgroundSync;
+    await state.afterSale;
+    expect(checks).toBe(1);
+    expect(state.pendingCount).toBe(0);
+
+    // Offline, an order the count in memory missed is in the count once the sale is shown.
+    await goOffline(state);
+    await state.database.saveOrder(orderPayload({ uuid: 'written-elsewhere' }), 1);
+    await sell(state, [WATER]);
+    await state.afterSale;
+    expect(state.pendingCount).toBe(2);
+    expect(checks).toBe(2);
+  });
+
   test('the reference keeps its leading zeros', async ({ platform, clock }) => {
     const { state } = await offlineTill(platform);
     clock.set(1700000000042);

@@ -32,8 +32,17 @@ export function shortText(text: string): string {
  * as one French text, whatever layer noticed it.
  */
 export function errorText(error: unknown): string {
-  if (isDeviceFull(error)) return DEVICE_FULL_TEXT;
-  return shortText(String(error).replace('Exception: ', ''));
+  return failureText(error, shortText(String(error).replace('Exception: ', '')));
+}
+
+/**
+ * What a failed step says: `otherwise`, unless the device had no room left,
+ * which reads as `DEVICE_FULL_TEXT` whatever the step (after `lead`, when the
+ * step must say what it could not keep). The one place a full device is told.
+ */
+export function failureText(error: unknown, otherwise: string, lead?: string): string {
+  if (!isDeviceFull(error)) return otherwise;
+  return lead === undefined ? DEVICE_FULL_TEXT : `${lead} ${DEVICE_FULL_TEXT}`;
 }
 
 /** What the cashier reads whenever the device has no room left to write, on every platform. */

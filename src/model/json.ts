@@ -78,9 +78,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** A real written the way the payload and the receipts show it: always with a point or an exponent. */
 export function realText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const text = String(value);
-  return /[.eE]/.test(text) || text.includes('Infinity') ? text : `${text}.0`;
+  // From 1e21 up a whole number is written with an exponent, which already reads as a real.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value}.0` : String(value);
 }
 
 export class JsonSyntaxError extends Error {
@@ -479,23 +478,44 @@ const NULL = [0x6e, 0x75, 0x6c, 0x6c];
  * decimal point (`2.0`); a plain non-integer number is written as it stands.
  */
 export function encodeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new RangeError(`Cannot encode ${value} as JSON`);
-    return String(value);
+  return appendJson('', value);
+}
+
+// One text grown in place, with no part lists to join: a sale's payload is
+// encoded while the cashier waits for it to be stored.
+function appendJson(out: string, value: JsonValue): string {
+  if (value === null) return out + 'null';
+  switch (typeof value) {
+    case 'string':
+      return out + JSON.stringify(value);
+    case 'boolean':
+      return out + (value ? 'true' : 'false');
+    case 'number':
+      if (!Number.isFinite(value)) throw new RangeError(`Cannot encode ${value} as JSON`);
+      return out + String(value);
   }
   if (value instanceof JsonReal) {
     if (!Number.isFinite(value.value)) throw new RangeError(`Cannot encode ${value.value} as JSON`);
-    return realText(value.value);
+    return out + realText(value.value);
   }
-  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
-  const parts: string[] = [];
-  for (const key of jsonKeys(value)) {
-    parts.push(`${JSON.stringify(key)}:${encodeJson(value[key] as JsonValue)}`);
+  if (Array.isArray(value)) {
+    out += '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      out = appendJson(out, value[i] as JsonValue);
+    }
+    return out + ']';
   }
-  return `{${parts.join(',')}}`;
+  out += '{';
+  const keys = jsonKeys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (i > 0) out += ',';
+    out += JSON.stringify(key);
+    out += ':';
+    out = appendJson(out, value[key] as JsonValue);
+  }
+  return out + '}';
 }
 
 // ---- readers used by the records ----

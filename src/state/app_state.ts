@@ -10,13 +10,13 @@ import {
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
-import { formatQty, stockError, type CartSnapshot } from './cart';
+import { formatQty, linesOnCatalog, stockError, type CartSnapshot } from './cart';
 import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { Catalog, type CatalogIndexes } from './catalog';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
-import { DEVICE_FULL_TEXT, PlainException, errorText, isDeviceFull, shortText } from '../model/errors';
+import { DEVICE_FULL_TEXT, PlainException, errorText, failureText, isDeviceFull, shortText } from '../model/errors';
 import {
   CartLine,
   CheckoutResult,
@@ -174,6 +174,8 @@ export class AppState {
    * not wait for it; it never fails.
    */
   backgroundSync: Promise<void> | null = null;
+  /** What the latest checkout leaves for after its result: the queue recounted, the storage looked at. */
+  afterSale: Promise<void> | null = null;
 
   /** Reads nothing: the loading is `init`'s. `apiTimeoutMs` shortens the server's time limit (tests). */
   constructor(
@@ -873,6 +875,8 @@ export class AppState {
     return this.catalog.search(text, this.selectedCategory);
   }
 
+  // `subtotal`, `globalDiscountAmount` and `total` are the cart's unrounded figures. What is shown,
+  // printed, stored and sent reads `amounts` instead, rounded to the cent as the server books it.
   get subtotal(): number {
     return this.lines.reduce((sum, line) => sum + line.total, 0);
   }
@@ -934,7 +938,8 @@ export class AppState {
    */
   private async _restoreCartDraft(): Promise<void> {
     const stored = await readCartDraft(await this.database.db()).catch(() => null);
-    const restored = stored === null ? null : restoreCartDraft(stored, this.products, this.customers);
+    const restored =
+      stored === null ? null : restoreCartDraft(stored, this.products, this.customers, this.allowPriceEditing);
     if (restored !== null && this.lines.length === 0) {
       this.lines = restored.lines;
       this.customer = restored.customer;
@@ -965,23 +970,20 @@ export class AppState {
   }
 
   /**
-   * Puts back a cart emptied a moment ago, on the catalog as it is now: a product gone since is
-   * left out, a quantity is kept within the stock. Nothing happens once a new cart has begun.
+   * Puts back a cart emptied a moment ago, on the catalog as it is now, by the rule that puts
+   * back a draft (`linesOnCatalog`). Nothing happens once a new cart has begun.
    * Returns whether the cart was put back.
    */
   restoreCart(snapshot: CartSnapshot): boolean {
     if (this.lines.length > 0 || this.customer !== null || this.globalDiscountPercent !== 0) return false;
-    const byId = new Map(this.products.map((p) => [p.id, p]));
-    const lines: CartLine[] = [];
-    for (const line of snapshot.lines) {
-      const product = byId.get(line.product.id);
-      if (product === undefined) continue;
-      let qty = line.qty;
-      if (stockError(product, qty) !== null) qty = Math.floor(product.availableQty + 0.000001);
-      if (qty <= 0) continue;
-      lines.push(new CartLine(product, qty, line.discount, this.allowPriceEditing ? line.priceOverride : null));
-    }
-    this.lines = lines;
+    const items = snapshot.lines.map((l) => ({
+      productId: l.product.id,
+      name: l.product.name,
+      qty: l.qty,
+      discount: l.discount,
+      priceOverride: l.priceOverride,
+    }));
+    this.lines = linesOnCatalog(items, this.products, this.allowPriceEditing).lines;
     this.customer = snapshot.customer;
     this.globalDiscountPercent = snapshot.globalDiscountPercent;
     this.notifyListeners();
@@ -1027,31 +1029,48 @@ export class AppState {
       const total = this.amounts.total;
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
       releaseDraft = await this.cartDraft.hold();
-      const queued = await this.catalogWrites.run(async () => {
-        let count: number | null;
+      const stored = await this.catalogWrites.run(async () => {
+        let added: boolean;
         try {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
-          count = await this.database.recordSale(payload, total, snapshot);
+          added = await this.database.recordSale(payload, total, snapshot);
         } catch (error) {
-          throw new OdooApiException(isDeviceFull(error) ? `${SALE_NOT_STORED} ${DEVICE_FULL_TEXT}` : SALE_NOT_STORED);
+          throw new OdooApiException(failureText(error, SALE_NOT_STORED, SALE_NOT_STORED));
         }
         this.reckoning.stored(uuid);
         this._consumeStockInMemory(snapshot);
-        return count;
+        return added;
       });
       this.clear();
       releaseDraft(true);
-      this.pendingCount = queued ?? this.pendingCount + 1;
+      if (stored) this.pendingCount++;
       this.notifyListeners();
-      void this.checkStorage();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
+      this.afterSale = this._afterSale();
       return new CheckoutResult(uuid);
     } finally {
       this.checkoutInProgress = false;
       // A sale that failed to record keeps its draft as it was (a no-op after a recorded one).
       releaseDraft?.(false);
     }
+  }
+
+  /**
+   * Once the sale is shown: the queue counted again in the table (the count
+   * in memory grew by the sale, which holds unless another writer came
+   * between) and the room left looked at. Neither is needed for the sale to
+   * stand, and both would hold its result back; never fails.
+   */
+  private _afterSale(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, 0)).then(async () => {
+      const count = await this.database.pendingCount().catch(() => null);
+      if (count !== null && count !== this.pendingCount) {
+        this.pendingCount = count;
+        this.notifyListeners();
+      }
+      await this.checkStorage();
+    });
   }
 
   /**
@@ -1089,9 +1108,7 @@ export class AppState {
       if (this._catalogFresh()) return;
       if (this.online) await this._refreshCatalogSafely();
     } catch (error) {
-      this.lastError = isDeviceFull(error)
-        ? DEVICE_FULL_TEXT
-        : `Synchronisation en arrière-plan : ${shortText(String(error))}`;
+      this.lastError = failureText(error, `Synchronisation en arrière-plan : ${shortText(String(error))}`);
       this.notifyListeners();
     }
   }

@@ -1,7 +1,7 @@
 // The sale under way kept on the device: written after each change of the
 // cart, read back at start-up against the stored catalog.
-import { formatQty } from './cart';
-import { CartLine, Customer, type PosProduct } from '../model/models';
+import { type LineToRestore, linesOnCatalog } from './cart';
+import { type CartLine, Customer, type PosProduct } from '../model/models';
 
 /** What the draft is made of: the cart's parts of the state. */
 export interface DraftSource {
@@ -52,15 +52,15 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 /**
- * The cart a draft describes, its lines pointed at the stored catalog. A
- * product no longer in it, or out of stock, is left out and said; a line above
- * the stock left is brought down to it, and said. A text this system did not
+ * The cart a draft describes, its lines put back on the stored catalog
+ * (`linesOnCatalog`: what changed is said). A text this system did not
  * write gives null: a damaged draft never stops the start-up.
  */
 export function restoreCartDraft(
   text: string,
   products: readonly PosProduct[],
   customers: readonly Customer[],
+  keepPriceOverrides = true,
 ): RestoredCart | null {
   let draft: Partial<DraftText>;
   try {
@@ -69,34 +69,20 @@ export function restoreCartDraft(
     return null;
   }
   if (typeof draft !== 'object' || draft === null || !Array.isArray(draft.lines)) return null;
-  const byId = new Map(products.map((p) => [p.id, p]));
-  const lines: CartLine[] = [];
-  const notices: string[] = [];
+  const items: LineToRestore[] = [];
   for (const item of draft.lines as unknown[]) {
     if (typeof item !== 'object' || item === null) continue;
     const { product_id: id, name, qty, discount, price_override: override } = item as Partial<DraftLine>;
     if (!isFiniteNumber(id) || !isFiniteNumber(qty) || qty <= 0) continue;
-    const product = byId.get(id);
-    const label = product?.name ?? (typeof name === 'string' && name !== '' ? name : `n° ${id}`);
-    if (product === undefined) {
-      notices.push(`${label} n’est plus au catalogue : retiré du panier.`);
-      continue;
-    }
-    let kept = qty;
-    if (product.stockManaged) {
-      if (product.availableQty <= 0) {
-        notices.push(`${label} est en rupture de stock : retiré du panier.`);
-        continue;
-      }
-      if (qty > product.availableQty) {
-        kept = product.availableQty;
-        notices.push(`${label} : quantité ramenée à ${formatQty(kept)}, le stock disponible.`);
-      }
-    }
-    lines.push(
-      new CartLine(product, kept, isFiniteNumber(discount) ? discount : 0, isFiniteNumber(override) ? override : null),
-    );
+    items.push({
+      productId: id,
+      name: typeof name === 'string' ? name : '',
+      qty,
+      discount: isFiniteNumber(discount) ? discount : 0,
+      priceOverride: isFiniteNumber(override) ? override : null,
+    });
   }
+  const { lines, notices } = linesOnCatalog(items, products, keepPriceOverrides);
   const stored = draft.customer;
   let customer: Customer | null = null;
   if (typeof stored === 'object' && stored !== null && isFiniteNumber(stored.id)) {
@@ -114,6 +100,39 @@ export function restoreCartDraft(
   };
 }
 
+/** The parts of the cart the draft is written from, flat, to tell a change without encoding. */
+function cartParts(source: DraftSource): unknown[] {
+  const parts: unknown[] = [source.lines.length];
+  for (const l of source.lines) parts.push(l.product.id, l.product.name, l.qty, l.discount, l.priceOverride);
+  const c = source.customer;
+  parts.push(c === null ? null : c.id, c?.name, c?.phone, source.globalDiscountPercent);
+  return parts;
+}
+
+/** Whether the cart still holds the parts `seen` was taken from. */
+function sameCart(source: DraftSource, seen: readonly unknown[]): boolean {
+  const { lines, customer: c } = source;
+  if (seen[0] !== lines.length) return false;
+  let i = 1;
+  for (const l of lines) {
+    if (
+      seen[i++] !== l.product.id ||
+      seen[i++] !== l.product.name ||
+      seen[i++] !== l.qty ||
+      seen[i++] !== l.discount ||
+      seen[i++] !== l.priceOverride
+    ) {
+      return false;
+    }
+  }
+  return (
+    seen[i++] === (c === null ? null : c.id) &&
+    seen[i++] === c?.name &&
+    seen[i++] === c?.phone &&
+    seen[i] === source.globalDiscountPercent
+  );
+}
+
 /** Where the keeper writes: null removes the draft. */
 export type DraftWriter = (draft: string | null) => Promise<void>;
 
@@ -129,6 +148,8 @@ export class CartDraftKeeper {
   /** What the file holds, as far as the keeper knows. */
   private stored: string | null = null;
   private wanted: string | null = null;
+  /** The cart's parts when `wanted` was encoded; null before the first encoding. */
+  private seen: unknown[] | null = null;
   private running: Promise<void> | null = null;
 
   constructor(
@@ -144,10 +165,19 @@ export class CartDraftKeeper {
     this.changed();
   }
 
-  /** Called at each change the state announces; writes only when the draft differs from the stored one. */
+  /**
+   * Called at each change the state announces, most of which leave the cart
+   * as it was: the draft is encoded again only when the cart moved, and
+   * written only when it differs from the stored one (a write that failed is
+   * tried again here).
+   */
   changed(): void {
     if (!this.started || this.held > 0) return;
-    this.wanted = encodeCartDraft(this.source());
+    const source = this.source();
+    if (this.seen === null || !sameCart(source, this.seen)) {
+      this.seen = cartParts(source);
+      this.wanted = encodeCartDraft(source);
+    }
     if (this.wanted !== this.stored && this.running === null) this.running = this._drain();
   }
 

@@ -19,7 +19,6 @@ export interface OrderPassState {
   /** Set by a caller that joined the pass: one more round is run. */
   syncRerunRequested: boolean;
   notifyListeners(): void;
-  checkStorage(): Promise<void>;
 }
 
 export interface OrderPassHooks {
@@ -88,7 +87,6 @@ export async function runOrderPass(state: OrderPassState, hooks: OrderPassHooks)
   } while (state.syncRerunRequested);
   if (errors.length > 0) state.lastError = errors[0] ?? null;
   state.notifyListeners();
-  void state.checkStorage();
   return new SyncReport(attempted.size, synced, failed, errors);
 }
 

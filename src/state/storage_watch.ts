@@ -1,5 +1,5 @@
 import type { DeviceStorage, StorageState } from '../platform/platform';
-import { DEVICE_FULL_TEXT, errorText, isDeviceFull } from '../model/errors';
+import { errorText, failureText } from '../model/errors';
 
 /**
  * Below this room left, the cashier is warned. A day of sales takes well
@@ -49,9 +49,7 @@ export class StorageWatch {
       await write();
       this.settingsFailure = null;
     } catch (error) {
-      this.settingsFailure = isDeviceFull(error)
-        ? DEVICE_FULL_TEXT
-        : `Réglages non enregistrés sur l’appareil : ${errorText(error)}`;
+      this.settingsFailure = failureText(error, `Réglages non enregistrés sur l’appareil : ${errorText(error)}`);
     }
   }
 

@@ -8,8 +8,12 @@ import type { SqlExecutor } from '../platform/platform';
 export const CART_DRAFT_TABLE =
   'CREATE TABLE IF NOT EXISTS cart_draft(id INTEGER PRIMARY KEY CHECK(id=1),draft TEXT NOT NULL)';
 
-/** Run inside the transaction that records a sale: the sold cart can never come back as a draft. */
-export const CLEAR_CART_DRAFT = 'DELETE FROM cart_draft';
+/**
+ * Run inside the transaction that records a sale: the sold cart can never come
+ * back as a draft. With its WHERE, an empty table is left untouched; a bare
+ * DELETE clears the table's page all the same, one more page in every sale's commit.
+ */
+export const CLEAR_CART_DRAFT = 'DELETE FROM cart_draft WHERE id=1';
 
 /** The stored draft text, or null when there is none. */
 export async function readCartDraft(db: SqlExecutor): Promise<string | null> {

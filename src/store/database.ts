@@ -326,22 +326,19 @@ export class PosDatabase {
    * Stores a sale as "pending", lowers the stored stock of what it sold and
    * removes the cart draft, in one transaction: a failure, or the process
    * killed half-way, leaves none of the three done. A uuid already stored changes nothing, so a sale never lowers
-   * the stock twice. Gives the number of queued orders with the sale in,
-   * counted before the commit, as a read right after it would find it; null
-   * when only that count failed, for the sale stands all the same.
+   * the stock twice. Gives whether the sale was stored (false when its uuid
+   * already was). The queue is not counted here: its count grows with the
+   * queue, and the sale's commit waits for nothing it does not need.
    */
-  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<number | null> {
+  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<boolean> {
     const row = orderRow(payload, total);
     const db = await this.db();
     return this.writingOrders(() =>
       db.transaction(async (tx) => {
-        if ((await insertOrder(tx, row)) === 1) await lowerStock(tx, lines);
+        const added = (await insertOrder(tx, row)) === 1;
+        if (added) await lowerStock(tx, lines);
         await tx.execute(CLEAR_CART_DRAFT);
-        try {
-          return countFrom(await tx.query(PENDING_COUNT_READ));
-        } catch {
-          return null;
-        }
+        return added;
       }),
     );
   }

@@ -66,6 +66,33 @@ class DirectExecutor implements SqlExecutor {
 }
 
 /**
+ * The statements of one transaction, refused once it has ended. A class, not
+ * closures made at each transaction: a sale's commit waits for none of them.
+ */
+class TransactionExecutor implements SqlExecutor {
+  usable = true;
+
+  constructor(private readonly direct: DirectExecutor) {}
+
+  private open(): DirectExecutor {
+    if (!this.usable) throw new Error('This transaction has already ended');
+    return this.direct;
+  }
+
+  async execute(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.open().runSync(sql, params);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.open().querySync(sql, params);
+  }
+
+  async batch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<{ changes: number }> {
+    return this.open().batchSync(sql, rows);
+  }
+}
+
+/**
  * One better-sqlite3 connection behind a queue: a transaction holds the queue
  * from BEGIN to COMMIT, so a statement issued by anyone else meanwhile waits.
  */
@@ -110,21 +137,7 @@ class NodeSqlDatabase implements SqlDatabase {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.guard();
     return this.queue.run(async () => {
-      let usable = true;
-      const tx: SqlExecutor = {
-        execute: async (sql, params) => {
-          if (!usable) throw new Error('This transaction has already ended');
-          return this.direct.runSync(sql, params);
-        },
-        query: async (sql, params) => {
-          if (!usable) throw new Error('This transaction has already ended');
-          return this.direct.querySync(sql, params);
-        },
-        batch: async (sql, rows) => {
-          if (!usable) throw new Error('This transaction has already ended');
-          return this.direct.batchSync(sql, rows);
-        },
-      };
+      const tx = new TransactionExecutor(this.direct);
       this.direct.runSync('BEGIN IMMEDIATE');
       try {
         let running: Promise<T>;
@@ -141,7 +154,7 @@ class NodeSqlDatabase implements SqlDatabase {
         if (this.driver.inTransaction) this.direct.runSync('ROLLBACK');
         throw error;
       } finally {
-        usable = false;
+        tx.usable = false;
       }
     });
   }
