@@ -16,7 +16,7 @@ import { Catalog, type CatalogIndexes } from './catalog';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
-import { DEVICE_FULL_TEXT, PlainException, errorText, failureText, isDeviceFull, shortText } from '../model/errors';
+import { PlainException, errorText, failureText, shortText } from '../model/errors';
 import {
   CartLine,
   CheckoutResult,
@@ -673,7 +673,7 @@ export class AppState {
     try {
       await this._syncAfterActivation();
     } catch (error) {
-      this.lastError = isDeviceFull(error) ? DEVICE_FULL_TEXT : `Synchronisation en arrière-plan : ${errorText(error)}`;
+      this.lastError = failureText(error, `Synchronisation en arrière-plan : ${errorText(error)}`);
       this.notifyListeners();
     }
     return 'online';
@@ -789,9 +789,10 @@ export class AppState {
       await task;
       this.notifyListeners();
     } catch (error) {
-      this.lastError = isDeviceFull(error)
-        ? DEVICE_FULL_TEXT
-        : `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`;
+      this.lastError = failureText(
+        error,
+        `Tickets traités, mais le catalogue/stock n’a pas pu être actualisé : ${shortText(String(error))}`,
+      );
       this.notifyListeners();
     } finally {
       if (this.catalogRefreshTask === task) this.catalogRefreshTask = null;

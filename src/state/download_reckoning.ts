@@ -7,7 +7,7 @@
 import type { SqlValue } from '../platform/platform';
 import type { BootstrapContent } from '../server/bootstrap_answer';
 import type { PosDatabase } from '../store/database';
-import { DEVICE_FULL_TEXT, isDeviceFull } from '../model/errors';
+import { failureText } from '../model/errors';
 import { OdooApiException, type PosProduct } from '../model/models';
 import { addReservations, pendingReservations } from './sync';
 
@@ -112,7 +112,7 @@ export class DownloadReckoning {
         () => true,
       );
       const text = kept ? CATALOG_NOT_STORED : FIRST_CATALOG_NOT_STORED;
-      throw new OdooApiException(isDeviceFull(error) ? `${text} ${DEVICE_FULL_TEXT}` : text);
+      throw new OdooApiException(failureText(error, text, text));
     }
   }
 
