@@ -6,19 +6,20 @@ import { productsOf } from '../server/catalog_apart';
 import type { CatalogAnswerReader, ReadApart } from '../state/catalog_answer';
 import type { CatalogReadMessage, CatalogReadRequest } from './catalog_reader_worker';
 
+/**
+ * A worker of its own for each read, ended once the read is: a worker's heap
+ * keeps the room a 100 MB answer took long after it is garbage, and it counts
+ * in the page's process; starting one costs a few milliseconds per download.
+ */
 export function createWorkerCatalogReader(): CatalogAnswerReader {
-  let worker: Worker | undefined;
   return {
     read(bytes, userLogin) {
-      worker ??= new Worker(new URL('./catalog_reader_worker.ts', import.meta.url), { type: 'module' });
-      const started = worker;
+      const started = new Worker(new URL('./catalog_reader_worker.ts', import.meta.url), { type: 'module' });
       return new Promise<ReadApart>((resolve, reject) => {
         const channel = new MessageChannel();
         const products: PosProduct[] = [];
         const failed = () => {
           channel.port1.close();
-          // Its script did not load or it stopped: a later read starts another.
-          if (worker === started) worker = undefined;
           started.terminate();
           reject(new OdooApiException('Le catalogue reçu n’a pas pu être lu sur ce terminal. Réessayez.'));
         };
@@ -32,6 +33,7 @@ export function createWorkerCatalogReader(): CatalogAnswerReader {
           }
           started.removeEventListener('error', failed);
           channel.port1.close();
+          started.terminate();
           if (data.kind === 'read') resolve({ kind: 'read', rest: data.rest, products });
           else if (data.kind === 'inPlace') resolve({ kind: 'inPlace', bytes: data.bytes });
           else reject(new OdooApiException(data.message));
