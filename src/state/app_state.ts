@@ -11,9 +11,8 @@ import {
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
 import { formatQty, stockError, type CartSnapshot } from './cart';
-import { Cart } from './sale_cart';
+import { Cart, type DraftNotice } from './sale_cart';
 import { BackgroundReconnection, type ReconnectOutcome } from './background_reconnection';
-import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
 import { Catalog, type CatalogIndexes } from './catalog';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import type { SaleAmounts } from '../model/money';
@@ -97,14 +96,6 @@ export class AppState {
   private activation = 0;
   /** The activation the running guarded refresh was started under. */
   private catalogRefreshActivation = 0;
-  /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
-  private readonly cartDraft = new CartDraftKeeper(
-    () => this,
-    async (draft) => writeCartDraft(await this.database.db(), draft),
-  );
-  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
-  cartDraftNotice: { text: string; changed: boolean } | null = null;
-
   /** The products with their id and search indexes; every change of the list goes through it. */
   private readonly catalog = new Catalog();
   categories: PosCategory[] = [];
@@ -116,6 +107,7 @@ export class AppState {
     notify: () => this.notifyListeners(),
     priceEditing: () => this.allowPriceEditing,
     products: () => this.products,
+    writeDraft: async (draft) => writeCartDraft(await this.database.db(), draft),
   });
 
   executiveAccess = false;
@@ -223,7 +215,7 @@ export class AppState {
 
   notifyListeners(): void {
     this.version++;
-    this.cartDraft.changed();
+    this.cart.keepDraft();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -624,13 +616,7 @@ export class AppState {
     return this.reconnection.possible;
   }
 
-  /**
-   * Signs in again with the remembered credentials while selling offline,
-   * reloads the configuration's catalog and settings, goes online and sends
-   * the queue. The cart (lines, customer, discount) and the screen stay as
-   * they are, and nothing is thrown: a failure is kept in `lastError` and
-   * the till stays offline. Overlapping calls share one attempt.
-   */
+  /** Signs in again while selling offline, the cart and the screen kept (`BackgroundReconnection.start`); never fails. */
   reconnectInBackground(): Promise<ReconnectOutcome> {
     return this.reconnection.start();
   }
@@ -842,37 +828,28 @@ export class AppState {
     return formatQty(qty);
   }
 
+  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
+  get cartDraftNotice(): DraftNotice | null {
+    return this.cart.draftNotice;
+  }
+
+  set cartDraftNotice(notice: DraftNotice | null) {
+    this.cart.draftNotice = notice;
+  }
+
   /** The notice about the cart brought back at start-up, given once. */
-  takeCartDraftNotice(): { text: string; changed: boolean } | null {
-    const notice = this.cartDraftNotice;
-    this.cartDraftNotice = null;
-    return notice;
+  takeCartDraftNotice(): DraftNotice | null {
+    return this.cart.takeDraftNotice();
   }
 
   /** Resolves once the cart as it is now is kept on the device (or its write failed). */
   cartDraftSettled(): Promise<void> {
-    return this.cartDraft.settled();
+    return this.cart.draftSettled();
   }
 
-  /**
-   * Brings back the sale under way when the application stopped, against the
-   * stored catalog, then starts keeping the cart. A draft that cannot be read
-   * is left for the next write to replace: it never stops the start-up.
-   */
+  /** Brings back the sale under way when the application stopped (`Cart.bringBack`); a draft not read never stops the start-up. */
   private async _restoreCartDraft(): Promise<void> {
-    const stored = await readCartDraft(await this.database.db()).catch(() => null);
-    const restored =
-      stored === null ? null : restoreCartDraft(stored, this.products, this.customers, this.allowPriceEditing);
-    if (restored !== null && this.lines.length === 0) {
-      this.lines = restored.lines;
-      this.customer = restored.customer;
-      this.globalDiscountPercent = restored.globalDiscountPercent;
-      const count = formatQty(this.cartItemCount);
-      const head = restored.lines.length > 0 ? [`Vente en cours restaurée : ${count} article(s) au panier.`] : [];
-      const text = [...head, ...restored.notices].join(' ');
-      if (text !== '') this.cartDraftNotice = { text, changed: restored.notices.length > 0 };
-    }
-    this.cartDraft.start(stored);
+    this.cart.bringBack(await readCartDraft(await this.database.db()).catch(() => null), this.customers);
   }
 
   /** Empties the cart, its customer and its global discount. */
@@ -928,7 +905,7 @@ export class AppState {
       });
       const total = this.amounts.total;
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
-      releaseDraft = await this.cartDraft.hold();
+      releaseDraft = await this.cart.holdDraft();
       const stored = await this.catalogWrites.run(async () => {
         let added: boolean;
         try {

@@ -86,7 +86,13 @@ export class BackgroundReconnection {
     );
   }
 
-  /** Starts an attempt, or joins the one running; never fails. */
+  /**
+   * Signs in again with the remembered credentials while selling offline,
+   * reloads the configuration's catalog and settings, goes online and sends
+   * the queue. The cart (lines, customer, discount) and the screen stay as
+   * they are, and nothing is thrown: a failure is kept in `lastError` and
+   * the till stays offline. Overlapping calls share one attempt.
+   */
   start(): Promise<ReconnectOutcome> {
     if (this.task !== null) return this.task;
     if (!this.possible) return Promise.resolve('skipped');

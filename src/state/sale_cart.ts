@@ -1,9 +1,10 @@
 // The sale under way: its lines, its customer and its global discount, the
-// operations a tap starts on them and the figures they make. The till
-// announces each change through the function it gives.
+// operations a tap starts on them, the figures they make, and its draft on
+// the device. The till announces each change through the function it gives.
 import { type SaleAmounts, saleAmounts } from '../model/money';
 import { CartLine, type Customer, type PosProduct } from '../model/models';
-import { type CartSnapshot, linesOnCatalog, stockError } from './cart';
+import { type CartSnapshot, formatQty, linesOnCatalog, stockError } from './cart';
+import { CartDraftKeeper, type DraftWriter, restoreCartDraft } from './cart_draft';
 
 /** The highest unit price `setLinePrice` accepts (0 is the lowest). */
 export const MAX_LINE_PRICE = 1_000_000_000;
@@ -16,14 +17,73 @@ export interface CartContext {
   priceEditing(): boolean;
   /** The catalog's products as they are now. */
   products(): readonly PosProduct[];
+  /** Stores the draft, or removes it for null. */
+  writeDraft: DraftWriter;
+}
+
+/** What the sale screen says once about a cart brought back at start-up. */
+export interface DraftNotice {
+  text: string;
+  /** Something of the draft could not come back as it was. */
+  changed: boolean;
 }
 
 export class Cart {
   lines: CartLine[] = [];
   customer: Customer | null = null;
   globalDiscountPercent = 0;
+  /** Null when nothing came back at start-up, or once given. */
+  draftNotice: DraftNotice | null = null;
+  /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
+  private readonly draft: CartDraftKeeper;
 
-  constructor(private readonly context: CartContext) {}
+  constructor(private readonly context: CartContext) {
+    this.draft = new CartDraftKeeper(() => this, context.writeDraft);
+  }
+
+  /**
+   * Brings back the sale under way when the application stopped (the draft
+   * `stored`, or null), against the catalog, then starts keeping the cart. A
+   * draft that cannot be read is left for the next write to replace.
+   */
+  bringBack(stored: string | null, customers: readonly Customer[]): void {
+    const restored =
+      stored === null
+        ? null
+        : restoreCartDraft(stored, this.context.products(), customers, this.context.priceEditing());
+    if (restored !== null && this.lines.length === 0) {
+      this.lines = restored.lines;
+      this.customer = restored.customer;
+      this.globalDiscountPercent = restored.globalDiscountPercent;
+      const count = formatQty(this.itemCount);
+      const head = restored.lines.length > 0 ? [`Vente en cours restaurée : ${count} article(s) au panier.`] : [];
+      const text = [...head, ...restored.notices].join(' ');
+      if (text !== '') this.draftNotice = { text, changed: restored.notices.length > 0 };
+    }
+    this.draft.start(stored);
+  }
+
+  /** The notice about the cart brought back at start-up, given once. */
+  takeDraftNotice(): DraftNotice | null {
+    const notice = this.draftNotice;
+    this.draftNotice = null;
+    return notice;
+  }
+
+  /** Called at each change the till announces, the cart's or not: the draft follows the cart. */
+  keepDraft(): void {
+    this.draft.changed();
+  }
+
+  /** Holds the draft's writes while a sale is stored; the function given releases them (`CartDraftKeeper.hold`). */
+  holdDraft(): Promise<(sold: boolean) => void> {
+    return this.draft.hold();
+  }
+
+  /** Resolves once the cart as it is now is kept on the device (or its write failed). */
+  draftSettled(): Promise<void> {
+    return this.draft.settled();
+  }
 
   /** Adds one of the product; gives the refusal text when the stock does not allow it. */
   add(product: PosProduct): string | null {
