@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/platform';
-import { OdooApi, isCredentialRefusal } from '../server/odoo_api';
+import { OdooApi } from '../server/odoo_api';
 import {
   type BootstrapContent,
   DEFAULT_COMPANY,
@@ -10,11 +10,12 @@ import {
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
-import { formatQty, linesOnCatalog, stockError, type CartSnapshot } from './cart';
-import { CartDraftKeeper, restoreCartDraft } from './cart_draft';
+import { formatQty, stockError, type CartSnapshot } from './cart';
+import { Cart, type DraftNotice } from './sale_cart';
+import { BackgroundReconnection, type ReconnectOutcome } from './background_reconnection';
 import { Catalog, type CatalogIndexes } from './catalog';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
-import { type SaleAmounts, saleAmounts } from '../model/money';
+import type { SaleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
 import { PlainException, errorText, failureText, shortText } from '../model/errors';
 import {
@@ -45,15 +46,9 @@ export {
   readReceiptDetails,
 } from './settings_store';
 
-export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
+export { type ReconnectOutcome, reconnectStoppedText } from './background_reconnection';
 
-/**
- * How a background reconnection ended: `online` (signed in, configuration
- * reloaded, queue sent), `failed` (stays offline, tried again later),
- * `refused` (the server turned the password down: no more tries with it),
- * `skipped` (nothing to do, or the cashier moved on meanwhile).
- */
-export type ReconnectOutcome = 'online' | 'failed' | 'refused' | 'skipped';
+export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
 
 /** The screen the root shows. */
 export type Screen = 'startup' | 'posSelection' | 'posHome' | 'login';
@@ -70,16 +65,10 @@ export interface AppStateOptions {
 /** A catalog download younger than this is not repeated after a sale. */
 export const CATALOG_FRESH_MS = 45_000;
 
-/** The highest unit price `setLinePrice` accepts (0 is the lowest). */
-export const MAX_LINE_PRICE = 1_000_000_000;
+export { MAX_LINE_PRICE } from './sale_cart';
 
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';
-/** A server answer whose shape breaks a "must be" rule; the detail is no use to a cashier. */
-/** The last error once the server refused the remembered password in the background. */
-export function reconnectStoppedText(refusal: string): string {
-  return `Reconnexion automatique arrêtée : ${refusal} Touchez « SE RECONNECTER À ODOO » dans les Réglages.`;
-}
 const SALE_NOT_STORED = 'La vente n’a pas pu être enregistrée sur ce terminal. Le panier est conservé : réessayez.';
 
 /**
@@ -95,33 +84,31 @@ export class AppState {
   syncRerunRequested = false;
   catalogRefreshTask: Promise<void> | null = null;
   checkoutInProgress = false;
-  /** The running background reconnection; a later caller joins it. */
-  reconnectTask: Promise<ReconnectOutcome> | null = null;
-  /** The password the server refused to a background reconnection: never tried again in the background. */
-  private refusedPassword: string | null = null;
-  /** Grows at each sign-in, sign-out and offline start: a background reconnection begun before is void. */
-  private connectionEpoch = 0;
+  /** Signs in again in the background while selling offline; a sign-in, sign-out or offline start voids it. */
+  private readonly reconnection: BackgroundReconnection = new BackgroundReconnection(this, {
+    fetchPosConfigs: () => this._fetchPosConfigs(),
+    refreshCatalog: (configId, wanted) => this._refreshCatalogFromServer(configId, wanted),
+    syncAfterActivation: () => this._syncAfterActivation(),
+  });
   /** Serialises what lowers or replaces the stored and shown stock: checkout's store and a refresh's. */
   private readonly catalogWrites = new SerialQueue();
   /** Grows at each activation of a configuration: a download begun for an earlier one changes nothing. */
   private activation = 0;
   /** The activation the running guarded refresh was started under. */
   private catalogRefreshActivation = 0;
-  /** Keeps the cart on the device after each change, so a reload or a kill never loses the sale under way. */
-  private readonly cartDraft = new CartDraftKeeper(
-    () => this,
-    async (draft) => writeCartDraft(await this.database.db(), draft),
-  );
-  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
-  cartDraftNotice: { text: string; changed: boolean } | null = null;
-
   /** The products with their id and search indexes; every change of the list goes through it. */
   private readonly catalog = new Catalog();
   categories: PosCategory[] = [];
   paymentMethods: PaymentMethod[] = [];
   customers: Customer[] = [];
   posConfigs: PosConfigOption[] = [];
-  lines: CartLine[] = [];
+  /** The sale under way; `lines`, `customer` and `globalDiscountPercent` read and set it. */
+  private readonly cart = new Cart({
+    notify: () => this.notifyListeners(),
+    priceEditing: () => this.allowPriceEditing,
+    products: () => this.products,
+    writeDraft: async (draft) => writeCartDraft(await this.database.db(), draft),
+  });
 
   executiveAccess = false;
   initialized = false;
@@ -150,8 +137,6 @@ export class AppState {
   lowStockThreshold = DEFAULT_LOW_STOCK_THRESHOLD;
   /** Catalog filter: a category id in text form. */
   selectedCategory: string | null = null;
-  customer: Customer | null = null;
-  globalDiscountPercent = 0;
   lastSyncAt: Date | null = null;
   lastError: string | null = null;
   receiptPaperWidthMm = DEFAULT_RECEIPT_PAPER_WIDTH_MM;
@@ -230,7 +215,7 @@ export class AppState {
 
   notifyListeners(): void {
     this.version++;
-    this.cartDraft.changed();
+    this.cart.keepDraft();
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -259,6 +244,30 @@ export class AppState {
 
   set products(products: PosProduct[]) {
     this.catalog.replace(products);
+  }
+
+  get lines(): CartLine[] {
+    return this.cart.lines;
+  }
+
+  set lines(lines: CartLine[]) {
+    this.cart.lines = lines;
+  }
+
+  get customer(): Customer | null {
+    return this.cart.customer;
+  }
+
+  set customer(customer: Customer | null) {
+    this.cart.customer = customer;
+  }
+
+  get globalDiscountPercent(): number {
+    return this.cart.globalDiscountPercent;
+  }
+
+  set globalDiscountPercent(percent: number) {
+    this.cart.globalDiscountPercent = percent;
   }
 
   /** With the search text and the category, all that `filter` reads: the screen filters again when it moves. */
@@ -358,7 +367,7 @@ export class AppState {
   async connect(address: string, database: string, login: string, password: string, remember: boolean): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.connectionEpoch++;
+    this.reconnection.supersede();
     this.lastError = null;
     this.selectingPos = false;
     this.notifyListeners();
@@ -367,7 +376,7 @@ export class AppState {
       // Tapped while start-up is still reading: what follows needs the stored settings and catalog.
       if (!this.initialized && this.startup !== null) await this.startup;
       await this.api.authenticate(database, password, address, login);
-      this.refusedPassword = null;
+      this.reconnection.passwordAccepted();
       this.userLogin = login.trim();
       this.posConfigs = await this._fetchPosConfigs();
       if (this.posConfigs.length === 0) throw new OdooApiException(NO_POS_ACCESS);
@@ -513,7 +522,7 @@ export class AppState {
 
   /** Leaves the POS choice for the login screen. */
   cancelPosSelection(): void {
-    this.connectionEpoch++;
+    this.reconnection.supersede();
     this.selectingPos = false;
     this.posActive = false;
     this.online = false;
@@ -548,7 +557,7 @@ export class AppState {
   /** Sells with the stored catalog and configuration; sales queue until an online sign-in. */
   continueOffline(): void {
     if (!this.canContinueOffline) return;
-    this.connectionEpoch++;
+    this.reconnection.supersede();
     this.online = false;
     this.executiveAccess = false;
     this.posActive = true;
@@ -565,7 +574,7 @@ export class AppState {
   async logout(forgetCredentials = false): Promise<void> {
     // All or nothing: a half-forgotten account would sign in again with the password it kept.
     if (forgetCredentials) await this._forgetStoredAccount();
-    this.connectionEpoch++;
+    this.reconnection.supersede();
     this.online = false;
     this.posActive = false;
     this.executiveAccess = false;
@@ -592,91 +601,24 @@ export class AppState {
     await this.settings.forgetAccount(() => (this.rememberCredentials ? this.password : ''));
   }
 
-  // ---- background reconnection ----
+  // ---- background reconnection (`BackgroundReconnection`) ----
+
+  /** The running background reconnection; a later caller joins it. */
+  get reconnectTask(): Promise<ReconnectOutcome> | null {
+    return this.reconnection.task;
+  }
 
   /**
    * Selling offline with remembered credentials, and not stopped by a refused
    * password: a background reconnection may be tried.
    */
   get canReconnectInBackground(): boolean {
-    return (
-      this.posActive &&
-      !this.online &&
-      !this.busy &&
-      this.rememberCredentials &&
-      this.password !== '' &&
-      this.password !== this.refusedPassword &&
-      this.url !== '' &&
-      this.db !== '' &&
-      this.login !== '' &&
-      this.configId !== null
-    );
+    return this.reconnection.possible;
   }
 
-  /**
-   * Signs in again with the remembered credentials while selling offline,
-   * reloads the configuration's catalog and settings, goes online and sends
-   * the queue. The cart (lines, customer, discount) and the screen stay as
-   * they are, and nothing is thrown: a failure is kept in `lastError` and
-   * the till stays offline. Overlapping calls share one attempt.
-   */
+  /** Signs in again while selling offline, the cart and the screen kept (`BackgroundReconnection.start`); never fails. */
   reconnectInBackground(): Promise<ReconnectOutcome> {
-    if (this.reconnectTask !== null) return this.reconnectTask;
-    if (!this.canReconnectInBackground) return Promise.resolve('skipped');
-    const task = this._reconnect().finally(() => {
-      if (this.reconnectTask === task) this.reconnectTask = null;
-    });
-    this.reconnectTask = task;
-    return task;
-  }
-
-  private async _reconnect(): Promise<ReconnectOutcome> {
-    const epoch = this.connectionEpoch;
-    const password = this.password;
-    const configId = this.configId as number;
-    // A sign-out, a sign-in or a new offline start meanwhile wins over this attempt.
-    const superseded = () => this.connectionEpoch !== epoch || !this.posActive || this.online;
-    try {
-      await this.api.authenticate(this.db, password, this.url, this.login);
-      if (superseded()) return 'skipped';
-      const configs = await this._fetchPosConfigs();
-      const config = configs.find((c) => c.id === configId);
-      if (config === undefined) {
-        throw new OdooApiException(`Le Point de Vente « ${this.posName} » n’est plus accessible avec ce compte.`);
-      }
-      if (!config.sessionOpen) {
-        throw new OdooApiException(
-          `La session Odoo du Point de Vente « ${config.name} » est fermée. Ouvrez-la dans Odoo puis réessayez.`,
-        );
-      }
-      if (superseded()) return 'skipped';
-      // Not `_activatePos`: the sale under way keeps its customer and discount. Checked again
-      // before the catalog is stored: a sign-in or a POS choice meanwhile keeps its own.
-      const applied = await this._refreshCatalogFromServer(configId, () => !superseded());
-      if (!applied || superseded()) return 'skipped';
-      this.posConfigs = configs;
-      this.online = true;
-      this.lastError = null;
-      this.notifyListeners();
-    } catch (error) {
-      if (this.connectionEpoch !== epoch) return 'skipped';
-      if (isCredentialRefusal(error)) {
-        this.refusedPassword = password;
-        this.lastError = reconnectStoppedText(errorText(error));
-        this.notifyListeners();
-        return 'refused';
-      }
-      this.lastError = `Reconnexion automatique impossible : ${errorText(error)}`;
-      this.notifyListeners();
-      return 'failed';
-    }
-    try {
-      await this._syncAfterActivation();
-    } catch (error) {
-      this.lastError = failureText(error, `Synchronisation en arrière-plan : ${errorText(error)}`);
-      this.notifyListeners();
-    }
-    return 'online';
+    return this.reconnection.start();
   }
 
   /** The account's configurations in the server's order. */
@@ -808,61 +750,34 @@ export class AppState {
     this.notifyListeners();
   }
 
-  // ---- cart ----
+  // ---- cart (`Cart`) ----
 
   /** Adds one of the product; gives the refusal text when the stock does not allow it. */
   add(product: PosProduct): string | null {
-    const line = this.lines.find((l) => l.product.id === product.id);
-    const refusal = this._stockError(product, line === undefined ? 1 : line.qty + 1);
-    if (refusal !== null) return refusal;
-    if (line === undefined) this.lines.push(new CartLine(product));
-    else line.qty += 1;
-    this.notifyListeners();
-    return null;
+    return this.cart.add(product);
   }
 
   /** Changes a line's quantity; only a rise is checked against the stock, and a line at 0 or less leaves the cart. */
   changeQty(line: CartLine, delta: number): string | null {
-    if (!Number.isFinite(delta)) return 'Saisissez une quantité valide.';
-    const qty = line.qty + delta;
-    if (delta > 0) {
-      const refusal = this._stockError(line.product, qty);
-      if (refusal !== null) return refusal;
-    }
-    line.qty = qty;
-    if (qty <= 0) this.lines = this.lines.filter((l) => l !== line);
-    this.notifyListeners();
-    return null;
+    return this.cart.changeQty(line, delta);
   }
 
   /** Overrides a line's unit price. */
   setLinePrice(line: CartLine, price: number): string | null {
-    if (!this.lines.includes(line)) return 'Article absent du panier.';
-    if (!this.allowPriceEditing) return 'Modification du prix désactivée dans les réglages.';
-    if (!Number.isFinite(price) || price < 0 || price > MAX_LINE_PRICE) {
-      return 'Saisissez un prix valide entre 0 et 1 000 000 000.';
-    }
-    line.priceOverride = price;
-    this.notifyListeners();
-    return null;
+    return this.cart.setLinePrice(line, price);
   }
 
   /** Back to the catalog price, only while price editing is allowed. */
   resetLinePrice(line: CartLine): void {
-    if (!this.lines.includes(line) || !this.allowPriceEditing) return;
-    line.priceOverride = null;
-    this.notifyListeners();
+    this.cart.resetLinePrice(line);
   }
 
   setGlobalDiscountPercent(percent: number): void {
-    // NaN, which no clamp catches, counts as no discount.
-    this.globalDiscountPercent = Number.isNaN(percent) ? 0 : Math.min(100, Math.max(0, percent));
-    this.notifyListeners();
+    this.cart.setGlobalDiscountPercent(percent);
   }
 
   setCustomer(customer: Customer | null): void {
-    this.customer = customer;
-    this.notifyListeners();
+    this.cart.setCustomer(customer);
   }
 
   /** A category id in text form, or null for every category. */
@@ -879,37 +794,30 @@ export class AppState {
   // `subtotal`, `globalDiscountAmount` and `total` are the cart's unrounded figures. What is shown,
   // printed, stored and sent reads `amounts` instead, rounded to the cent as the server books it.
   get subtotal(): number {
-    return this.lines.reduce((sum, line) => sum + line.total, 0);
+    return this.cart.subtotal;
   }
 
   get globalDiscountAmount(): number {
-    return this.subtotal * (this.globalDiscountPercent / 100);
+    return this.cart.globalDiscountAmount;
   }
 
   /** The amount to pay, never below 0. */
   get total(): number {
-    return Math.max(0, this.subtotal - this.globalDiscountAmount);
+    return this.cart.total;
   }
 
   /** The cart's figures rounded to the cent as the server books them: what is shown, collected and stored. */
   get amounts(): SaleAmounts {
-    return saleAmounts(
-      this.lines.map((line) => ({ qty: line.qty, priceUnit: line.unitPrice, discount: line.discount })),
-      this.globalDiscountPercent,
-    );
+    return this.cart.amounts;
   }
 
   get cartItemCount(): number {
-    return this.lines.reduce((sum, line) => sum + line.qty, 0);
+    return this.cart.itemCount;
   }
 
   /** The first line the stock refuses, as its refusal text; null when the whole cart may be sold. */
   validateCartStock(): string | null {
-    for (const line of this.lines) {
-      const refusal = this._stockError(line.product, line.qty);
-      if (refusal !== null) return refusal;
-    }
-    return null;
+    return this.cart.validateStock();
   }
 
   _stockError(product: PosProduct, requested: number): string | null {
@@ -920,75 +828,43 @@ export class AppState {
     return formatQty(qty);
   }
 
+  /** What the sale screen says once about a cart brought back at start-up; null when nothing came back. */
+  get cartDraftNotice(): DraftNotice | null {
+    return this.cart.draftNotice;
+  }
+
+  set cartDraftNotice(notice: DraftNotice | null) {
+    this.cart.draftNotice = notice;
+  }
+
   /** The notice about the cart brought back at start-up, given once. */
-  takeCartDraftNotice(): { text: string; changed: boolean } | null {
-    const notice = this.cartDraftNotice;
-    this.cartDraftNotice = null;
-    return notice;
+  takeCartDraftNotice(): DraftNotice | null {
+    return this.cart.takeDraftNotice();
   }
 
   /** Resolves once the cart as it is now is kept on the device (or its write failed). */
   cartDraftSettled(): Promise<void> {
-    return this.cartDraft.settled();
+    return this.cart.draftSettled();
   }
 
-  /**
-   * Brings back the sale under way when the application stopped, against the
-   * stored catalog, then starts keeping the cart. A draft that cannot be read
-   * is left for the next write to replace: it never stops the start-up.
-   */
+  /** Brings back the sale under way when the application stopped (`Cart.bringBack`); a draft not read never stops the start-up. */
   private async _restoreCartDraft(): Promise<void> {
-    const stored = await readCartDraft(await this.database.db()).catch(() => null);
-    const restored =
-      stored === null ? null : restoreCartDraft(stored, this.products, this.customers, this.allowPriceEditing);
-    if (restored !== null && this.lines.length === 0) {
-      this.lines = restored.lines;
-      this.customer = restored.customer;
-      this.globalDiscountPercent = restored.globalDiscountPercent;
-      const count = formatQty(this.cartItemCount);
-      const head = restored.lines.length > 0 ? [`Vente en cours restaurée : ${count} article(s) au panier.`] : [];
-      const text = [...head, ...restored.notices].join(' ');
-      if (text !== '') this.cartDraftNotice = { text, changed: restored.notices.length > 0 };
-    }
-    this.cartDraft.start(stored);
+    this.cart.bringBack(await readCartDraft(await this.database.db()).catch(() => null), this.customers);
   }
 
   /** Empties the cart, its customer and its global discount. */
   clear(): void {
-    this.lines = [];
-    this.customer = null;
-    this.globalDiscountPercent = 0;
-    this.notifyListeners();
+    this.cart.clear();
   }
 
   /** The cart as it stands, for `restoreCart` to take back after `clear`. */
   cartSnapshot(): CartSnapshot {
-    return {
-      lines: this.lines.map((l) => new CartLine(l.product, l.qty, l.discount, l.priceOverride)),
-      customer: this.customer,
-      globalDiscountPercent: this.globalDiscountPercent,
-    };
+    return this.cart.snapshot();
   }
 
-  /**
-   * Puts back a cart emptied a moment ago, on the catalog as it is now, by the rule that puts
-   * back a draft (`linesOnCatalog`). Nothing happens once a new cart has begun.
-   * Returns whether the cart was put back.
-   */
+  /** Puts back a cart emptied a moment ago (`Cart.restore`); returns whether it was put back. */
   restoreCart(snapshot: CartSnapshot): boolean {
-    if (this.lines.length > 0 || this.customer !== null || this.globalDiscountPercent !== 0) return false;
-    const items = snapshot.lines.map((l) => ({
-      productId: l.product.id,
-      name: l.product.name,
-      qty: l.qty,
-      discount: l.discount,
-      priceOverride: l.priceOverride,
-    }));
-    this.lines = linesOnCatalog(items, this.products, this.allowPriceEditing).lines;
-    this.customer = snapshot.customer;
-    this.globalDiscountPercent = snapshot.globalDiscountPercent;
-    this.notifyListeners();
-    return true;
+    return this.cart.restore(snapshot);
   }
 
   // ---- checkout and synchronisation ----
@@ -1029,7 +905,7 @@ export class AppState {
       });
       const total = this.amounts.total;
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
-      releaseDraft = await this.cartDraft.hold();
+      releaseDraft = await this.cart.holdDraft();
       const stored = await this.catalogWrites.run(async () => {
         let added: boolean;
         try {
