@@ -1,6 +1,17 @@
 // A dialog taller than a phone held in landscape scrolls, so its buttons stay within reach.
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import type { Sim } from '../sim/server';
 import { expect, signIn, test } from './fixtures';
+
+/** The executive's product form, on a phone held in landscape. */
+async function openProductForm(page: Page, sim: Sim) {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('/');
+  await signIn(page, sim, 'executive');
+  await page.getByTestId('pos-card-1').getByRole('button').first().click();
+  await page.getByRole('tab', { name: 'Direction' }).click();
+  await page.getByRole('button', { name: 'Créer un produit' }).click();
+}
 
 /**
  * The parts of a dialog drawn below their own box: squeezed by a scrolling body, a field's box ends above
@@ -22,12 +33,7 @@ function squeezed(dialog: Locator): Promise<string[]> {
 }
 
 test('at 844 × 390 the product form scrolls to "Créer"', async ({ page, sim }) => {
-  await page.setViewportSize({ width: 844, height: 390 });
-  await page.goto('/');
-  await signIn(page, sim, 'executive');
-  await page.getByTestId('pos-card-1').getByRole('button').first().click();
-  await page.getByRole('tab', { name: 'Direction' }).click();
-  await page.getByRole('button', { name: 'Créer un produit' }).click();
+  await openProductForm(page, sim);
   const create = page.locator('ion-modal.quillmar-exec-dialog').getByRole('button', { name: 'Créer', exact: true });
   await create.scrollIntoViewIfNeeded();
   await expect(create).toBeInViewport({ ratio: 1 });
@@ -37,12 +43,7 @@ test('at 844 × 390 the product form’s fields keep their height: no error text
   page,
   sim,
 }) => {
-  await page.setViewportSize({ width: 844, height: 390 });
-  await page.goto('/');
-  await signIn(page, sim, 'executive');
-  await page.getByTestId('pos-card-1').getByRole('button').first().click();
-  await page.getByRole('tab', { name: 'Direction' }).click();
-  await page.getByRole('button', { name: 'Créer un produit' }).click();
+  await openProductForm(page, sim);
   const dialog = page.locator('ion-modal.quillmar-exec-dialog');
   await dialog.getByLabel('Code-barres (facultatif)').fill('1'.repeat(65));
   await dialog.getByLabel('Référence interne (facultatif)').fill('R'.repeat(70));
