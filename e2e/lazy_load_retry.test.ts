@@ -220,3 +220,19 @@ test('a screen whose first download failed comes from the offline copy at the ne
   // The worker answered the page's new try from its copy: no request for the screen reached the network.
   expect(reached).toEqual({ page: pageTries, worker: 1 });
 });
+
+test('a catalog reader whose code did not download leaves the catalog to the page: the sign-in still sells', async ({
+  context,
+  page,
+  sim,
+}) => {
+  const reader = /\/assets\/catalog_reader_worker-[\w-]+\.js$/;
+  let refused = 0;
+  await context.route(reader, (route) => {
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  await startSelling(page, sim);
+  await expect(page.getByRole('button', { name: /^Eau minérale 50 cl, / })).toBeVisible();
+  expect(refused).toBeGreaterThan(0);
+});

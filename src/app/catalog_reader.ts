@@ -18,10 +18,14 @@ export function createWorkerCatalogReader(): CatalogAnswerReader {
       return new Promise<ReadApart>((resolve, reject) => {
         const channel = new MessageChannel();
         const products: PosProduct[] = [];
+        let handedOver = false;
         const failed = () => {
           channel.port1.close();
           started.terminate();
-          reject(new OdooApiException('Le catalogue reçu n’a pas pu être lu sur ce terminal. Réessayez.'));
+          // A worker whose code did not load (an update replaced it, the network is down) never had
+          // the bytes: the page reads them itself, and the download is not lost.
+          if (!handedOver) resolve({ kind: 'inPlace', bytes });
+          else reject(new OdooApiException('Le catalogue reçu n’a pas pu être lu sur ce terminal. Réessayez.'));
         };
         started.addEventListener('error', failed, { once: true });
         // A message that cannot be taken in would otherwise leave the read waiting for good.
@@ -38,9 +42,16 @@ export function createWorkerCatalogReader(): CatalogAnswerReader {
           else if (data.kind === 'inPlace') resolve({ kind: 'inPlace', bytes: data.bytes });
           else reject(new OdooApiException(data.message));
         };
-        const request: CatalogReadRequest = { bytes, userLogin, port: channel.port2 };
-        // The bytes move to the worker, uncopied.
-        started.postMessage(request, [bytes.buffer, channel.port2]);
+        // The worker says when its code runs; only then do the bytes move to it, uncopied.
+        started.addEventListener(
+          'message',
+          () => {
+            handedOver = true;
+            const request: CatalogReadRequest = { bytes, userLogin, port: channel.port2 };
+            started.postMessage(request, [bytes.buffer, channel.port2]);
+          },
+          { once: true },
+        );
       });
     },
   };

@@ -17,7 +17,10 @@ export type CatalogReadMessage =
   | { kind: 'refused'; message: string }
   | { kind: 'inPlace'; bytes: Uint8Array };
 
-const scope = self as unknown as { onmessage: ((event: MessageEvent<CatalogReadRequest>) => void) | null };
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<CatalogReadRequest>) => void) | null;
+  postMessage(message: 'ready'): void;
+};
 
 scope.onmessage = ({ data: { bytes, userLogin, port } }) => {
   const send = (message: CatalogReadMessage, transfer: Transferable[] = []) => port.postMessage(message, transfer);
@@ -32,3 +35,6 @@ scope.onmessage = ({ data: { bytes, userLogin, port } }) => {
   else send(end);
   port.close();
 };
+
+// The page hands its bytes over only once this code runs: until then they are still its own to read.
+scope.postMessage('ready');

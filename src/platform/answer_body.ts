@@ -50,11 +50,6 @@ export function tooLarge(maxBytes: number): HttpError {
 }
 
 /**
- * The whole body, read chunk by chunk so that an endless or inflating answer
- * is cut at `maxBytes` instead of filling memory. A declared length sizes the
- * buffer once; otherwise the chunks are joined at the end.
- */
-/**
  * Bytes copied between two turns given to the page: chunks already received
  * are read without a turn between them, and a catalog of a hundred megabytes
  * copied in one go would hold the page for a long moment.
@@ -63,6 +58,11 @@ const BYTES_PER_TURN = 4 * 1024 * 1024;
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * The whole body, read chunk by chunk so that an endless or inflating answer
+ * is cut at `maxBytes` instead of filling memory. A declared length sizes the
+ * buffer once; otherwise the chunks are joined at the end.
+ */
 export async function readAnswerBody(
   body: ReadableStream<Uint8Array> | null,
   declaredLength: number | undefined,
@@ -82,11 +82,12 @@ export async function readAnswerBody(
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      timer.touch();
       if (size >= turnAt) {
         turnAt = size + BYTES_PER_TURN;
         await nextTurn();
       }
+      // After the turn: a hidden tab's timers are slowed, and the pause is the page's, not the server's.
+      timer.touch();
       if (size + value.length > maxBytes) throw tooLarge(maxBytes);
       if (exact !== undefined && size + value.length > exact.length) {
         // More than declared: keep what came and go on with chunks.

@@ -6,7 +6,6 @@ import {
   DEFAULT_CURRENCY,
   DEFAULT_LOW_STOCK_THRESHOLD,
   readAnswer,
-  readBootstrap,
 } from '../server/bootstrap_answer';
 import { readCartDraft, writeCartDraft } from '../store/cart_draft_table';
 import { PosDatabase } from '../store/database';
@@ -48,8 +47,6 @@ export {
 
 export { type ReconnectOutcome, reconnectStoppedText } from './background_reconnection';
 
-export { type BootstrapContent, DEFAULT_COMPANY, DEFAULT_CURRENCY, DEFAULT_LOW_STOCK_THRESHOLD, readBootstrap };
-
 /** The screen the root shows. */
 export type Screen = 'startup' | 'posSelection' | 'posHome' | 'login';
 
@@ -64,8 +61,6 @@ export interface AppStateOptions {
 
 /** A catalog download younger than this is not repeated after a sale. */
 export const CATALOG_FRESH_MS = 45_000;
-
-export { MAX_LINE_PRICE } from './sale_cart';
 
 const NO_POS_ACCESS = 'Aucun Point de Vente Odoo n’est accessible avec ce compte.';
 const BUSY_OR_OFFLINE = 'Connexion Odoo requise ou opération déjà en cours.';

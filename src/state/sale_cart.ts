@@ -44,7 +44,7 @@ export class Cart {
   /**
    * Brings back the sale under way when the application stopped (the draft
    * `stored`, or null), against the catalog, then starts keeping the cart. A
-   * draft that cannot be read is left for the next write to replace.
+   * draft that cannot be read is removed at once: the empty cart is written over it.
    */
   bringBack(stored: string | null, customers: readonly Customer[]): void {
     const restored =
