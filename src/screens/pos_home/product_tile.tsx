@@ -53,8 +53,9 @@ export const ProductTile = memo(function ProductTile({
   const [failed, setFailed] = useState<string | null>(null);
   const picture = source !== null && failed !== source;
   const out = state === 'out';
+  // The product a tap sells: the one on screen, set once a render is committed (a deferred render
+  // that React pauses or drops must not change what the tile sells).
   const shown = useRef(product);
-  shown.current = product;
   const tile = useRef<HTMLButtonElement>(null);
   const image = useRef<HTMLImageElement>(null);
   const placeholder = useRef<HTMLSpanElement>(null);
@@ -92,6 +93,7 @@ export const ProductTile = memo(function ProductTile({
   );
 
   useLayoutEffect(() => {
+    shown.current = product;
     setAttribute(tile.current, 'data-testid', `product-${product.id}`);
     setAttribute(tile.current, 'aria-label', tileLabel(product, state, currency));
     if (picture && source !== null) setAttribute(image.current, 'src', source);

@@ -29,8 +29,12 @@ export function useFixedRows(
   const [view, setView] = useState({ top: 0, height: 0 });
   // Where the list is, kept for the screen to read without asking the element, which would lay it out.
   const top = useRef(0);
+  // The list the screen shows, for the scroll handler: set once a render is committed, never by one
+  // that React paused or dropped.
   const shape = useRef({ count, rowHeight });
-  shape.current = { count, rowHeight };
+  useLayoutEffect(() => {
+    shape.current = { count, rowHeight };
+  });
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
