@@ -37,7 +37,7 @@ export function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
 }
 
 /** How much the system enlarges text (Android's large text scales every font size): 1 at the default. */
-export function textScale(): number {
+function textScale(): number {
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(root) && root > 0 ? Math.max(1, root / 16) : 1;
 }
