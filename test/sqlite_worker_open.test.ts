@@ -120,3 +120,29 @@ describe('the first open of a file still held by the page before', () => {
     expect(standIn.opened).toBeLessThan(10);
   });
 });
+
+describe('room refused while the pool is set up', () => {
+  test('is told by the open that waited on the set-up, as SQLite’s "disk full"', async () => {
+    let fail: ((error: Error) => void) | undefined;
+    const standIn: StandIn = {
+      heldOpens: 0,
+      opened: 0,
+      repooled: 0,
+      refuse: true,
+      setUp: async () => {
+        // The pool writes its files' headers; the browser refuses the room, and the pool fails as an I/O error.
+        const handles = (self as unknown as { FileSystemSyncAccessHandle: new () => { write(b: Uint8Array): number } })
+          .FileSystemSyncAccessHandle;
+        new handles().write(new Uint8Array(16));
+        await new Promise<void>((_, reject) => (fail = reject));
+      },
+    };
+    const worker = await startWorker(standIn);
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    // The first open comes after the refusal, and waits on the set-up, which then fails.
+    const asked = worker.ask({ op: 'open', file: 'pos.db' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fail?.(Object.assign(new Error('disk I/O error'), { resultCode: 10 }));
+    expect(await asked).toMatchObject({ ok: false, error: { kind: 'sqlite', code: 13 } });
+  });
+});

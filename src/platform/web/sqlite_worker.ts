@@ -240,12 +240,14 @@ function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
 
 async function answer(request: SqlRequest): Promise<void> {
   let response: SqlResponse;
-  roomRefused = false;
   try {
     response = { id: request.id, ok: true, ...(await handle(request)) };
   } catch (error) {
     response = { id: request.id, ok: false, error: describe(error) };
   }
+  // A refusal belongs to the request it came in, or to the pool's set-up before the first request: it is
+  // forgotten only once that request has answered, so a set-up refused room is told by the open waiting on it.
+  roomRefused = false;
   scope.postMessage(response);
 }
 
