@@ -1005,6 +1005,8 @@ export class AppState {
         throw error;
       } finally {
         if (this.syncTask === task) this.syncTask = null;
+        // A pass rewrites the queue and may follow room freed by the cashier: the warning is read again, once a pass.
+        await this.checkStorage();
       }
     } else {
       this.syncRerunRequested = true;
