@@ -101,9 +101,10 @@ export class DownloadReckoning {
    * Stores the answer's catalog with its stock lowered by the queued orders
    * and by those confirmed while it was on its way, and gives those products.
    * An empty product list never replaces a stored one. `shown` once the state
-   * holds them.
+   * holds them. `signingIn`: the download is the sign-in's own, which fails with
+   * it, rather than a refresh of the catalog the till sells from.
    */
-  async store(content: BootstrapContent, confirmed: ConfirmedMeanwhile): Promise<Reserved> {
+  async store(content: BootstrapContent, confirmed: ConfirmedMeanwhile, signingIn = false): Promise<Reserved> {
     try {
       if (content.products.length === 0 && (await this.database.productCount()) > 0) {
         throw new OdooApiException(EMPTY_CATALOG_KEPT);
@@ -118,12 +119,9 @@ export class DownloadReckoning {
       return stored;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
-      // The write is one transaction: what it found before is what it left. A first download keeps nothing.
-      const kept = await this.database.productCount().then(
-        (count) => count > 0,
-        () => true,
-      );
-      const text = kept ? CATALOG_NOT_STORED : FIRST_CATALOG_NOT_STORED;
+      // The write is one transaction: what it found before is what it left. A refresh leaves the till selling
+      // from the catalog it shows, even an empty one; a sign-in stops here, and is what to try again.
+      const text = signingIn ? FIRST_CATALOG_NOT_STORED : CATALOG_NOT_STORED;
       throw new OdooApiException(failureText(error, text, text));
     }
   }
