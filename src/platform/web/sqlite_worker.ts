@@ -73,7 +73,11 @@ async function openHeldFile(util: SAHPoolUtil, file: string): Promise<Database> 
       if (roomRefused || !isHeldFile(error)) throw error;
       if (delay === undefined) throw new StillHeld(String((error as { message?: unknown })?.message ?? error));
       await new Promise((resolve) => setTimeout(resolve, delay));
-      if (open.size === 0 && !util.isPaused()) util.pauseVfs();
+      try {
+        if (open.size === 0 && !util.isPaused()) util.pauseVfs();
+      } catch {
+        // SQLite still holds a file of the pool: the pool stays as it is, and the next try reads it so.
+      }
     }
   }
 }
