@@ -2,7 +2,8 @@
 import type { BrowserContext } from '@playwright/test';
 import { expect, expectSellingFor, offlineCopyReady, seedPreferences, signIn, test } from './fixtures';
 
-const LOCKED = 'QUILLMAR POS est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
+const LOCKED =
+  'QUILLMAR POS est déjà ouvert dans un autre onglet ou se ferme encore : fermez les autres onglets puis réessayez.';
 
 test.describe('app shell', () => {
   test.use({ serviceWorkers: 'block' }); // so that the routes below see every request
@@ -95,7 +96,9 @@ test.describe('app shell', () => {
     [...document.querySelectorAll('ion-app, ion-app *')].map((element) => {
       const box = element.getBoundingClientRect();
       const style = getComputedStyle(element);
-      return [element.localName, box.x, box.y, box.width, box.height, style.font, style.color, style.background].join(' ');
+      return [element.localName, box.x, box.y, box.width, box.height, style.font, style.color, style.background].join(
+        ' ',
+      );
     });
 
   test('the form looks the same and keeps what is typed when the toolkit arrives and upgrades the app element', async ({
@@ -121,7 +124,9 @@ test.describe('app shell', () => {
     release();
     await expect(page.locator('ion-app.hydrated')).toHaveCount(1);
     // The same element, upgraded in place: React's tree and the field's text stayed.
-    expect(await page.evaluate(() => (document.querySelector('ion-app') as { drawnFirst?: boolean }).drawnFirst)).toBe(true);
+    expect(await page.evaluate(() => (document.querySelector('ion-app') as { drawnFirst?: boolean }).drawnFirst)).toBe(
+      true,
+    );
     await expect(login).toHaveValue('caissier');
     expect(await page.evaluate(drawnForm)).toEqual(before);
     expect((await page.screenshot()).equals(picture)).toBe(true);
@@ -185,7 +190,7 @@ test('a second tab says the app is open elsewhere, and opens once the first is c
   await expect(second.getByText('Point de vente mobile connecté à Odoo')).toBeHidden();
 
   await app.close();
-  await second.reload();
+  await second.getByRole('button', { name: 'RÉESSAYER' }).click();
   await expect(second.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
 });
 

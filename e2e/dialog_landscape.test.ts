@@ -3,9 +3,9 @@ import type { Locator, Page } from '@playwright/test';
 import type { Sim } from '../sim/server';
 import { expect, signIn, test } from './fixtures';
 
-/** The executive's product form, on a phone held in landscape. */
-async function openProductForm(page: Page, sim: Sim) {
-  await page.setViewportSize({ width: 844, height: 390 });
+/** The executive's product form, on a phone held in landscape unless told. */
+async function openProductForm(page: Page, sim: Sim, viewport = { width: 844, height: 390 }) {
+  await page.setViewportSize(viewport);
   await page.goto('/');
   await signIn(page, sim, 'executive');
   await page.getByTestId('pos-card-1').getByRole('button').first().click();
@@ -18,26 +18,47 @@ async function openProductForm(page: Page, sim: Sim) {
  * its own error text, which then runs into the next field's label. Each part must hold all it draws.
  */
 function squeezed(dialog: Locator): Promise<string[]> {
-  return dialog.locator('.quillmar-dialog-body > *, .quillmar-receipt-scroll > *').evaluateAll((parts) =>
-    parts.flatMap((part) => {
-      const bottom = part.getBoundingClientRect().bottom;
-      const drawn = [...part.querySelectorAll('*')]
-        .filter((e) => e.getClientRects().length > 0)
-        .map((e) => e.getBoundingClientRect().bottom);
-      const overflow = Math.max(bottom, ...drawn) - bottom;
-      return overflow > 1
-        ? [`${part.getAttribute('label') ?? part.tagName}: ${Math.round(overflow)} px below its box`]
-        : [];
-    }),
-  );
+  return dialog
+    .locator('.quillmar-dialog-body > *, .quillmar-receipt-scroll > *, .quillmar-dialog-scroll > *')
+    .evaluateAll((parts) =>
+      parts.flatMap((part) => {
+        // A part that scrolls draws below its box on purpose: its own parts are checked instead.
+        if (getComputedStyle(part).overflowY === 'auto') return [];
+        const bottom = part.getBoundingClientRect().bottom;
+        const drawn = [...part.querySelectorAll('*')]
+          .filter((e) => e.getClientRects().length > 0)
+          .map((e) => e.getBoundingClientRect().bottom);
+        const overflow = Math.max(bottom, ...drawn) - bottom;
+        return overflow > 1
+          ? [`${part.getAttribute('label') ?? part.tagName}: ${Math.round(overflow)} px below its box`]
+          : [];
+      }),
+    );
 }
 
-test('at 844 × 390 the product form scrolls to "Créer"', async ({ page, sim }) => {
-  await openProductForm(page, sim);
-  const create = page.locator('ion-modal.quillmar-exec-dialog').getByRole('button', { name: 'Créer', exact: true });
-  await create.scrollIntoViewIfNeeded();
-  await expect(create).toBeInViewport({ ratio: 1 });
-});
+for (const viewport of [
+  { width: 844, height: 390 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} the product form’s buttons stay on screen, errors shown, without scrolling`, async ({
+    page,
+    sim,
+  }) => {
+    await openProductForm(page, sim, viewport);
+    const dialog = page.locator('ion-modal.quillmar-exec-dialog');
+    await dialog.getByLabel('Code-barres (facultatif)').fill('1'.repeat(65));
+    await dialog.getByLabel('Référence interne (facultatif)').fill('R'.repeat(70));
+    await dialog.getByRole('button', { name: 'Créer', exact: true }).click();
+    await expect(dialog.getByText('Nom requis')).toBeVisible();
+    // Read as drawn: a button brought into view by a scroll would pass a check that scrolls to it first.
+    const inView = (name: string) =>
+      dialog.getByRole('button', { name, exact: true }).evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+      });
+    expect([await inView('Annuler'), await inView('Créer')]).toEqual([true, true]);
+  });
+}
 
 test('at 844 × 390 the product form’s fields keep their height: no error text runs into the next field', async ({
   page,

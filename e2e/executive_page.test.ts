@@ -265,6 +265,11 @@ test('a refused barcode or internal reference is said under its own field, and n
   await expect(field('Nom *').getByText(/caractères au plus/)).toHaveCount(0);
   await expect(dialog.getByText('Prix invalide')).toHaveCount(0);
   expect(sim.requests.filter((r) => r.path === '/quillmar_mobile_pos/create_product')).toEqual([]);
+
+  // A field put right loses its refusal as it is edited; the other keeps its own until "Créer".
+  await dialog.getByLabel('Code-barres (facultatif)').fill('5449000000996');
+  await expect(field('Code-barres (facultatif)').getByText(/caractères au plus/)).toHaveCount(0);
+  await expect(field('Référence interne (facultatif)').getByText(/70 saisis/)).toBeVisible();
 });
 
 /** Rings the products up on the "Vente" tab, pays cash and waits until the server has the order. */

@@ -199,3 +199,40 @@ test('a pull whose pass stops as a whole says why, as the sync buttons do', asyn
   await expect(history(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   await expect(rows(page).first()).toContainText('Échec');
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1024, height: 768 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} a message makes room above the tickets, and gives it back`, async ({
+    page,
+    sim,
+  }) => {
+    await page.setViewportSize(viewport);
+    await signInCashier(page, sim);
+    sim.setFault({ kind: 'error', route: 'sync_order' });
+    await sell(page);
+    await tab(page, 'Tickets').click();
+    const row = rows(page).first();
+    await expect(row).toContainText('Échec');
+    const rowAt = async () => (await row.boundingBox())?.y ?? 0;
+    const before = await rowAt();
+
+    await page.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(message(page)).toContainText('Échec de synchronisation');
+    // The message's own box, inside the toolkit's element that spans the page.
+    const drawn = message(page).locator('[part="wrapper"]');
+    await expect(async () => {
+      const box = await drawn.boundingBox();
+      expect(box).not.toBeNull();
+      expect(await rowAt()).toBeGreaterThanOrEqual((box?.y ?? 0) + (box?.height ?? 0));
+    }).toPass({ timeout: 30_000 });
+    await row.click();
+    await expect(detail(page)).toContainText('Échec de synchronisation');
+    await detail(page).getByRole('button', { name: 'Fermer' }).click();
+
+    await expect(message(page)).toBeHidden({ timeout: 15_000 });
+    await expect.poll(rowAt).toBe(before);
+  });
+}

@@ -25,11 +25,6 @@ export function installOfModule(id: string): { name: string; dir: string } | nul
   return { name, dir: path.slice(0, start) + name };
 }
 
-/** The package a module file belongs to, from its path (the innermost node_modules wins); null for our own code. */
-export function packageOfModule(id: string): string | null {
-  return installOfModule(id)?.name ?? null;
-}
-
 interface LockEntry {
   version?: string;
   license?: string;

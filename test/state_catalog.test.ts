@@ -243,6 +243,23 @@ describe('a catalog that cannot be stored', () => {
     expect(await state.database.products()).toEqual(storedBefore);
   });
 
+  test('a refresh on a till whose catalog is empty says it is kept, and does not send the cashier to sign in', async ({
+    sim,
+    platform,
+  }) => {
+    // A shop with no product for this POS yet: the sign-in stores an empty catalog, and the till is selling.
+    sim.shop.products.clear();
+    const state = await openState(platform);
+    await signIn(state, sim);
+    expect(await state.database.productCount()).toBe(0);
+    await (await state.database.db()).execute('DROP TABLE categories');
+
+    const error = await state._refreshCatalogFromServer(null).catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Le catalogue n’a pas pu être enregistré sur ce terminal : le catalogue précédent est conservé.',
+    );
+  });
+
   test('on a first sign-in promises no previous catalog', async ({ sim, platform }) => {
     const state = await openState(platform);
     await (await state.database.db()).execute('DROP TABLE categories');

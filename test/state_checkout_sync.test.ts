@@ -196,7 +196,7 @@ describe('checkout', () => {
     expect(state.filter('SAVON ')[0]).toBe(state.products.find((p) => p.id === 7));
   });
 
-  test('after its result, a sale looks at the storage once, and the queue is counted again from the table', async ({
+  test('after its result, a sale looks at the storage once, its pass once more, and the queue is counted again from the table', async ({
     platform,
     sim,
   }) => {
@@ -214,16 +214,46 @@ describe('checkout', () => {
     expect(state.pendingCount).toBe(1);
     await state.backgroundSync;
     await state.afterSale;
-    expect(checks).toBe(1);
+    expect(checks).toBe(2);
     expect(state.pendingCount).toBe(0);
 
-    // Offline, an order the count in memory missed is in the count once the sale is shown.
+    // Offline, an order the count in memory missed is in the count once the sale is shown; no pass runs.
     await goOffline(state);
     await state.database.saveOrder(orderPayload({ uuid: 'written-elsewhere' }), 1);
     await sell(state, [WATER]);
     await state.afterSale;
     expect(state.pendingCount).toBe(2);
-    expect(checks).toBe(2);
+    expect(checks).toBe(3);
+  });
+
+  test('a pass reads the room left again: room freed meanwhile ends the warning, room gone brings it', async ({
+    platform,
+    sim,
+  }) => {
+    const state = await openState(platform);
+    await signIn(state, sim);
+    const storage = platform.storage;
+    if (storage === undefined) throw new Error('the Node platform has a storage');
+    let freeBytes = 10 * 1024 * 1024;
+    storage.state = async () => ({ persisted: true, freeBytes });
+    await state.checkStorage();
+    expect(state.storageWarning).toContain('Mémoire de l’appareil presque pleine (10 Mo libres)');
+
+    // The cashier frees room, then synchronises: no sale in between.
+    freeBytes = 2048 * 1024 * 1024;
+    let announced = 0;
+    state.addListener(() => announced++);
+    await state.syncPending({ refreshCatalog: false });
+    expect(state.storageWarning).toBeNull();
+    expect(announced).toBeGreaterThan(0);
+
+    // Two callers of one pass: the room is read once, at its end.
+    freeBytes = 1024 * 1024;
+    let reads = 0;
+    storage.state = async () => (reads++, { persisted: true, freeBytes });
+    await Promise.all([state.syncPending({ refreshCatalog: false }), state.syncPending({ refreshCatalog: false })]);
+    expect(reads).toBe(1);
+    expect(state.storageWarning).toContain('(1 Mo libres)');
   });
 
   test('the reference keeps its leading zeros', async ({ platform, clock }) => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test as base } from 'vitest';
-import { packageOfModule, thirdPartyNotices } from '../host/third_party_notices';
+import { installOfModule, thirdPartyNotices } from '../host/third_party_notices';
 
 describe('the package of a built module', () => {
   test.for([
@@ -16,7 +16,7 @@ describe('the package of a built module', () => {
     ['\0vite/preload-helper.js', null],
     ['/app/node_modules/@scope', null],
   ] as const)('%s is %s', ([id, name]) => {
-    expect(packageOfModule(id)).toBe(name);
+    expect(installOfModule(id)?.name ?? null).toBe(name);
   });
 });
 

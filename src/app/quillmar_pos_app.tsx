@@ -106,7 +106,10 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
     if (state.busy) loadToolkit().catch(() => undefined);
   }, [state.busy]);
 
-  const startup = <_StartupView error={failure} />;
+  // A start that failed is tried again by loading the page anew: the database and the state start afresh.
+  const startup = (
+    <_StartupView error={failure} onRetry={failure === undefined ? undefined : () => location.reload()} />
+  );
   let screen;
   switch (state.screen) {
     case 'startup':

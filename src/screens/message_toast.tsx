@@ -7,8 +7,27 @@ export interface ToastMessage {
   action?: { text: string; run(): void };
 }
 
-/** The message line drawn by the toolkit's toast; it loads with the toolkit, after the login form. */
-export function MessageToast({ message, onDismissed }: { message: ToastMessage; onDismissed(): void }) {
+/** Where the drawn message ends, in the page: its box's bottom edge, as laid out once shown. */
+function drawnBottom(toast: EventTarget | null): number | null {
+  const wrapper = (toast as HTMLElement | null)?.shadowRoot?.querySelector('[part="wrapper"]');
+  return wrapper ? wrapper.getBoundingClientRect().bottom : null;
+}
+
+/**
+ * The message line drawn by the toolkit's toast; it loads with the toolkit, after the login form. `onShown`
+ * gives where it ends once on screen, `onLeaving` says it is going, so a screen can keep that room clear.
+ */
+export function MessageToast({
+  message,
+  onDismissed,
+  onShown,
+  onLeaving,
+}: {
+  message: ToastMessage;
+  onDismissed(): void;
+  onShown(bottom: number): void;
+  onLeaving(): void;
+}) {
   return (
     <IonToast
       isOpen
@@ -21,6 +40,11 @@ export function MessageToast({ message, onDismissed }: { message: ToastMessage; 
       position="top"
       positionAnchor={document.querySelector<HTMLElement>('.quillmar-status-bar') ?? undefined}
       data-testid="message"
+      onDidPresent={(event) => {
+        const bottom = drawnBottom(event.target);
+        if (bottom !== null) onShown(bottom);
+      }}
+      onWillDismiss={onLeaving}
       onDidDismiss={onDismissed}
     />
   );

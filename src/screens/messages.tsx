@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { lazyImport } from '../platform/lazy_import';
 import { loadOnce } from './load_once';
 import type { MessageToast, ToastMessage } from './message_toast';
@@ -29,6 +38,8 @@ export const loadMessageToast = loadOnce(() =>
 );
 
 const MessengerContext = createContext<Messenger | null>(null);
+/** Where the message on screen ends, in the page; null while none shows. */
+const MessageBottomContext = createContext<number | null>(null);
 
 /** Holds the one message line of the app; every screen below it shows messages through `useMessenger`. */
 export function MessageHost({ children }: { children: ReactNode }) {
@@ -44,6 +55,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
     };
   }, []);
   const current = queue[0];
+  const [drawn, setDrawn] = useState<{ key: number; bottom: number } | null>(null);
+  // Only the message on screen counts: a replaced one's late news is not this one's.
+  const bottom = drawn !== null && drawn.key === current?.key ? drawn.bottom : null;
   const waiting = current !== undefined && Toast === undefined;
   useEffect(() => {
     if (!waiting) return;
@@ -57,13 +71,15 @@ export function MessageHost({ children }: { children: ReactNode }) {
   }, [waiting, queue]);
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <MessageBottomContext.Provider value={bottom}>{children}</MessageBottomContext.Provider>
       {current && Toast && (
         <Toast
           key={current.key}
           message={current}
           // A replaced message's late dismissal must not drop the one that replaced it.
           onDismissed={() => setQueue((queued) => (queued[0]?.key === current.key ? queued.slice(1) : queued))}
+          onShown={(shownBottom) => setDrawn({ key: current.key, bottom: shownBottom })}
+          onLeaving={() => setDrawn((shown) => (shown?.key === current.key ? null : shown))}
         />
       )}
     </MessengerContext.Provider>
@@ -74,4 +90,29 @@ export function useMessenger(): Messenger {
   const messenger = useContext(MessengerContext);
   if (!messenger) throw new Error('useMessenger outside MessageHost');
   return messenger;
+}
+
+const MESSAGE_GAP_PX = 8;
+
+/** Room between the top of `area` and the message on screen's bottom edge (with a small gap); 0 while none shows. */
+export function useRoomBelowMessage(area: RefObject<HTMLElement | null>): number {
+  const bottom = useContext(MessageBottomContext);
+  const [room, setRoom] = useState(0);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (bottom === null || element === null) {
+      setRoom(0);
+      return;
+    }
+    // Read again when the area is laid out anew: a tab shown while the message is up, a turned screen.
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      setRoom(box.height === 0 ? 0 : Math.max(0, Math.ceil(bottom + MESSAGE_GAP_PX - box.top)));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [area, bottom]);
+  return room;
 }

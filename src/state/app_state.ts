@@ -468,7 +468,7 @@ export class AppState {
       this.globalDiscountPercent = 0;
     }
     this.activation++;
-    await this._refreshCatalogFromServer(configId);
+    await this._refreshCatalogFromServer(configId, undefined, true);
   }
 
   /**
@@ -632,10 +632,12 @@ export class AppState {
    * or a failed write changes nothing, in memory, in the database or in the
    * preferences. A download overtaken by a later activation, or no longer
    * `wanted`, changes nothing either and gives false. Announces nothing.
+   * `signingIn`: the activation's own download, whose failure fails the sign-in.
    */
   async _refreshCatalogFromServer(
     requestedConfigId: number | null = null,
     wanted: () => boolean = () => true,
+    signingIn = false,
   ): Promise<boolean> {
     const activation = this.activation;
     const current = () => this.activation === activation && wanted();
@@ -652,7 +654,7 @@ export class AppState {
       // new stock figures would otherwise be counted twice, or not at all.
       syncedAt = await this.catalogWrites.run(async () => {
         if (!current()) return null;
-        const stored = await this.reckoning.store(content, confirmedMeanwhile);
+        const stored = await this.reckoning.store(content, confirmedMeanwhile, signingIn);
         this._applyBootstrap({ ...content, products: stored.products }, indexes);
         this.reckoning.shown(stored);
         this._rebindCartProducts();
@@ -1005,6 +1007,8 @@ export class AppState {
         throw error;
       } finally {
         if (this.syncTask === task) this.syncTask = null;
+        // A pass rewrites the queue and may follow room freed by the cashier: the warning is read again, once a pass.
+        await this.checkStorage();
       }
     } else {
       this.syncRerunRequested = true;

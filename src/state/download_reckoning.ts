@@ -26,7 +26,10 @@ export interface Reserved {
   products: PosProduct[];
   /** The uuids of the orders queued when the stock was read, but those this run knows were never sent. */
   reserved: Set<string>;
-  /** Orders confirmed while the download was on its way were subtracted too. */
+  /**
+   * The stock may count an order twice: orders confirmed while the download was on its way were subtracted
+   * too, or an order it subtracted was confirmed while its catalog was being stored.
+   */
   confirmedMeanwhile: boolean;
 }
 
@@ -47,6 +50,11 @@ export class DownloadReckoning {
   private readonly inFlight = new Set<ConfirmedMeanwhile>();
   /** Orders stored by this run's checkouts that no pass has sent yet: no server figure can count them. */
   private readonly unsent = new Set<string>();
+  /**
+   * The downloads whose queue is read and whose catalog is being stored (seconds for a large shop), not yet
+   * shown: a confirmation then belongs to their reservations, which replace the shown ones at `shown`.
+   */
+  private readonly storing = new Map<ConfirmedMeanwhile, Reserved>();
 
   constructor(private readonly database: PosDatabase) {}
 
@@ -63,6 +71,7 @@ export class DownloadReckoning {
 
   finished(confirmed: ConfirmedMeanwhile): void {
     this.inFlight.delete(confirmed);
+    this.storing.delete(confirmed);
   }
 
   /** A checkout stored this order; no pass has sent it yet. */
@@ -82,6 +91,9 @@ export class DownloadReckoning {
    */
   confirmed(uuid: string, payload: SqlValue | undefined): void {
     for (const confirmed of this.inFlight) confirmed.set(uuid, payload);
+    for (const stored of this.storing.values()) {
+      if (stored.reserved.delete(uuid)) stored.confirmedMeanwhile = true;
+    }
     if (this.reserved.delete(uuid)) this.overcounted = true;
   }
 
@@ -89,9 +101,10 @@ export class DownloadReckoning {
    * Stores the answer's catalog with its stock lowered by the queued orders
    * and by those confirmed while it was on its way, and gives those products.
    * An empty product list never replaces a stored one. `shown` once the state
-   * holds them.
+   * holds them. `signingIn`: the download is the sign-in's own, which fails with
+   * it, rather than a refresh of the catalog the till sells from.
    */
-  async store(content: BootstrapContent, confirmed: ConfirmedMeanwhile): Promise<Reserved> {
+  async store(content: BootstrapContent, confirmed: ConfirmedMeanwhile, signingIn = false): Promise<Reserved> {
     try {
       if (content.products.length === 0 && (await this.database.productCount()) > 0) {
         throw new OdooApiException(EMPTY_CATALOG_KEPT);
@@ -106,18 +119,16 @@ export class DownloadReckoning {
       return stored;
     } catch (error) {
       if (error instanceof OdooApiException) throw error;
-      // The write is one transaction: what it found before is what it left. A first download keeps nothing.
-      const kept = await this.database.productCount().then(
-        (count) => count > 0,
-        () => true,
-      );
-      const text = kept ? CATALOG_NOT_STORED : FIRST_CATALOG_NOT_STORED;
+      // The write is one transaction: what it found before is what it left. A refresh leaves the till selling
+      // from the catalog it shows, even an empty one; a sign-in stops here, and is what to try again.
+      const text = signingIn ? FIRST_CATALOG_NOT_STORED : CATALOG_NOT_STORED;
       throw new OdooApiException(failureText(error, text, text));
     }
   }
 
   /** The stock shown is now the one `store` gave. */
   shown(stored: Reserved): void {
+    for (const [confirmed, storing] of this.storing) if (storing === stored) this.storing.delete(confirmed);
     this.reserved = stored.reserved;
     this.overcounted = stored.confirmedMeanwhile;
   }
@@ -131,7 +142,7 @@ export class DownloadReckoning {
   async reserve(products: PosProduct[], configId: number | null, confirmed: ConfirmedMeanwhile): Promise<Reserved> {
     const rows = await this.database.pending();
     // From here on the queue read holds every order not yet marked confirmed.
-    this.inFlight.delete(confirmed);
+    const downloading = this.inFlight.delete(confirmed);
     const queued = new Set(rows.map((row) => String(row['uuid'])));
     const maybeCounted = new Set([...queued].filter((uuid) => !this.unsent.has(uuid)));
     const reserved = rows.length === 0 ? new Map<number, number>() : pendingReservations(rows, configId);
@@ -145,14 +156,19 @@ export class DownloadReckoning {
         // Unreadable: it could not have been sent either.
       }
     }
-    const result = { reserved: maybeCounted, confirmedMeanwhile };
-    if (reserved.size === 0) return { products, ...result };
-    return {
-      products: products.map((p) => {
-        const qty = reserved.get(p.id);
-        return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
-      }),
-      ...result,
+    const result: Reserved = {
+      products:
+        reserved.size === 0
+          ? products
+          : products.map((p) => {
+              const qty = reserved.get(p.id);
+              return p.stockManaged && qty !== undefined ? p.copyWith(p.availableQty - qty) : p;
+            }),
+      reserved: maybeCounted,
+      confirmedMeanwhile,
     };
+    // Taken in the same step as the queue read: no confirmation falls between the two.
+    if (downloading) this.storing.set(confirmed, result);
+    return result;
   }
 }

@@ -31,8 +31,9 @@ export class LocalDatabaseUnavailable extends Error {
   }
 }
 
+// Also what a page reloaded too soon meets when the page before it still holds the files after every wait.
 export const DATABASE_LOCKED_MESSAGE =
-  'QUILLMAR POS est déjà ouvert dans un autre onglet. Fermez-le puis rechargez cette page.';
+  'QUILLMAR POS est déjà ouvert dans un autre onglet ou se ferme encore : fermez les autres onglets puis réessayez.';
 const UNSUPPORTED_MESSAGE =
   'Ce navigateur ne peut pas conserver la base locale de QUILLMAR POS. Utilisez une version récente de Chrome ou d’Edge, en HTTPS.';
 const WORKER_MESSAGE = 'Le moteur de la base locale n’a pas pu démarrer. Rechargez la page.';

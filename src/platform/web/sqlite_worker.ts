@@ -28,6 +28,60 @@ function isLockError(error: unknown): boolean {
   );
 }
 
+/** The other page still held the files after every wait: told as another tab holding the database. */
+class StillHeld extends Error {
+  override readonly name = 'StillHeld';
+}
+
+/** SQLite's result codes for a file it could not open, or whose lock another connection holds. */
+const SQLITE_BUSY = 5;
+const SQLITE_CANTOPEN = 14;
+
+/** A file the page before this one has not let go of yet: its handle refused, or SQLite unable to open it. */
+function isHeldFile(error: unknown): boolean {
+  if (isLockError(error)) return true;
+  const code = (error as { resultCode?: unknown })?.resultCode;
+  // Extended codes carry the primary one in their low byte.
+  return typeof code === 'number' && [SQLITE_BUSY, SQLITE_CANTOPEN].includes(code & 0xff);
+}
+
+function openDatabase(util: SAHPoolUtil, file: string): Database {
+  const db = new util.OpfsSAHPoolDb(`/${file}`);
+  try {
+    useDurableLog(db);
+    // The first read of the file: a file still held shows here, not when the connection is made.
+    db.selectValue('PRAGMA user_version');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * The first open of a file waits, as the pool's set-up does, for a page that is being left to let go of it:
+ * its worker can still hold the files while this page opens them. Between two tries the pool takes its
+ * handles again, so that it reads the files as they are now rather than as they were at its set-up.
+ */
+async function openHeldFile(util: SAHPoolUtil, file: string): Promise<Database> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (util.isPaused()) await util.unpauseVfs();
+      return openDatabase(util, file);
+    } catch (error) {
+      const delay = LOCK_RETRY_DELAYS_MS[attempt];
+      if (roomRefused || !isHeldFile(error)) throw error;
+      if (delay === undefined) throw new StillHeld(String((error as { message?: unknown })?.message ?? error));
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      try {
+        if (open.size === 0 && !util.isPaused()) util.pauseVfs();
+      } catch {
+        // SQLite still holds a file of the pool: the pool stays as it is, and the next try reads it so.
+      }
+    }
+  }
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await sqlite3InitModule();
   performance.mark('sql:wasm');
@@ -79,7 +133,7 @@ function describe(error: unknown): SqlFailure {
   const name = String((error as { name?: unknown })?.name ?? 'Error');
   const message = String((error as { message?: unknown })?.message ?? error);
   if (roomRefused) return { kind: 'sqlite', name, message: 'database or disk is full', code: SQLITE_FULL };
-  if (isLockError(error)) return { kind: 'locked', name, message };
+  if (isLockError(error) || error instanceof StillHeld) return { kind: 'locked', name, message };
   if (/Missing required OPFS APIs/i.test(message)) return { kind: 'unsupported', name, message };
   const code = (error as { resultCode?: unknown })?.resultCode;
   if (typeof code === 'number') return { kind: 'sqlite', name, message, code };
@@ -125,13 +179,7 @@ async function handle(request: SqlRequest): Promise<Omit<SqlResponse & { ok: tru
           pool = undefined; // let a later open try again (the other tab may have closed)
           throw error;
         });
-        db = new util.OpfsSAHPoolDb(`/${request.file}`);
-        try {
-          useDurableLog(db);
-        } catch (error) {
-          db.close();
-          throw error;
-        }
+        db = await openHeldFile(util, request.file);
         open.set(request.file, db);
       }
       return { userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
@@ -196,12 +244,14 @@ function bindable(params: readonly SqlValue[]): SqlValue[] | undefined {
 
 async function answer(request: SqlRequest): Promise<void> {
   let response: SqlResponse;
-  roomRefused = false;
   try {
     response = { id: request.id, ok: true, ...(await handle(request)) };
   } catch (error) {
     response = { id: request.id, ok: false, error: describe(error) };
   }
+  // A refusal belongs to the request it came in, or to the pool's set-up before the first request: it is
+  // forgotten only once that request has answered, so a set-up refused room is told by the open waiting on it.
+  roomRefused = false;
   scope.postMessage(response);
 }
 

@@ -21,6 +21,8 @@ function ProductFields({ currency, onDone }: { currency: string; onDone(product:
   const set = (key: keyof ProductFormText) => (e: CustomEvent<{ value?: string | null }>) => {
     const value = String(e.detail.value ?? '');
     setForm((f) => ({ ...f, [key]: value }));
+    // The field is being put right: its refusal goes; "Créer" checks it again.
+    setErrors((shown) => (shown[key] === null ? shown : { ...shown, [key]: null }));
   };
 
   const create = () => {
@@ -34,49 +36,52 @@ function ProductFields({ currency, onDone }: { currency: string; onDone(product:
   return (
     <div className="quillmar-dialog-body quillmar-exec-form">
       <h2 className="quillmar-dialog-title">Nouveau produit Odoo</h2>
-      <IonInput
-        ref={nameInput}
-        className={invalid(errors.name)}
-        label="Nom *"
-        labelPlacement="floating"
-        fill="outline"
-        maxlength={PRODUCT_NAME_MAX}
-        counter
-        value={form.name}
-        errorText={errors.name ?? undefined}
-        onIonInput={set('name')}
-      />
-      <IonInput
-        className={invalid(errors.price)}
-        label={`Prix (${currency}) *`}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        value={form.price}
-        errorText={errors.price ?? undefined}
-        onIonInput={set('price')}
-      />
-      <IonInput
-        className={invalid(errors.barcode)}
-        label="Code-barres (facultatif)"
-        labelPlacement="floating"
-        fill="outline"
-        value={form.barcode}
-        errorText={errors.barcode ?? undefined}
-        onIonInput={set('barcode')}
-      />
-      <IonInput
-        className={invalid(errors.defaultCode)}
-        label="Référence interne (facultatif)"
-        labelPlacement="floating"
-        fill="outline"
-        value={form.defaultCode}
-        errorText={errors.defaultCode ?? undefined}
-        onIonInput={set('defaultCode')}
-      />
-      <p className="quillmar-muted quillmar-small">
-        Le suivi de l’inventaire et le stock initial se règlent ensuite dans Odoo (inventaire).
-      </p>
+      {/* The fields scroll between the title and the buttons, which stay on screen. */}
+      <div className="quillmar-dialog-scroll">
+        <IonInput
+          ref={nameInput}
+          className={invalid(errors.name)}
+          label="Nom *"
+          labelPlacement="floating"
+          fill="outline"
+          maxlength={PRODUCT_NAME_MAX}
+          counter
+          value={form.name}
+          errorText={errors.name ?? undefined}
+          onIonInput={set('name')}
+        />
+        <IonInput
+          className={invalid(errors.price)}
+          label={`Prix (${currency}) *`}
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={form.price}
+          errorText={errors.price ?? undefined}
+          onIonInput={set('price')}
+        />
+        <IonInput
+          className={invalid(errors.barcode)}
+          label="Code-barres (facultatif)"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.barcode}
+          errorText={errors.barcode ?? undefined}
+          onIonInput={set('barcode')}
+        />
+        <IonInput
+          className={invalid(errors.defaultCode)}
+          label="Référence interne (facultatif)"
+          labelPlacement="floating"
+          fill="outline"
+          value={form.defaultCode}
+          errorText={errors.defaultCode ?? undefined}
+          onIonInput={set('defaultCode')}
+        />
+        <p className="quillmar-muted quillmar-small">
+          Le suivi de l’inventaire et le stock initial se règlent ensuite dans Odoo (inventaire).
+        </p>
+      </div>
       <div className="quillmar-dialog-actions">
         <IonButton fill="clear" onClick={() => onDone(null)}>
           Annuler

@@ -21,11 +21,14 @@ export function HistoryList({
   orders,
   currency,
   clock,
+  top = 0,
   onOpen,
 }: {
   orders: readonly LocalOrder[];
   currency: string;
   clock: Clock;
+  /** Room kept clear above the list, in pixels. */
+  top?: number;
   onOpen(order: LocalOrder): void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -40,7 +43,12 @@ export function HistoryList({
   });
 
   return (
-    <div ref={scroller} className="ion-content-scroll-host quillmar-history-scroller" data-testid="history-list">
+    <div
+      ref={scroller}
+      className="ion-content-scroll-host quillmar-history-scroller"
+      style={top > 0 ? { top } : undefined}
+      data-testid="history-list"
+    >
       <div className="quillmar-history-track" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const order = orders[item.index];

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { TicketPrinter } from '../../documents/ticket_printer';
 import type { AppState } from '../../state/app_state';
 import type { LocalOrder } from '../../model/models';
-import { useMessenger } from '../messages';
+import { useMessenger, useRoomBelowMessage } from '../messages';
 import { useMounted } from '../use_mounted';
 import { HistoryDetailDialog } from './history_detail_dialog';
 import { printFailureText } from './history_format';
@@ -63,6 +63,9 @@ export function HistoryView({ state }: { state: AppState }) {
   const syncNow = useSyncNow(state);
   const [shown, setShown] = useState<LocalOrder | null>(null);
   const shownRef = useRef<LocalOrder | null>(null);
+  // The message line sits at the top, where the newest ticket is: the list makes way for it while it shows.
+  const view = useRef<HTMLIonContentElement>(null);
+  const messageRoom = useRoomBelowMessage(view);
 
   const _showTicketDetails = (order: LocalOrder) => {
     shownRef.current = order;
@@ -100,7 +103,7 @@ export function HistoryView({ state }: { state: AppState }) {
   };
 
   return (
-    <IonContent className="quillmar-history" scrollY={false} data-testid="history-view">
+    <IonContent ref={view} className="quillmar-history" scrollY={false} data-testid="history-view">
       {orders.length === 0 ? (
         <div className="quillmar-history-empty">
           <IonIcon icon={receiptOutline} aria-hidden="true" />
@@ -115,6 +118,7 @@ export function HistoryView({ state }: { state: AppState }) {
             orders={orders}
             currency={state.currency}
             clock={state.platform.clock}
+            top={messageRoom}
             onOpen={_showTicketDetails}
           />
         </>
