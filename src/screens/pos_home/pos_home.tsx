@@ -13,6 +13,7 @@ import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
 import { HistoryView } from './history_view';
+import { PicturesContext } from './picture_urls';
 import { SaleView } from './sale_view';
 import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
@@ -101,55 +102,57 @@ export function PosHome({ state }: { state: AppState }) {
 
   return (
     <IonPage className="quillmar-home">
-      <StatusBar state={state} />
-      <div className="quillmar-tab-bodies">
-        <TabBody index={0} shown={shownTab === 0}>
-          <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
-        </TabBody>
-        <TabBody index={1} shown={shownTab === 1}>
-          <HistoryBody state={state} version={state.version} />
-        </TabBody>
-        <TabBody index={2} shown={shownTab === 2}>
-          <SettingsBody state={state} version={state.version} />
-        </TabBody>
-        {executiveOffered && (
-          <TabBody index={3} shown={shownTab === 3}>
-            <ExecutiveBody state={state} version={state.version} />
+      <PicturesContext.Provider value={state.pictures}>
+        <StatusBar state={state} />
+        <div className="quillmar-tab-bodies">
+          <TabBody index={0} shown={shownTab === 0}>
+            <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
           </TabBody>
-        )}
-      </div>
-      <nav className="quillmar-tab-bar" aria-label="Navigation">
-        <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
-          {offered.map((tab) => {
-            const selected = tab.index === shownTab;
-            return (
-              <button
-                key={tab.index}
-                type="button"
-                role="tab"
-                aria-selected={selected}
-                className={`quillmar-tab-button${selected ? ' quillmar-tab-selected' : ''}`}
-                // One stop for Tab in the bar; the arrows move between its tabs.
-                tabIndex={selected ? 0 : -1}
-                onClick={() => setSelectedTab(tab.index)}
-                onKeyDown={(e) => {
-                  const next = tabAfterKey(e.key, offered, tab.index);
-                  if (next === null) return;
-                  e.preventDefault();
-                  setSelectedTab(next);
-                  const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
-                  buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
-                }}
-              >
-                <span className="quillmar-tab-icon">
-                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-                </span>
-                <span className="quillmar-tab-label">{tab.label}</span>
-              </button>
-            );
-          })}
+          <TabBody index={1} shown={shownTab === 1}>
+            <HistoryBody state={state} version={state.version} />
+          </TabBody>
+          <TabBody index={2} shown={shownTab === 2}>
+            <SettingsBody state={state} version={state.version} />
+          </TabBody>
+          {executiveOffered && (
+            <TabBody index={3} shown={shownTab === 3}>
+              <ExecutiveBody state={state} version={state.version} />
+            </TabBody>
+          )}
         </div>
-      </nav>
+        <nav className="quillmar-tab-bar" aria-label="Navigation">
+          <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
+            {offered.map((tab) => {
+              const selected = tab.index === shownTab;
+              return (
+                <button
+                  key={tab.index}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  className={`quillmar-tab-button${selected ? ' quillmar-tab-selected' : ''}`}
+                  // One stop for Tab in the bar; the arrows move between its tabs.
+                  tabIndex={selected ? 0 : -1}
+                  onClick={() => setSelectedTab(tab.index)}
+                  onKeyDown={(e) => {
+                    const next = tabAfterKey(e.key, offered, tab.index);
+                    if (next === null) return;
+                    e.preventDefault();
+                    setSelectedTab(next);
+                    const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+                    buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
+                  }}
+                >
+                  <span className="quillmar-tab-icon">
+                    <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                  </span>
+                  <span className="quillmar-tab-label">{tab.label}</span>
+                </button>
+              );
+            })}
+          </div>
+        </nav>
+      </PicturesContext.Provider>
     </IonPage>
   );
 }
