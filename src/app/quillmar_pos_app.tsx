@@ -3,6 +3,7 @@ import {
   Suspense,
   lazy,
   useCallback,
+  useDeferredValue,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -107,8 +108,13 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
   }, [state.busy]);
 
   const startup = <_StartupView error={failure} />;
+  // A screen whose code is still arriving is drawn in the background while the one before stays (a tap on
+  // « CONTINUER HORS CONNEXION » the moment it shows): swapping in the start-up view for those few frames
+  // would hold the sale screen back by far more, since React keeps a fallback it has shown for at least
+  // 300 ms. A screen whose code is there is drawn at once all the same.
+  const shownScreen = useDeferredValue(state.screen);
   let screen;
-  switch (state.screen) {
+  switch (shownScreen) {
     case 'startup':
       // The sign-in form needs only the settings: it is drawn once they are in, while the database is still
       // being read (the state's start-up always ends on it unless it fails). It is the same element as below,

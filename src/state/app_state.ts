@@ -12,7 +12,7 @@ import { PosDatabase } from '../store/database';
 import { formatQty, stockError, type CartSnapshot } from './cart';
 import { Cart, type DraftNotice } from './sale_cart';
 import { BackgroundReconnection, type ReconnectOutcome } from './background_reconnection';
-import { Catalog, type CatalogIndexes } from './catalog';
+import { Catalog, type CatalogIndexes, yieldToAllElse } from './catalog';
 import { PictureLoader } from './picture_loader';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import type { SaleAmounts } from '../model/money';
@@ -351,8 +351,9 @@ export class AppState {
   async loadLocal(): Promise<void> {
     const stored = await this.database.startupData();
     this._holdCatalog(stored.products);
-    // Now rather than at the cashier's first keystroke, which would wait for it.
-    this.catalog.prepareSearch();
+    // Now rather than at the cashier's first keystroke, which would wait for it; in slices, after whatever
+    // else the page has to do, such as the sale screen a tap on « CONTINUER HORS CONNEXION » draws meanwhile.
+    void this.catalog.prepareSearch(yieldToAllElse);
     this.categories = stored.categories;
     this.paymentMethods = stored.paymentMethods;
     this.customers = stored.customers;
