@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { PosProduct } from '../../model/models';
 import type { PictureLoader } from '../../state/picture_loader';
 import { pictureBase64, pictureMimeType } from './sale_layout';
@@ -55,19 +55,27 @@ interface Arrived {
  * The picture source of the product a view shows now (see `pictureSource`):
  * one still to be read is asked for, and the view is drawn again when it
  * arrives. What arrives is kept with the product it was read for, so a view
- * given another product never takes it for its own. A failed read is no picture.
+ * given another product never takes it for its own. After a refresh the view
+ * keeps its product's last picture until the new one is read (a refresh
+ * every few sales would otherwise blink every tile). A failed read is no picture.
  */
 export function useProductPicture(product: PosProduct): string | null | undefined {
   const loader = useContext(PicturesContext);
   const [arrived, setArrived] = useState<Arrived | null>(null);
+  const last = useRef<{ id: number; url: string | null } | null>(null);
   const generation = loader?.generation ?? 0;
+  const id = product.id;
   const known = pictureSource(loader, product);
-  const source =
-    known !== undefined || arrived === null || arrived.id !== product.id || arrived.generation !== generation
+  const fresh =
+    known !== undefined || arrived === null || arrived.id !== id || arrived.generation !== generation
       ? known
       : arrived.url;
-  const id = product.id;
-  const wanted = source === undefined;
+  const wanted = fresh === undefined;
+  const kept = last.current;
+  const source = wanted && kept !== null && kept.id === id && product.hasPicture ? kept.url : fresh;
+  useLayoutEffect(() => {
+    if (source !== undefined) last.current = { id, url: source };
+  });
   useLayoutEffect(() => {
     if (!wanted || loader === null) return;
     return loader.request(id, (text) => setArrived({ id, generation, url: text === null ? null : pictureUrl(text) }));
