@@ -102,57 +102,58 @@ export function PosHome({ state }: { state: AppState }) {
 
   return (
     <IonPage className="quillmar-home">
-      <PicturesContext.Provider value={state.pictures}>
-        <StatusBar state={state} />
-        <div className="quillmar-tab-bodies">
-          <TabBody index={0} shown={shownTab === 0}>
+      <StatusBar state={state} />
+      <div className="quillmar-tab-bodies">
+        <TabBody index={0} shown={shownTab === 0}>
+          {/* The tiles and the cart's rows read the pictures on screen from the state. */}
+          <PicturesContext.Provider value={state.pictures}>
             <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+          </PicturesContext.Provider>
+        </TabBody>
+        <TabBody index={1} shown={shownTab === 1}>
+          <HistoryBody state={state} version={state.version} />
+        </TabBody>
+        <TabBody index={2} shown={shownTab === 2}>
+          <SettingsBody state={state} version={state.version} />
+        </TabBody>
+        {executiveOffered && (
+          <TabBody index={3} shown={shownTab === 3}>
+            <ExecutiveBody state={state} version={state.version} />
           </TabBody>
-          <TabBody index={1} shown={shownTab === 1}>
-            <HistoryBody state={state} version={state.version} />
-          </TabBody>
-          <TabBody index={2} shown={shownTab === 2}>
-            <SettingsBody state={state} version={state.version} />
-          </TabBody>
-          {executiveOffered && (
-            <TabBody index={3} shown={shownTab === 3}>
-              <ExecutiveBody state={state} version={state.version} />
-            </TabBody>
-          )}
+        )}
+      </div>
+      <nav className="quillmar-tab-bar" aria-label="Navigation">
+        <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
+          {offered.map((tab) => {
+            const selected = tab.index === shownTab;
+            return (
+              <button
+                key={tab.index}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={`quillmar-tab-button${selected ? ' quillmar-tab-selected' : ''}`}
+                // One stop for Tab in the bar; the arrows move between its tabs.
+                tabIndex={selected ? 0 : -1}
+                onClick={() => setSelectedTab(tab.index)}
+                onKeyDown={(e) => {
+                  const next = tabAfterKey(e.key, offered, tab.index);
+                  if (next === null) return;
+                  e.preventDefault();
+                  setSelectedTab(next);
+                  const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
+                  buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
+                }}
+              >
+                <span className="quillmar-tab-icon">
+                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                </span>
+                <span className="quillmar-tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
         </div>
-        <nav className="quillmar-tab-bar" aria-label="Navigation">
-          <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
-            {offered.map((tab) => {
-              const selected = tab.index === shownTab;
-              return (
-                <button
-                  key={tab.index}
-                  type="button"
-                  role="tab"
-                  aria-selected={selected}
-                  className={`quillmar-tab-button${selected ? ' quillmar-tab-selected' : ''}`}
-                  // One stop for Tab in the bar; the arrows move between its tabs.
-                  tabIndex={selected ? 0 : -1}
-                  onClick={() => setSelectedTab(tab.index)}
-                  onKeyDown={(e) => {
-                    const next = tabAfterKey(e.key, offered, tab.index);
-                    if (next === null) return;
-                    e.preventDefault();
-                    setSelectedTab(next);
-                    const buttons = e.currentTarget.parentElement?.querySelectorAll<HTMLElement>('[role="tab"]');
-                    buttons?.[offered.findIndex((t) => t.index === next)]?.focus();
-                  }}
-                >
-                  <span className="quillmar-tab-icon">
-                    <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-                  </span>
-                  <span className="quillmar-tab-label">{tab.label}</span>
-                </button>
-              );
-            })}
-          </div>
-        </nav>
-      </PicturesContext.Provider>
+      </nav>
     </IonPage>
   );
 }
