@@ -16,7 +16,7 @@ import { startHost } from '../host/server';
 import { startSim, type Sim } from '../sim/server';
 import { DATABASE_FILE } from '../src/store/database';
 import { fillSignInForm } from '../e2e/sign_in_form';
-import { STARTUP_READS, chromiumPath, startProfile, stopProfile } from './web_tools';
+import { APP_STARTUP_READS, STARTUP_READS, chromiumPath, startProfile, stopProfile } from './web_tools';
 import { startTrace } from './web_trace';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -243,7 +243,11 @@ async function floorProfile(url: string): Promise<string> {
  * service worker blocked: the raw page shares the app's origin and would otherwise be answered with the
  * app's page), alternating, at the given slowdown. Each figure is the page's own clock from navigation.
  */
-async function reloadsToSale(url: string, dir: string, slowdown: number): Promise<{ app: number[]; raw: number[] }> {
+async function reloadsToSale(
+  url: string,
+  dir: string,
+  slowdown: number,
+): Promise<{ app: number[]; raw: number[]; rawAllColumns: number[] }> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -251,6 +255,7 @@ async function reloadsToSale(url: string, dir: string, slowdown: number): Promis
   });
   const app: number[] = [];
   const raw: number[] = [];
+  const rawAllColumns: number[] = [];
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(WATCH_SALE);
@@ -264,25 +269,33 @@ async function reloadsToSale(url: string, dir: string, slowdown: number): Promis
         timeout: 120_000,
       });
       const appMs = (await saleAt.jsonValue()) as number;
-      const task = { op: 'read', directory: '.quillmar_pos', file: `/${DATABASE_FILE}`, reads: STARTUP_READS };
-      await page.goto(`${url}/__raw/raw.html?run=${run}#${encodeURIComponent(JSON.stringify(task))}`);
-      const answer = (await page.evaluate('window.rawResult')) as {
-        ok: boolean;
-        error?: string;
-        doneAt: number;
-        rows?: number;
+      // The floor reads the columns the app reads (its products without their pictures), then, for
+      // reference, every column.
+      const rawRead = async (reads: readonly string[], kind: string) => {
+        const task = { op: 'read', directory: '.quillmar_pos', file: `/${DATABASE_FILE}`, reads };
+        await page.goto(`${url}/__raw/raw.html?run=${run}${kind}#${encodeURIComponent(JSON.stringify(task))}`);
+        const answer = (await page.evaluate('window.rawResult')) as {
+          ok: boolean;
+          error?: string;
+          doneAt: number;
+          rows?: number;
+        };
+        if (!answer.ok) throw new Error(`raw page: ${answer.error}`);
+        if ((answer.rows ?? 0) < PRODUCTS) throw new Error(`The raw read gave ${answer.rows} rows`);
+        return answer.doneAt;
       };
-      if (!answer.ok) throw new Error(`raw page: ${answer.error}`);
-      if ((answer.rows ?? 0) < PRODUCTS) throw new Error(`The raw read gave ${answer.rows} rows`);
+      const same = await rawRead(APP_STARTUP_READS, '');
+      const all = await rawRead(STARTUP_READS, '-all');
       if (run >= 0) {
         app.push(appMs);
-        raw.push(answer.doneAt);
+        raw.push(same);
+        rawAllColumns.push(all);
       }
     }
   } finally {
     await context.close();
   }
-  return { app, raw };
+  return { app, raw, rawAllColumns };
 }
 
 async function storedCatalog(slowdowns: number[], detail: boolean) {
@@ -316,10 +329,14 @@ async function storedCatalog(slowdowns: number[], detail: boolean) {
       const reloads = await reloadsToSale(app.url, forReloads, slowdown);
       const s = median(reloads.app);
       const r = median(reloads.raw);
+      const all = median(reloads.rawAllColumns);
       console.log(
         `reload to a usable sale screen after « CONTINUER HORS CONNEXION », ${PRODUCTS} products, ${slowdown}× CPU: ` +
-          `${s.toFixed(0)} ms median of ${RUNS} (${list(reloads.app)}); raw page reading the same rows ${r.toFixed(0)} ms ` +
-          `(${list(reloads.raw)}); ${(s / r).toFixed(2)}× (goal ≤ 1.5×: ${s / r <= 1.5 ? 'tenu' : 'MANQUÉ'}); ` +
+          `${s.toFixed(0)} ms median of ${RUNS} (${list(reloads.app)}); raw page reading the same rows and columns ` +
+          `(pictures left out, as the app reads them) ${r.toFixed(0)} ms (${list(reloads.raw)}); ` +
+          `${(s / r).toFixed(2)}× (goal ≤ 1.5×: ${s / r <= 1.5 ? 'tenu' : 'MANQUÉ'}); for reference the raw page ` +
+          `reading every column, pictures included, ${all.toFixed(0)} ms (${list(reloads.rawAllColumns)}), ` +
+          `${(s / all).toFixed(2)}× that; ` +
           `load ${loadavg()
             .map((l) => l.toFixed(2))
             .join(' ')}`,

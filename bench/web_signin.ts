@@ -33,7 +33,8 @@ const WATCH_KEY = 'quillmar-bench-watch';
 /** Built app plus the raw pages and sqlite-wasm's own files, served from one origin so both see one OPFS. */
 function servedDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quillmar-web-dist-'));
-  cpSync(join(ROOT, 'dist'), dir, { recursive: true });
+  // DIST: another build to measure (e.g. main's), the app's own by default.
+  cpSync(process.env.DIST ?? join(ROOT, 'dist'), dir, { recursive: true });
   cpSync(join(import.meta.dirname, 'web_raw'), join(dir, '__raw'), { recursive: true });
   cpSync(join(ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist'), join(dir, '__raw', 'sqlite'), {
     recursive: true,
@@ -115,6 +116,47 @@ function rendererRssMb(): number {
   }
   const renderers = procs.filter((p) => ours.has(p.pid) && p.args.includes('--type=renderer'));
   return Math.max(0, ...renderers.map((p) => p.rss)) / 1024;
+}
+
+/**
+ * Collects the garbage of every worker of the page (the SQLite worker's heap holds the rows it was sent
+ * until its own collector runs, some 30 s later when nothing forces it) and gives their heaps' sizes in use.
+ */
+async function collectWorkerGarbage(cdp: CDPSession): Promise<number[]> {
+  let nextId = 1;
+  const waiting = new Map<number, (result: unknown) => void>();
+  const send = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = nextId++;
+      waiting.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  const onMessage = (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    if (message.id === undefined) return;
+    waiting.get(message.id)?.(message.result ?? message.error);
+    waiting.delete(message.id);
+  };
+  const workers: string[] = [];
+  const onAttached = (event: { sessionId: string; targetInfo: { type: string } }) => {
+    if (event.targetInfo.type === 'worker') workers.push(event.sessionId);
+  };
+  cdp.on('Target.receivedMessageFromTarget', onMessage);
+  cdp.on('Target.attachedToTarget', onAttached);
+  try {
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const used: number[] = [];
+    for (const sessionId of workers) {
+      await send(sessionId, 'HeapProfiler.collectGarbage');
+      const usage = (await send(sessionId, 'Runtime.getHeapUsage')) as { usedSize?: number };
+      used.push((usage.usedSize ?? 0) / 1e6);
+    }
+    return used;
+  } finally {
+    cdp.off('Target.receivedMessageFromTarget', onMessage);
+    cdp.off('Target.attachedToTarget', onAttached);
+  }
 }
 
 async function heapMb(cdp: CDPSession): Promise<number> {
@@ -227,6 +269,8 @@ async function main(): Promise<void> {
     // The page's memory after the sign-in, the goal's figure: read before the raw pages below run in the same
     // renderer (a process keeps what their reads took long after they are gone).
     const heapAfterSignIn = await heapMb(cdp);
+    const rssPageCollected = rendererRssMb();
+    const workerHeaps = await collectWorkerGarbage(cdp);
     const rssAfterSignIn = rendererRssMb();
     await cdp.detach();
     if (!catalogCall) throw new Error('No catalog call seen');
@@ -314,8 +358,13 @@ async function main(): Promise<void> {
     const rss = rendererRssMb();
     const stored = (reads[0]?.rowBytes ?? 0) / 1e6;
     console.log(
-      `mémoire résidente du processus de la page après la connexion : ${rssAfterSignIn.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo ` +
-        `de lignes enregistrées, ${verdict(rssAfterSignIn / stored, 2.5)} ${load()}`,
+      `mémoire résidente du processus de la page après la connexion (ramasse-miettes de la page et de ses workers) : ` +
+        `${rssAfterSignIn.toFixed(0)} Mo pour ${stored.toFixed(0)} Mo de lignes enregistrées, ` +
+        `${verdict(rssAfterSignIn / stored, 2.5)} ${load()}`,
+    );
+    console.log(
+      `  le ramasse-miettes de la page seul : ${rssPageCollected.toFixed(0)} Mo, ${(rssPageCollected / stored).toFixed(2)}× ` +
+        `(tas des workers ensuite : ${workerHeaps.map((mb) => `${mb.toFixed(0)} Mo`).join(', ')})`,
     );
     console.log(
       `  après un rechargement, dans le même processus que les pages brutes lancées entre-temps (pour mémoire, sans objectif) : ` +

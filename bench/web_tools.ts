@@ -3,9 +3,13 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PRODUCTS_WITHOUT_PICTURES } from '../src/store/database';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 
-/** The app's start-up reads, in its order and with its ORDER BY: what a raw page reads to match it. */
+/**
+ * The start-up reads in the app's order and with its ORDER BY, over every column: the stored rows
+ * whole, pictures included (the app reads its products without them: `APP_STARTUP_READS`).
+ */
 export const STARTUP_READS = [
   'SELECT * FROM products ORDER BY name',
   'SELECT * FROM categories ORDER BY name',
@@ -13,6 +17,9 @@ export const STARTUP_READS = [
   'SELECT * FROM customers ORDER BY name',
   "SELECT COUNT(*) FROM orders WHERE status!='synced'",
 ];
+
+/** The app's start-up reads as it makes them: the products without their pictures. What a raw page reads to match it. */
+export const APP_STARTUP_READS = [PRODUCTS_WITHOUT_PICTURES, ...STARTUP_READS.slice(1)];
 
 /** Debian's Chromium, or the one CHROMIUM_PATH names. */
 export function chromiumPath(): string {

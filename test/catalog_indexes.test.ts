@@ -56,6 +56,28 @@ describe('the catalog and its indexes', () => {
     expect(catalog.search('riz parfumé 1', null)).toEqual(reordered.filter((p) => p.name.startsWith('Riz parfumé 1')));
   });
 
+  it('a search index prepared in slices serves its own list only: a list replaced meanwhile keeps its own', async () => {
+    const catalog = new Catalog();
+    catalog.replace(shop.slice());
+    // Slices of no time, so the build is still under way when the list changes.
+    let pauses = 0;
+    const preparing = catalog.prepareSearch(() => (pauses++, pause()), 0);
+    await pause();
+    const next = [product(9001, 'Riz basmati'), product(9002, 'Savon')];
+    catalog.replace(next);
+    await preparing;
+    expect(pauses).toBeGreaterThan(0);
+    expect(catalog.search('riz', null)).toEqual([next[0]]);
+
+    // A search made while the build runs is answered at once, the same as after it.
+    catalog.replace(shop.slice());
+    const again = catalog.prepareSearch(pause, 0);
+    const during = catalog.search('riz', '2').map((p) => p.id);
+    await again;
+    expect(catalog.search('riz', '2').map((p) => p.id)).toEqual(during);
+    expect(during.length).toBeGreaterThan(0);
+  });
+
   it('a new list replaces every index: no search or position of the old list survives', () => {
     const catalog = new Catalog();
     catalog.replace([product(1, 'Eau'), product(2, 'Riz')]);

@@ -22,7 +22,10 @@ describe('catalog at scale', () => {
       expect(state.posActive).toBe(true);
       expect(state.products).toHaveLength(100_000);
       const sample = state.products.find((p) => p.id === 99_999);
-      expect(sample?.imageBase64).toMatch(/^iVBORw0KGgo/);
+      // The pictures stay in the database, read for the tiles on screen; the page keeps none.
+      expect(sample?.hasPicture).toBe(true);
+      expect(state.products.filter((p) => p.imageBase64 !== '')).toEqual([]);
+      expect((await state.database.pictures([99_999])).get(99_999)).toMatch(/^iVBORw0KGgo/);
 
       const restarted = new AppState(openPlatform());
       await restarted.init();

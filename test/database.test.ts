@@ -228,6 +228,32 @@ describe('catalog', () => {
     expect(await database.categories()).toEqual([new PosCategory(1, 'C')]);
   });
 
+  test('start-up reads the products without their pictures, only whether each has one; `pictures` gives them by id', async ({
+    database,
+  }) => {
+    const withPicture = (id: number, picture: string) =>
+      new PosProduct(id, `P${id}`, '', '', 1, null, 0, false, picture);
+    // More ids than one read takes, so that a screen asking for many is read in parts.
+    const many = Array.from({ length: 1_200 }, (_, i) => withPicture(i + 10, i % 3 === 0 ? '' : `iVBOR${i}`));
+    await database.replaceCatalog([withPicture(1, 'iVBORw0KGgo'), withPicture(2, ''), ...many], [], [], []);
+
+    const { products } = await database.startupData();
+    expect(products.filter((p) => p.imageBase64 !== '')).toEqual([]);
+    const flags = new Map(products.map((p) => [p.id, p.hasPicture]));
+    expect([1, 2, 10, 11].map((id) => flags.get(id))).toEqual([true, false, false, true]);
+    // Only the start-up read leaves them out: the whole rows still carry them.
+    expect((await database.products()).find((p) => p.id === 1)?.imageBase64).toBe('iVBORw0KGgo');
+
+    const asked = [1, 2, 5_000, ...many.map((p) => p.id)];
+    const pictures = await database.pictures(asked);
+    expect(pictures.get(1)).toBe('iVBORw0KGgo');
+    // No picture, or an id not stored: not in the map.
+    expect([2, 5_000, 10].map((id) => pictures.has(id))).toEqual([false, false, false]);
+    expect(pictures.get(1_209)).toBe('iVBOR1199');
+    expect(pictures.size).toBe(1 + many.filter((p) => p.hasPicture).length);
+    expect(await database.pictures([])).toEqual(new Map());
+  });
+
   test('a read issued while the catalog is being replaced sees only the whole new catalog', async ({ database }) => {
     await database.replaceCatalog([product(1, 'old')], [], [], []);
     const next = Array.from({ length: 50 }, (_, i) => product(i + 1, `P${String(i).padStart(2, '0')}`));

@@ -5,6 +5,7 @@ import {
   useCallback,
   useEffect,
   useState,
+  type ComponentType,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -21,17 +22,40 @@ import { _StartupView } from './brand_logo';
 // back button exist only once the toolkit is set up.
 // The message host's toast imports the toolkit too: the first import of it sets the toolkit up.
 const loadToolkit = loadOnce(() => lazyImport(() => import('./toolkit')));
-const loadPosSelection = loadOnce(
+/** A `loadOnce` load that also says what it loaded, once it has. */
+function keptLoad<M>(load: () => Promise<M>): { load: () => Promise<M>; loaded: () => M | undefined } {
+  let module: M | undefined;
+  return { load: loadOnce(async () => (module = await load())), loaded: () => module };
+}
+const posSelection = keptLoad(
   async () => (await Promise.all([lazyImport(() => import('../screens/pos_selection_page')), loadToolkit()]))[0],
 );
-const loadPosHome = loadOnce(
+const posHome = keptLoad(
   async () => (await Promise.all([lazyImport(() => import('../screens/pos_home/pos_home')), loadToolkit()]))[0],
 );
+
+type Screen = ComponentType<{ state: AppState }>;
+
+/**
+ * A later screen, drawn at once when its code is already in. A lazy screen whose code has to be waited for
+ * shows the start-up view meanwhile, and React keeps a fallback it has shown on screen for 300 ms at
+ * least: far longer than the code takes to arrive once fetched ahead. A thenable that answers at once
+ * lets the lazy screen be drawn in the very render that asks for it.
+ */
+function screenOf<M>(code: { load: () => Promise<M>; loaded: () => M | undefined }, pick: (module: M) => Screen) {
+  return lazy(() => {
+    const module = code.loaded();
+    if (module === undefined) return code.load().then((loaded) => ({ default: pick(loaded) }));
+    const answer = { default: pick(module) };
+    return { then: (resolve: (value: typeof answer) => void) => resolve(answer) } as Promise<typeof answer>;
+  });
+}
+
 // `lazy` keeps a failed load for good: the screens are made anew after one, so that "Réessayer" fetches again.
 function laterScreens() {
   return {
-    PosSelectionPage: lazy(async () => ({ default: (await loadPosSelection()).PosSelectionPage })),
-    PosHome: lazy(async () => ({ default: (await loadPosHome()).PosHome })),
+    PosSelectionPage: screenOf(posSelection, (module) => module.PosSelectionPage),
+    PosHome: screenOf(posHome, (module) => module.PosHome),
   };
 }
 
@@ -70,8 +94,8 @@ class ScreenCodeBoundary extends Component<
 function preloadLaterScreens() {
   const start = () => {
     loadMessageToast().catch(() => undefined);
-    loadPosSelection().catch(() => undefined);
-    loadPosHome().catch(() => undefined);
+    posSelection.load().catch(() => undefined);
+    posHome.load().catch(() => undefined);
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 200);
@@ -100,6 +124,13 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
   useEffect(() => {
     starting.then(preloadLaterScreens).catch((error: unknown) => setFailure(startupFailure(error)));
   }, [starting]);
+  // A till that has sold before goes on to the sale screen, continuing offline or signing in: its code is
+  // fetched once the form is drawn, while the stored catalog is read and the page waits, so that a tap on
+  // « CONTINUER HORS CONNEXION » the moment it shows finds it in.
+  const soldBefore = state.settingsLoaded && state.configId !== null;
+  useEffect(() => {
+    if (soldBefore) requestAnimationFrame(() => setTimeout(() => posHome.load().catch(() => undefined)));
+  }, [soldBefore]);
   // A sign-in tapped before the start-up has ended: its button's spinner is the toolkit's, which is
   // otherwise fetched only once the start-up is over.
   useEffect(() => {

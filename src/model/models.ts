@@ -56,7 +56,12 @@ export class PosProduct {
   // its lower-case texts are worked out once, with it, joined into one text
   // that a keystroke searches in a single pass.
   readonly #searchText: string;
+  #imageBase64: string;
 
+  /**
+   * `hasPicture` says whether the product has a picture, whether or not its
+   * text is held: by default, whether `imageBase64` is not empty.
+   */
   constructor(
     readonly id: number,
     readonly name: string,
@@ -66,8 +71,10 @@ export class PosProduct {
     readonly categoryId: number | null,
     readonly availableQty: number,
     readonly stockManaged: boolean,
-    readonly imageBase64: string,
+    imageBase64: string,
+    readonly hasPicture: boolean = imageBase64 !== '',
   ) {
+    this.#imageBase64 = imageBase64;
     this.#searchText = `${name.toLowerCase()}${SEARCH_SEPARATOR}${barcode.toLowerCase()}${SEARCH_SEPARATOR}${code.toLowerCase()}`;
   }
 
@@ -97,6 +104,22 @@ export class PosProduct {
     return this.#searchText;
   }
 
+  /**
+   * The picture as Base64 text while the record carries it: read from the
+   * server, until the catalog is stored. The catalog held in memory carries
+   * none (`hasPicture` still says whether there is one): the pictures are
+   * read from the database for the tiles on screen, so that tens of megabytes
+   * of them are not kept in the page.
+   */
+  get imageBase64(): string {
+    return this.#imageBase64;
+  }
+
+  /** Lets go of the picture's text, once stored; `hasPicture` stays as it was. */
+  dropPicture(): void {
+    this.#imageBase64 = '';
+  }
+
   copyWith(availableQty: number): PosProduct {
     return new PosProduct(
       this.id,
@@ -107,7 +130,8 @@ export class PosProduct {
       this.categoryId,
       availableQty,
       this.stockManaged,
-      this.imageBase64,
+      this.#imageBase64,
+      this.hasPicture,
     );
   }
 }

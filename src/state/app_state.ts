@@ -12,7 +12,8 @@ import { PosDatabase } from '../store/database';
 import { formatQty, stockError, type CartSnapshot } from './cart';
 import { Cart, type DraftNotice } from './sale_cart';
 import { BackgroundReconnection, type ReconnectOutcome } from './background_reconnection';
-import { Catalog, type CatalogIndexes } from './catalog';
+import { Catalog, type CatalogIndexes, yieldToAllElse } from './catalog';
+import { PictureLoader } from './picture_loader';
 import { type CatalogAnswerReader, downloadCatalog } from './catalog_answer';
 import type { SaleAmounts } from '../model/money';
 import { CompanyLogoBounder } from './company_logo';
@@ -93,6 +94,8 @@ export class AppState {
   private catalogRefreshActivation = 0;
   /** The products with their id and search indexes; every change of the list goes through it. */
   private readonly catalog = new Catalog();
+  /** The pictures of the products on screen, read from the database: the catalog in memory holds none. */
+  readonly pictures = new PictureLoader((ids) => this.database.pictures(ids));
   categories: PosCategory[] = [];
   paymentMethods: PaymentMethod[] = [];
   customers: Customer[] = [];
@@ -238,7 +241,13 @@ export class AppState {
   }
 
   set products(products: PosProduct[]) {
-    this.catalog.replace(products);
+    this._holdCatalog(products);
+  }
+
+  /** Replaces the catalog's list; pictures read for the last one may have changed with it. */
+  private _holdCatalog(products: PosProduct[], indexes?: CatalogIndexes): void {
+    this.catalog.replace(products, indexes);
+    this.pictures.forget();
   }
 
   get lines(): CartLine[] {
@@ -341,9 +350,10 @@ export class AppState {
   /** The stored catalog and the number of queued orders. */
   async loadLocal(): Promise<void> {
     const stored = await this.database.startupData();
-    this.catalog.replace(stored.products);
-    // Now rather than at the cashier's first keystroke, which would wait for it.
-    this.catalog.prepareSearch();
+    this._holdCatalog(stored.products);
+    // Now rather than at the cashier's first keystroke, which would wait for it; in slices, after whatever
+    // else the page has to do, such as the sale screen a tap on « CONTINUER HORS CONNEXION » draws meanwhile.
+    void this.catalog.prepareSearch(yieldToAllElse);
     this.categories = stored.categories;
     this.paymentMethods = stored.paymentMethods;
     this.customers = stored.customers;
@@ -655,6 +665,9 @@ export class AppState {
       syncedAt = await this.catalogWrites.run(async () => {
         if (!current()) return null;
         const stored = await this.reckoning.store(content, confirmedMeanwhile, signingIn);
+        // Stored: from now on the tiles read the pictures from the database, and the page lets go of them.
+        for (const p of content.products) p.dropPicture();
+        for (const p of stored.products) p.dropPicture();
         this._applyBootstrap({ ...content, products: stored.products }, indexes);
         this.reckoning.shown(stored);
         this._rebindCartProducts();
@@ -688,7 +701,7 @@ export class AppState {
     this.userLogin = content.userLogin;
     this.stockLocationName = content.stockLocationName;
     this.lowStockThreshold = content.lowStockThreshold;
-    this.catalog.replace(content.products, indexes);
+    this._holdCatalog(content.products, indexes);
     this.categories = content.categories;
     this.paymentMethods = content.paymentMethods;
     this.customers = content.customers;

@@ -21,6 +21,20 @@ function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Lets whatever else the page has to do go first (the browser's background
+ * priority): for work done ahead of need, such as the search index at start-up.
+ */
+export function yieldToAllElse(): Promise<void> {
+  const scheduler = (
+    globalThis as {
+      scheduler?: { postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void> };
+    }
+  ).scheduler;
+  if (scheduler?.postTask !== undefined) return scheduler.postTask(() => undefined, { priority: 'background' });
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function positionsOf(products: readonly PosProduct[]): Map<number, number> {
   const positions = new Map<number, number>();
   products.forEach((p, at) => positions.set(p.id, at));
@@ -90,9 +104,18 @@ export class Catalog {
     }
   }
 
-  /** Builds the search index now, ahead of the first keystroke, which would otherwise wait for it. */
-  prepareSearch(): void {
-    if (this.#products.length > 0) this.searchIndex();
+  /**
+   * Builds the search index ahead of the first keystroke, which would
+   * otherwise wait for it: a slice at a time, with `pause` between slices, so
+   * that the screen drawn meanwhile does not wait for it either. A search made
+   * before it is done builds its own at once; a list replaced meanwhile drops it.
+   */
+  async prepareSearch(pause: Pause = yieldToPage, sliceMs?: number): Promise<void> {
+    const products = this.#products;
+    if (products.length === 0 || this.#search !== null) return;
+    const search = await SearchIndex.inSlices(products, pause, sliceMs);
+    // A sale changes records in place, in the same list: the index still fits it.
+    if (this.#products === products) this.#search ??= search;
   }
 
   /** The product of that id, if the catalog holds it. */

@@ -106,6 +106,15 @@ function flagColumn(row: SqlRow, table: string, column: string): boolean {
 }
 
 function productFromRow(row: SqlRow): PosProduct {
+  return productOfRow(row, optionalTextColumn(row, 'products', 'image_base64', ''));
+}
+
+/** A product read without its picture (`PRODUCTS_WITHOUT_PICTURES`): only whether it has one. */
+function productWithoutPictureFromRow(row: SqlRow): PosProduct {
+  return productOfRow(row, '', flagColumn(row, 'products', 'has_picture'));
+}
+
+function productOfRow(row: SqlRow, imageBase64: string, hasPicture?: boolean): PosProduct {
   const t = 'products';
   return new PosProduct(
     intColumn(row, t, 'id'),
@@ -116,7 +125,8 @@ function productFromRow(row: SqlRow): PosProduct {
     optionalIntColumn(row, t, 'category_id'),
     numberColumn(row, t, 'available_qty', 0),
     flagColumn(row, t, 'stock_managed'),
-    optionalTextColumn(row, t, 'image_base64', ''),
+    imageBase64,
+    hasPicture,
   );
 }
 
@@ -287,17 +297,37 @@ export class PosDatabase {
   }
 
   /**
-   * What start-up loads: the four catalog lists as `products`, `categories`,
-   * `paymentMethods` and `customers` give them, and `pendingCount`, read in
-   * that order in one exchange with the connection.
+   * The stored pictures of these products, as Base64 text, by id; a product
+   * without one, or not stored, is not in the map. The ids are read a few
+   * hundred at a time (an older SQLite takes at most 999 parameters).
+   */
+  async pictures(ids: readonly number[]): Promise<Map<number, string>> {
+    const db = await this.db();
+    const found = new Map<number, string>();
+    for (let from = 0; from < ids.length; from += PICTURE_IDS_PER_READ) {
+      const part = ids.slice(from, from + PICTURE_IDS_PER_READ);
+      const rows = await db.query(
+        `SELECT id,image_base64 FROM products WHERE id IN (${part.map(() => '?').join(',')}) AND image_base64!=''`,
+        part,
+      );
+      for (const row of rows) found.set(intColumn(row, 'products', 'id'), textColumn(row, 'products', 'image_base64'));
+    }
+    return found;
+  }
+
+  /**
+   * What start-up loads: the four catalog lists as `products` (without their
+   * pictures: see `pictures`), `categories`, `paymentMethods` and `customers`
+   * give them, and `pendingCount`, read in that order in one exchange with the
+   * connection.
    */
   async startupData(): Promise<StartupData> {
     const [products = [], categories = [], paymentMethods = [], customers = [], pending = []] = await queryAll(
       await this.db(),
-      [PRODUCTS_READ, CATEGORIES_READ, PAYMENT_METHODS_READ, CUSTOMERS_READ, PENDING_COUNT_READ],
+      [PRODUCTS_WITHOUT_PICTURES, CATEGORIES_READ, PAYMENT_METHODS_READ, CUSTOMERS_READ, PENDING_COUNT_READ],
     );
     return {
-      products: products.map(productFromRow),
+      products: products.map(productWithoutPictureFromRow),
       categories: categoriesFrom(categories),
       paymentMethods: paymentMethodsFrom(paymentMethods),
       customers: customersFrom(customers),
@@ -429,6 +459,14 @@ export class PosDatabase {
 }
 
 const PRODUCTS_READ = 'SELECT * FROM products ORDER BY name';
+/**
+ * The catalog held in memory: every column but the picture, and whether there
+ * is one. `octet_length` of a text is known from the row's header, so the
+ * pictures' pages are not even read; a comparison would read each picture whole.
+ */
+export const PRODUCTS_WITHOUT_PICTURES =
+  'SELECT id,name,barcode,code,price,category_id,available_qty,stock_managed,octet_length(image_base64)>0 AS has_picture FROM products ORDER BY name';
+const PICTURE_IDS_PER_READ = 500;
 const CATEGORIES_READ = 'SELECT * FROM categories ORDER BY name';
 const PAYMENT_METHODS_READ = 'SELECT * FROM payment_methods ORDER BY id';
 const CUSTOMERS_READ = 'SELECT * FROM customers ORDER BY name';

@@ -13,6 +13,7 @@ import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
 import { HistoryView } from './history_view';
+import { PicturesContext } from './picture_urls';
 import { SaleView } from './sale_view';
 import { createSearchBox } from './search_box';
 import { SettingsView } from './settings_view';
@@ -104,7 +105,10 @@ export function PosHome({ state }: { state: AppState }) {
       <StatusBar state={state} />
       <div className="quillmar-tab-bodies">
         <TabBody index={0} shown={shownTab === 0}>
-          <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+          {/* The tiles and the cart's rows read the pictures on screen from the state. */}
+          <PicturesContext.Provider value={state.pictures}>
+            <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+          </PicturesContext.Provider>
         </TabBody>
         <TabBody index={1} shown={shownTab === 1}>
           <HistoryBody state={state} version={state.version} />

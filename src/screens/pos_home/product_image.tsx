@@ -1,7 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import './product_image.css';
 import type { PosProduct } from '../../model/models';
-import { pictureUrl } from './picture_urls';
+import { useProductPicture } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */
 function initial(name: string): string {
@@ -11,13 +11,14 @@ function initial(name: string): string {
 
 /**
  * The product's picture covering its area, from its data URL; the
- * placeholder (its icon drawn by CSS, the name's initial) when there is none or
- * it cannot be decoded. The container carries `tileIconStyle()`.
+ * placeholder (its icon drawn by CSS, the name's initial) when there is none,
+ * until it is read, or when it cannot be decoded. The container carries `tileIconStyle()`.
  */
 export function ProductImage({ product }: { product: PosProduct }) {
-  const source = useMemo(() => pictureUrl(product.imageBase64), [product.imageBase64]);
+  // Undefined while the picture is read from the database: the placeholder shows meanwhile.
+  const source = useProductPicture(product);
   const [failed, setFailed] = useState<string | null>(null);
-  if (source === null || failed === source) {
+  if (source === null || source === undefined || failed === source) {
     return (
       <span className="quillmar-picture-placeholder" aria-hidden="true">
         {initial(product.name)}

@@ -2,7 +2,7 @@ import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import './product_tile.css';
 import './product_image.css';
 import type { PosProduct } from '../../model/models';
-import { pictureUrl } from './picture_urls';
+import { useProductPicture } from './picture_urls';
 import { formatMoney, stockBadgeText, stockState, tileLabel, type StockState } from './sale_layout';
 
 interface ProductTileProps {
@@ -32,6 +32,29 @@ const setAttribute = (element: HTMLElement | null, name: string, value: string) 
   if (element !== null && element.getAttribute(name) !== value) element.setAttribute(name, value);
 };
 
+/** The product whose picture each tile's image holds. */
+const pictureOf = new WeakMap<HTMLImageElement, number>();
+
+/**
+ * Writes the picture of product `id` into a tile's image. The image keeps
+ * drawing what it held until the new picture is decoded: a picture of the
+ * same product may stay that long, one of another product may not, so the
+ * image is hidden until then (the tile's background shows for those frames).
+ */
+function writePicture(image: HTMLImageElement, source: string, id: number): void {
+  const before = pictureOf.get(image);
+  pictureOf.set(image, id);
+  if (image.getAttribute('src') === source) return;
+  image.setAttribute('src', source);
+  if (before === undefined || before === id) return;
+  image.style.visibility = 'hidden';
+  const shown = () => {
+    if (image.getAttribute('src') === source) image.style.visibility = '';
+  };
+  // A picture that cannot be drawn fails the decode: the tile then shows the placeholder anyway.
+  image.decode().then(shown, shown);
+}
+
 /**
  * One product of the catalog grid; every state can be tapped, an unsellable one
  * only yields its refusal. The tile is its own CSS grid with one element per
@@ -48,7 +71,8 @@ export const ProductTile = memo(function ProductTile({
   onTap,
 }: ProductTileProps) {
   const state = stockState(product, lowStockThreshold);
-  const source = pictureUrl(product.imageBase64);
+  // Null until the picture is read from the database: the placeholder shows meanwhile.
+  const source = useProductPicture(product) ?? null;
   // The picture that could not be drawn: its tile shows the placeholder until it shows another picture.
   const [failed, setFailed] = useState<string | null>(null);
   const picture = source !== null && failed !== source;
@@ -96,7 +120,7 @@ export const ProductTile = memo(function ProductTile({
     shown.current = product;
     setAttribute(tile.current, 'data-testid', `product-${product.id}`);
     setAttribute(tile.current, 'aria-label', tileLabel(product, state, currency));
-    if (picture && source !== null) setAttribute(image.current, 'src', source);
+    if (picture && source !== null && image.current !== null) writePicture(image.current, source, product.id);
     else setText(placeholder.current, initial(product.name));
     setAttribute(badge.current, 'class', BADGE_CLASS[state]);
     setText(badge.current, stockBadgeText(product, state));
