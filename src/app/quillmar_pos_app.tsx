@@ -15,6 +15,7 @@ import { loadOnce } from '../screens/load_once';
 import { LoginPage } from '../screens/login_page';
 import { MessageHost, loadMessageToast } from '../screens/messages';
 import { _StartupView } from './brand_logo';
+import { startupFailure } from './startup_failure';
 
 // The screens after sign-in, and the toolkit they are built with, load apart from the login form, so a
 // first visit shows the form sooner. Each import is started once and shared: by `lazy` when the screen
@@ -99,14 +100,6 @@ function preloadLaterScreens() {
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 200);
-}
-
-/** What the start-up view says when loading failed. */
-function startupFailure(error: unknown): string {
-  // The platform's own refusals (another tab holds the database, no OPFS) are already sentences for the cashier.
-  if (error instanceof Error && error.name === 'LocalDatabaseUnavailable') return error.message;
-  const detail = error instanceof Error ? error.message : String(error);
-  return `QUILLMAR POS n’a pas pu démarrer : ${detail}`;
 }
 
 /**
