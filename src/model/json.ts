@@ -487,7 +487,7 @@ function appendJson(out: string, value: JsonValue): string {
   if (value === null) return out + 'null';
   switch (typeof value) {
     case 'string':
-      return out + JSON.stringify(value);
+      return out + quoted(value);
     case 'boolean':
       return out + (value ? 'true' : 'false');
     case 'number':
@@ -507,15 +507,33 @@ function appendJson(out: string, value: JsonValue): string {
     return out + ']';
   }
   out += '{';
-  const keys = jsonKeys(value);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
-    if (i > 0) out += ',';
-    out += JSON.stringify(key);
-    out += ':';
-    out = appendJson(out, value[key] as JsonValue);
+  let first = true;
+  if ((value as Ordered)[KEY_ORDER] === undefined) {
+    // Own keys in insertion order, as `Object.keys` gives them, without building their list.
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      if (first) first = false;
+      else out += ',';
+      out = appendJson(out + quoted(key) + ':', value[key] as JsonValue);
+    }
+  } else {
+    for (const key of jsonKeys(value)) {
+      if (first) first = false;
+      else out += ',';
+      out = appendJson(out + quoted(key) + ':', value[key] as JsonValue);
+    }
   }
   return out + '}';
+}
+
+/** `JSON.stringify` of a text: most texts need no escape, and are quoted as they stand. */
+function quoted(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Quote, backslash, control characters, and surrogates (a lone one is escaped).
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return '"' + text + '"';
 }
 
 // ---- readers used by the records ----
