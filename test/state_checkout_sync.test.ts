@@ -155,6 +155,28 @@ describe('checkout', () => {
     expect(state.products.find((p) => p.id === 7)?.availableQty).toBe(10);
   });
 
+  test.for([
+    { fails: false, seen: [{ lines: 0, pending: 1, soapStock: 9 }] },
+    { fails: true, seen: [] },
+  ])(
+    'a checkout announces its sale once, emptied cart and queue count together; a failed one announces nothing (fails: $fails)',
+    async ({ fails, seen }, { platform }) => {
+      const { state } = await offlineTill(platform);
+      state.add(soap);
+      if (fails) await (await state.database.db()).execute('DROP TABLE products');
+      const announced: { lines: number; pending: number; soapStock: number | undefined }[] = [];
+      state.addListener(() =>
+        announced.push({
+          lines: state.lines.length,
+          pending: state.pendingCount,
+          soapStock: state.products.find((p) => p.id === 7)?.availableQty,
+        }),
+      );
+      await state.checkout(cash).catch(() => undefined);
+      expect(announced).toEqual(seen);
+    },
+  );
+
   test('the in-memory stock falls by the sum per product sold, found by id even after the list is replaced', async ({
     platform,
   }) => {

@@ -151,6 +151,17 @@ export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synce
  * recorded here (the queue to send, and the ticket history). One instance per
  * platform; its connection is opened on first use and never closed.
  */
+/** A sale as checkout stores it: its payload's text and the columns taken from the same sale. */
+export interface SaleRecord {
+  uuid: string;
+  reference: string;
+  date: string;
+  /** What the cashier collects, as `orders.total` holds it. */
+  total: number;
+  /** The payload's JSON text, kept and later sent as it stands. */
+  payload: string;
+}
+
 export class PosDatabase {
   private static readonly instances = new WeakMap<Platform, PosDatabase>();
 
@@ -330,8 +341,8 @@ export class PosDatabase {
    * already was). The queue is not counted here: its count grows with the
    * queue, and the sale's commit waits for nothing it does not need.
    */
-  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<boolean> {
-    const row = orderRow(payload, total);
+  async recordSale(sale: SaleRecord, lines: readonly CartLine[]): Promise<boolean> {
+    const row = saleRow(sale);
     const db = await this.db();
     return this.writingOrders(() =>
       db.transaction(async (tx) => {
@@ -485,6 +496,13 @@ function orderRow(payload: JsonObject, total: number): SqlValue[] {
   // SQLite would store NaN as NULL, and that row would then break every history read.
   if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
   return [uuid, reference, date, total, encodeJson(payload)];
+}
+
+/** The columns of a sale's new row, checked as `orderRow` checks them. */
+function saleRow({ uuid, reference, date, total, payload }: SaleRecord): SqlValue[] {
+  if (uuid === '') throw new Error('The order payload has no "uuid" text');
+  if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
+  return [uuid, reference, date, total, payload];
 }
 
 /** 1 when the row was stored, 0 when its uuid already was. */
