@@ -60,6 +60,7 @@ export function orderPayloadText(order: OrderContent): string {
   const customer = order.customer;
   let out = `{"uuid":${jsonText(order.uuid)},"reference":${jsonText(order.reference)},"date":${jsonText(order.date)}`;
   out += `,"config_id":${jsonNumberText(order.configId)}`;
+  // A customer typed in on the terminal (id 0) is not an Odoo partner.
   out += `,"customer_id":${customer !== null && customer.id > 0 ? jsonNumberText(customer.id) : 'null'}`;
   out += `,"customer_name":${jsonText(customer?.name ?? '')},"customer_phone":${jsonText(customer?.phone ?? '')}`;
   out += `,"payment_method_id":${jsonNumberText(order.paymentMethod.id)}`;

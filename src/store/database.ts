@@ -146,11 +146,6 @@ export const PRODUCT_NAME_INDEX = 'CREATE INDEX IF NOT EXISTS products_name ON p
 /** "pending" and "error" rows; the second term, implied by the first, is what lets SQLite use `orders_queue`. */
 export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synced'";
 
-/**
- * The terminal's SQLite store: the last catalog downloaded and every order
- * recorded here (the queue to send, and the ticket history). One instance per
- * platform; its connection is opened on first use and never closed.
- */
 /** A sale as checkout stores it: its payload's text and the columns taken from the same sale. */
 export interface SaleRecord {
   uuid: string;
@@ -162,6 +157,11 @@ export interface SaleRecord {
   payload: string;
 }
 
+/**
+ * The terminal's SQLite store: the last catalog downloaded and every order
+ * recorded here (the queue to send, and the ticket history). One instance per
+ * platform; its connection is opened on first use and never closed.
+ */
 export class PosDatabase {
   private static readonly instances = new WeakMap<Platform, PosDatabase>();
 
