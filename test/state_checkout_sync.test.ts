@@ -82,6 +82,26 @@ describe('checkout', () => {
     expect(http.sent).toEqual([]);
   });
 
+  test('the reference and the date name the same moment, though the clock moves while the sale is made', async ({
+    platform,
+    clock,
+  }) => {
+    const { state } = await offlineTill(platform);
+    clock.set(1700000123999);
+    const read = clock.now.bind(clock);
+    clock.now = () => {
+      const at = read();
+      clock.advance(1);
+      return at;
+    };
+    state.add(soap);
+    const { uuid } = await state.checkout(cash);
+    expect(await storedPayload(state, uuid)).toMatchObject({
+      reference: 'MOB-00123999',
+      date: '2023-11-14T22:15:23.999Z',
+    });
+  });
+
   test('a typed-in customer (id 0) keeps its name and phone but sends no id; details and overrides are kept', async ({
     platform,
   }) => {
