@@ -10,6 +10,7 @@ import {
   NEWER_DATABASE_MESSAGE,
   PosDatabase,
   RowMappingError,
+  type SaleRecord,
 } from '../src/store/database';
 import { CLEAR_CART_DRAFT, readCartDraft, writeCartDraft } from '../src/store/cart_draft_table';
 import { describe, expect, test as platformTest } from './fixtures';
@@ -50,6 +51,15 @@ const payload = (uuid: string, date: string, extra: JsonObject = {}): JsonObject
   lines: [{ product_id: 1, qty: real(2) }],
   amount_total: real(3),
   ...extra,
+});
+
+/** A sale as checkout hands it to `recordSale`, its columns taken from `p`. */
+const sale = (p: JsonObject, total: number): SaleRecord => ({
+  uuid: p['uuid'] as string,
+  reference: p['reference'] as string,
+  date: p['date'] as string,
+  total,
+  payload: encodeJson(p),
 });
 
 /** The moment `i` seconds after a fixed start, in the stored UTC form. */
@@ -338,7 +348,7 @@ describe('order queue', () => {
     };
     const line = new CartLine(product(1, 'Eau'), 1);
     expect(await moves(() => database.saveOrder(payload('a', at(0)), 1))).toBe(true);
-    expect(await moves(() => database.recordSale(payload('b', at(1)), 1, [line]))).toBe(true);
+    expect(await moves(() => database.recordSale(sale(payload('b', at(1)), 1), [line]))).toBe(true);
     expect(await moves(() => database.markError('a', 'Serveur injoignable'))).toBe(true);
     expect(await moves(() => database.markSynced('b', 42))).toBe(true);
     expect(await moves(() => database.backfillPendingConfigId(7))).toBe(true);
@@ -439,8 +449,8 @@ describe('order queue', () => {
     await database.markError('failed', 'Serveur injoignable');
     const lines = [new CartLine(tracked, 2), new CartLine(tracked, 0.5), new CartLine(untracked, 1)];
 
-    expect(await database.recordSale(payload('sale', at(2)), 3, lines)).toBe(true);
-    expect(await database.recordSale(payload('sale', at(3)), 9, lines)).toBe(false);
+    expect(await database.recordSale(sale(payload('sale', at(2)), 3), lines)).toBe(true);
+    expect(await database.recordSale(sale(payload('sale', at(3)), 9), lines)).toBe(false);
     expect((await database.products()).map((p) => [p.id, p.availableQty])).toEqual([
       [1, 2.5],
       [2, 10],

@@ -66,6 +66,28 @@ describe('JSON that keeps integers apart from reals', () => {
     ).toBe('{"nif":"N","2":"deux","1":"un"}');
   });
 
+  it.each([
+    ['plain', 'Pain de mie'],
+    ['empty', ''],
+    ['quote and backslash', 'a"b\\c'],
+    ['control characters', '\u0000\u0007\t\n\u001f'],
+    ['DEL and U+2028, left as they are', '\u007f\u2028'],
+    ['a pair of surrogates', 'pain 🍞'],
+    ['a lone high surrogate', 'a\ud83cb'],
+    ['a lone low surrogate at the end', 'a\udf5e'],
+  ])('writes a text with %s as JSON.stringify does, as a value and as a key', (_case, text) => {
+    const value = { [text]: text, list: [text, { k: text }] };
+    expect(encodeJson(value)).toBe(JSON.stringify(value));
+  });
+
+  it('writes only own members, in the order they were set', () => {
+    const inherited = Object.create({ inherited: 1 }) as JsonObject;
+    inherited['own'] = 2;
+    expect(encodeJson({ z: 1, a: { b: null, c: [] }, m: false, o: inherited })).toBe(
+      '{"z":1,"a":{"b":null,"c":[]},"m":false,"o":{"own":2}}',
+    );
+  });
+
   it('keeps a "__proto__" key as plain data', () => {
     const obj = decodeJson('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(Object.keys(obj)).toEqual(['__proto__']);

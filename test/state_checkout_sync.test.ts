@@ -82,6 +82,26 @@ describe('checkout', () => {
     expect(http.sent).toEqual([]);
   });
 
+  test('the reference and the date name the same moment, though the clock moves while the sale is made', async ({
+    platform,
+    clock,
+  }) => {
+    const { state } = await offlineTill(platform);
+    clock.set(1700000123999);
+    const read = clock.now.bind(clock);
+    clock.now = () => {
+      const at = read();
+      clock.advance(1);
+      return at;
+    };
+    state.add(soap);
+    const { uuid } = await state.checkout(cash);
+    expect(await storedPayload(state, uuid)).toMatchObject({
+      reference: 'MOB-00123999',
+      date: '2023-11-14T22:15:23.999Z',
+    });
+  });
+
   test('a typed-in customer (id 0) keeps its name and phone but sends no id; details and overrides are kept', async ({
     platform,
   }) => {
@@ -154,6 +174,28 @@ describe('checkout', () => {
     expect(state.lines.map((l) => [l.product.id, l.qty])).toEqual([[7, 1]]);
     expect(state.products.find((p) => p.id === 7)?.availableQty).toBe(10);
   });
+
+  test.for([
+    { fails: false, seen: [{ lines: 0, pending: 1, soapStock: 9 }] },
+    { fails: true, seen: [] },
+  ])(
+    'a checkout announces its sale once, emptied cart and queue count together; a failed one announces nothing (fails: $fails)',
+    async ({ fails, seen }, { platform }) => {
+      const { state } = await offlineTill(platform);
+      state.add(soap);
+      if (fails) await (await state.database.db()).execute('DROP TABLE products');
+      const announced: { lines: number; pending: number; soapStock: number | undefined }[] = [];
+      state.addListener(() =>
+        announced.push({
+          lines: state.lines.length,
+          pending: state.pendingCount,
+          soapStock: state.products.find((p) => p.id === 7)?.availableQty,
+        }),
+      );
+      await state.checkout(cash).catch(() => undefined);
+      expect(announced).toEqual(seen);
+    },
+  );
 
   test('the in-memory stock falls by the sum per product sold, found by id even after the list is replaced', async ({
     platform,

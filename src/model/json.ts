@@ -487,17 +487,14 @@ function appendJson(out: string, value: JsonValue): string {
   if (value === null) return out + 'null';
   switch (typeof value) {
     case 'string':
-      return out + JSON.stringify(value);
+      return out + jsonText(value);
     case 'boolean':
       return out + (value ? 'true' : 'false');
     case 'number':
       if (!Number.isFinite(value)) throw new RangeError(`Cannot encode ${value} as JSON`);
       return out + String(value);
   }
-  if (value instanceof JsonReal) {
-    if (!Number.isFinite(value.value)) throw new RangeError(`Cannot encode ${value.value} as JSON`);
-    return out + realText(value.value);
-  }
+  if (value instanceof JsonReal) return out + jsonRealText(value.value);
   if (Array.isArray(value)) {
     out += '[';
     for (let i = 0; i < value.length; i++) {
@@ -507,15 +504,45 @@ function appendJson(out: string, value: JsonValue): string {
     return out + ']';
   }
   out += '{';
-  const keys = jsonKeys(value);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
-    if (i > 0) out += ',';
-    out += JSON.stringify(key);
-    out += ':';
-    out = appendJson(out, value[key] as JsonValue);
+  let first = true;
+  if ((value as Ordered)[KEY_ORDER] === undefined) {
+    // Own keys in insertion order, as `Object.keys` gives them, without building their list.
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      if (first) first = false;
+      else out += ',';
+      out = appendJson(out + jsonText(key) + ':', value[key] as JsonValue);
+    }
+  } else {
+    for (const key of jsonKeys(value)) {
+      if (first) first = false;
+      else out += ',';
+      out = appendJson(out + jsonText(key) + ':', value[key] as JsonValue);
+    }
   }
   return out + '}';
+}
+
+/** `JSON.stringify` of a text: most texts need no escape, and are quoted as they stand. */
+export function jsonText(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // Quote, backslash, control characters, and surrogates (a lone one is escaped).
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text);
+  }
+  return '"' + text + '"';
+}
+
+/** A number as `encodeJson` writes it: an integer as it stands. */
+export function jsonNumberText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot encode ${value} as JSON`);
+  return String(value);
+}
+
+/** A number as `encodeJson` writes it boxed in `JsonReal` (`2.0`). */
+export function jsonRealText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot encode ${value} as JSON`);
+  return realText(value);
 }
 
 // ---- readers used by the records ----

@@ -29,7 +29,7 @@ import {
   PosProduct,
   SyncReport,
 } from '../model/models';
-import { buildOrderPayload, orderDateText, orderReference } from './sync';
+import { orderDateText, orderPayloadText, orderReference } from './sync';
 import { DownloadReckoning } from './download_reckoning';
 import { SerialQueue } from '../platform/serial_queue';
 import { DEFAULT_RECEIPT_PRINTING, type ReceiptPrinting, nominalWidthMm, validDots } from '../model/receipt_printing';
@@ -897,23 +897,32 @@ export class AppState {
       if (refusal !== null) throw new PlainException(refusal);
 
       const uuid = this.platform.uuidV4();
-      const reference = orderReference(this.platform.clock.now());
+      // One reading of the clock: the reference and the date name the same moment.
+      const now = this.platform.clock.now();
+      const reference = orderReference(now);
       // Copies: the quantities sold must not follow edits made to the cart while the order is stored.
       const snapshot = this.lines.map((l) => new CartLine(l.product, l.qty, l.discount, l.priceOverride));
-      const payload = buildOrderPayload({
-        uuid,
-        reference,
-        date: orderDateText(this.platform.clock.now()),
-        configId: this.configId,
-        customer: this.customer,
-        paymentMethod,
-        globalDiscountPercent: this.globalDiscountPercent,
-        receiptCompanyDetails: this.receiptCompanyDetails,
-        receiptCompanyEnabled: this.receiptCompanyEnabled,
-        receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
-        lines: snapshot,
-      });
-      const total = this.amounts.total;
+      const date = orderDateText(now);
+      let payload: string;
+      try {
+        payload = orderPayloadText({
+          uuid,
+          reference,
+          date,
+          configId: this.configId,
+          customer: this.customer,
+          paymentMethod,
+          globalDiscountPercent: this.globalDiscountPercent,
+          receiptCompanyDetails: this.receiptCompanyDetails,
+          receiptCompanyEnabled: this.receiptCompanyEnabled,
+          receiptLoyaltyEnabled: this.receiptLoyaltyEnabled,
+          lines: snapshot,
+        });
+      } catch {
+        // A figure JSON cannot hold (none should reach the cart) is a sale that cannot be stored, said in French.
+        throw new OdooApiException(SALE_NOT_STORED);
+      }
+      const sale = { uuid, reference, date, total: this.amounts.total, payload };
       // The sale's transaction removes the draft: no draft write may come after it with the sold cart.
       releaseDraft = await this.cart.holdDraft();
       const stored = await this.catalogWrites.run(async () => {
@@ -921,7 +930,7 @@ export class AppState {
         try {
           // The order and its stock decrement stand or fall together: a sale is never
           // stored without lowering the stock, nor lowers it twice.
-          added = await this.database.recordSale(payload, total, snapshot);
+          added = await this.database.recordSale(sale, snapshot);
         } catch (error) {
           throw new OdooApiException(failureText(error, SALE_NOT_STORED, SALE_NOT_STORED));
         }
@@ -929,10 +938,10 @@ export class AppState {
         this._consumeStockInMemory(snapshot);
         return added;
       });
+      if (stored) this.pendingCount++;
+      // Emptying the cart announces the sale, its count in the queue included.
       this.clear();
       releaseDraft(true);
-      if (stored) this.pendingCount++;
-      this.notifyListeners();
       if (this.online) this.backgroundSync = this._syncCheckoutInBackground();
       this.afterSale = this._afterSale();
       return new CheckoutResult(uuid);

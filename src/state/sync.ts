@@ -9,10 +9,11 @@ import {
   encodeJson,
   isJsonInt,
   isJsonObject,
-  jsonObject,
+  jsonNumberText,
+  jsonRealText,
+  jsonText,
   numberOf,
   readText,
-  real,
 } from '../model/json';
 import { type CartLine, type Customer, OdooApiException, type PaymentMethod } from '../model/models';
 
@@ -45,27 +46,39 @@ export interface OrderContent {
   lines: readonly CartLine[];
 }
 
-/** The payload of one sale, keys in the order the server and the receipts expect. */
+/** The payload of one sale as an object: `orderPayloadText` read back. */
 export function buildOrderPayload(order: OrderContent): JsonObject {
-  const details = jsonObject(order.receiptCompanyDetails);
+  return decodeJson(orderPayloadText(order)) as JsonObject;
+}
+
+/**
+ * The payload of one sale as it is stored and sent, keys in the order the
+ * server and the receipts expect. Written in one pass, with no objects in
+ * between to encode: checkout stores this text while the cashier waits.
+ */
+export function orderPayloadText(order: OrderContent): string {
   const customer = order.customer;
-  return {
-    uuid: order.uuid,
-    reference: order.reference,
-    date: order.date,
-    config_id: order.configId,
-    // A customer typed in on the terminal (id 0) is not an Odoo partner.
-    customer_id: customer !== null && customer.id > 0 ? customer.id : null,
-    customer_name: customer?.name ?? '',
-    customer_phone: customer?.phone ?? '',
-    payment_method_id: order.paymentMethod.id,
-    payment_method_name: order.paymentMethod.name,
-    global_discount_percent: real(order.globalDiscountPercent),
-    receipt_company_details: details,
-    receipt_company_enabled: order.receiptCompanyEnabled,
-    receipt_loyalty_enabled: order.receiptLoyaltyEnabled,
-    lines: order.lines.map((line) => line.toJson()),
-  };
+  let out = `{"uuid":${jsonText(order.uuid)},"reference":${jsonText(order.reference)},"date":${jsonText(order.date)}`;
+  out += `,"config_id":${jsonNumberText(order.configId)}`;
+  // A customer typed in on the terminal (id 0) is not an Odoo partner.
+  out += `,"customer_id":${customer !== null && customer.id > 0 ? jsonNumberText(customer.id) : 'null'}`;
+  out += `,"customer_name":${jsonText(customer?.name ?? '')},"customer_phone":${jsonText(customer?.phone ?? '')}`;
+  out += `,"payment_method_id":${jsonNumberText(order.paymentMethod.id)}`;
+  out += `,"payment_method_name":${jsonText(order.paymentMethod.name)}`;
+  out += `,"global_discount_percent":${jsonRealText(order.globalDiscountPercent)},"receipt_company_details":{`;
+  let first = true;
+  for (const [key, value] of order.receiptCompanyDetails) {
+    out += `${first ? '' : ','}${jsonText(key)}:${jsonText(value)}`;
+    first = false;
+  }
+  out += `},"receipt_company_enabled":${order.receiptCompanyEnabled},"receipt_loyalty_enabled":${order.receiptLoyaltyEnabled},"lines":[`;
+  for (let i = 0; i < order.lines.length; i++) {
+    const line = order.lines[i] as CartLine;
+    out += `${i === 0 ? '' : ','}{"product_id":${jsonNumberText(line.product.id)},"name":${jsonText(line.product.name)}`;
+    out += `,"qty":${jsonRealText(line.qty)},"discount":${jsonRealText(line.discount)}`;
+    out += `,"price_unit":${jsonRealText(line.unitPrice)},"catalog_price":${jsonRealText(line.product.price)}}`;
+  }
+  return out + ']}';
 }
 
 /** A number truncated to an integer; absent or null gives null; another kind fails. */

@@ -156,6 +156,17 @@ export const PRODUCT_NAME_INDEX = 'CREATE INDEX IF NOT EXISTS products_name ON p
 /** "pending" and "error" rows; the second term, implied by the first, is what lets SQLite use `orders_queue`. */
 export const QUEUE_CONDITION = "status IN ('pending','error') AND status!='synced'";
 
+/** A sale as checkout stores it: its payload's text and the columns taken from the same sale. */
+export interface SaleRecord {
+  uuid: string;
+  reference: string;
+  date: string;
+  /** What the cashier collects, as `orders.total` holds it. */
+  total: number;
+  /** The payload's JSON text, kept and later sent as it stands. */
+  payload: string;
+}
+
 /**
  * The terminal's SQLite store: the last catalog downloaded and every order
  * recorded here (the queue to send, and the ticket history). One instance per
@@ -360,8 +371,8 @@ export class PosDatabase {
    * already was). The queue is not counted here: its count grows with the
    * queue, and the sale's commit waits for nothing it does not need.
    */
-  async recordSale(payload: JsonObject, total: number, lines: readonly CartLine[]): Promise<boolean> {
-    const row = orderRow(payload, total);
+  async recordSale(sale: SaleRecord, lines: readonly CartLine[]): Promise<boolean> {
+    const row = saleRow(sale);
     const db = await this.db();
     return this.writingOrders(() =>
       db.transaction(async (tx) => {
@@ -523,6 +534,13 @@ function orderRow(payload: JsonObject, total: number): SqlValue[] {
   // SQLite would store NaN as NULL, and that row would then break every history read.
   if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
   return [uuid, reference, date, total, encodeJson(payload)];
+}
+
+/** The columns of a sale's new row, checked as `orderRow` checks them. */
+function saleRow({ uuid, reference, date, total, payload }: SaleRecord): SqlValue[] {
+  if (uuid === '') throw new Error('The order payload has no "uuid" text');
+  if (!Number.isFinite(total)) throw new RangeError(`An order total must be a finite number, got ${total}`);
+  return [uuid, reference, date, total, payload];
 }
 
 /** 1 when the row was stored, 0 when its uuid already was. */

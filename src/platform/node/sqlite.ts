@@ -9,11 +9,17 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 const STATEMENT_CACHE_LIMIT = 256;
 
-function bindable(params: readonly SqlValue[]): unknown[] {
-  // The driver binds blobs only from Buffers.
-  return params.map((p) =>
-    p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p,
-  );
+/** The parameters as the driver binds them: itself when it holds no blob to rewrap, as a sale's statements do. */
+function bindable(params: readonly SqlValue[]): readonly unknown[] {
+  for (let i = 0; i < params.length; i++) {
+    if (params[i] instanceof Uint8Array) return params.map(asBuffer);
+  }
+  return params;
+}
+
+// The driver binds blobs only from Buffers.
+function asBuffer(p: SqlValue): unknown {
+  return p instanceof Uint8Array && !Buffer.isBuffer(p) ? Buffer.from(p.buffer, p.byteOffset, p.byteLength) : p;
 }
 
 /** Runs statements straight on the driver; the callers decide when that is allowed. */
