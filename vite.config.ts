@@ -4,11 +4,13 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { POOL_DIRECTORY } from './src/platform/web/sql_protocol';
 
 type RelayModule = typeof import('./host/relay');
 type OdooTargetModule = typeof import('./host/odoo_target');
 type PrecompressModule = typeof import('./host/precompress');
 type NoticesModule = typeof import('./host/third_party_notices');
+type FirstFrameModule = typeof import('./src/app/first_frame');
 
 /**
  * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does, with
@@ -197,8 +199,52 @@ function earlySqlWorker(): Plugin {
   };
 }
 const EARLY_SCRIPT = 'early_sql_worker.js';
-// The SQLite worker's storage pool (src/platform/web/sql_protocol.ts): there once a database was opened.
-const POOL_DIRECTORY = '.quillmar_pos';
+
+/**
+ * The sign-in form drawn by the page itself (src/app/first_frame.tsx): the React tree the app's first frame
+ * is, rendered here into `#root` with the early script that keeps what is typed into it until the app takes
+ * it over. A script file of its own, run before the first paint: the host's policy allows no inline script.
+ */
+function firstFrame(): Plugin {
+  let rendered: { head: string; body: string; script: string } | undefined;
+  return {
+    name: 'quillmar-first-frame',
+    apply: 'build',
+    async generateBundle() {
+      const { firstFrameMarkup, firstFrameScriptSource } = (
+        await runnerImport<FirstFrameModule>('./src/app/first_frame.tsx', {
+          configFile: false,
+          // Its styles are the page's own, written into it by the build: rendering needs none.
+          plugins: [
+            {
+              name: 'quillmar-first-frame-no-styles',
+              enforce: 'pre',
+              resolveId: (source) => (source.endsWith('.css') ? '\0first-frame-style' : null),
+              load: (id) => (id === '\0first-frame-style' ? '' : null),
+            },
+          ],
+        })
+      ).module;
+      rendered = { ...firstFrameMarkup(), script: firstFrameScriptSource() };
+      this.emitFile({ type: 'asset', fileName: FIRST_FRAME_SCRIPT, source: rendered.script });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (rendered === undefined) return html;
+        const start = html.indexOf(FIRST_FRAME_START);
+        const end = html.indexOf(FIRST_FRAME_END);
+        if (start < 0 || end < start) throw new Error('index.html has no place marked for the first frame');
+        const markup = `${rendered.body}</div><script src="/${FIRST_FRAME_SCRIPT}"></script>`;
+        const page = html.slice(0, start) + markup + html.slice(html.indexOf('</div>', end) + '</div>'.length);
+        return page.replace('<title>', `${rendered.head}<title>`);
+      },
+    },
+  };
+}
+const FIRST_FRAME_SCRIPT = 'first_frame.js';
+const FIRST_FRAME_START = '<!-- first frame -->';
+const FIRST_FRAME_END = '<!-- /first frame -->';
 
 /**
  * The login form's first load on a slow link: its styles written into the page (no round trip of their
@@ -270,6 +316,7 @@ export default defineConfig({
     react(),
     iconsApart(),
     earlySqlWorker(),
+    firstFrame(),
     firstPaint(),
     compileHints(),
     relay(),
