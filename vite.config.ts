@@ -157,6 +157,7 @@ function compileHints(): Plugin {
  * visit before the app's modules have even loaded (they all evaluate before any of their code runs, which at a
  * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
  * Inside the Android shell the database is native: the shell's bridge is on the window from the start.
+ * Written into the page, as the first frame's script is: a file would be a round trip before the first paint.
  */
 function earlySqlWorker(): Plugin {
   return {
@@ -166,11 +167,10 @@ function earlySqlWorker(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
-        const early = ctx.bundle?.[EARLY_SCRIPT];
-        if (worker === undefined || early === undefined || early.type !== 'asset') return [];
+        if (worker === undefined) return [];
         // A first visit leaves the worker to the platform, which starts it once the form is drawn; a return
         // visit (the offline copy answers, or the site already has a database) starts it at once.
-        early.source = [
+        const source = [
           "if (!('androidBridge' in window)) {",
           '  const early = { worker: undefined, failed: false };',
           '  early.start = () => {',
@@ -186,32 +186,27 @@ function earlySqlWorker(): Plugin {
           `      .then((root) => root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)}))`,
           '      .then(() => early.start(), () => undefined);',
           '}',
-          '',
         ].join('\n');
-        // Deferred: it runs before the modules all the same, and never holds up the first paint.
-        return [{ tag: 'script', attrs: { src: `/${EARLY_SCRIPT}`, defer: true }, injectTo: 'head-prepend' }];
+        return [{ tag: 'script', children: source, injectTo: 'head-prepend' }];
       },
-    },
-    // A placeholder the page's transform fills in once the worker's file name is known.
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: EARLY_SCRIPT, source: '' });
     },
   };
 }
-const EARLY_SCRIPT = 'early_sql_worker.js';
 
 /**
  * The sign-in form drawn by the page itself (src/app/first_frame.tsx): the React tree the app's first frame
- * is, rendered here into `#root` with the early script that keeps what is typed into it until the app takes
- * it over. A script file of its own, run before the first paint: the host's policy allows no inline script.
+ * is, rendered here into `#root`, with the early script that keeps what is typed into it until the app takes
+ * it over. The script is written into the page (the host allows it by its hash): a file of its own would be
+ * one more round trip before the first paint. The app's modules are fetched at once but run only once the
+ * form is on screen, and the web font is asked for then too (`firstPaint`): the first frame waits for neither.
  */
 function firstFrame(): Plugin {
-  let rendered: { head: string; body: string; script: string } | undefined;
+  let module: FirstFrameModule | undefined;
   return {
     name: 'quillmar-first-frame',
     apply: 'build',
-    async generateBundle() {
-      const { firstFrameMarkup, firstFrameScriptSource } = (
+    async buildStart() {
+      module = (
         await runnerImport<FirstFrameModule>('./src/app/first_frame.tsx', {
           configFile: false,
           // Its styles are the page's own, written into it by the build: rendering needs none.
@@ -225,31 +220,40 @@ function firstFrame(): Plugin {
           ],
         })
       ).module;
-      rendered = { ...firstFrameMarkup(), script: firstFrameScriptSource() };
-      this.emitFile({ type: 'asset', fileName: FIRST_FRAME_SCRIPT, source: rendered.script });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (rendered === undefined) return html;
+        if (module === undefined) return html;
         const start = html.indexOf(FIRST_FRAME_START);
         const end = html.indexOf(FIRST_FRAME_END);
         if (start < 0 || end < start) throw new Error('index.html has no place marked for the first frame');
-        const markup = `${rendered.body}</div><script src="/${FIRST_FRAME_SCRIPT}"></script>`;
-        const page = html.slice(0, start) + markup + html.slice(html.indexOf('</div>', end) + '</div>'.length);
-        return page.replace('<title>', `${rendered.head}<title>`);
+        // The app's modules: fetched with the page, run by the early script.
+        const modules: string[] = [];
+        let page = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+          modules.push(src);
+          return `<link rel="modulepreload" crossorigin href="${src}">`;
+        });
+        if (modules.length === 0) throw new Error('index.html has no module script');
+        const { head, body } = module.firstFrameMarkup();
+        const script = module.firstFrameScriptSource({ modules, faces: laterFaces.join('') });
+        const markup = `${body}</div><script>${script.replaceAll('</', '<\\/')}</script>`;
+        const rootEnd = page.indexOf('</div>', page.indexOf(FIRST_FRAME_END)) + '</div>'.length;
+        page = page.slice(0, page.indexOf(FIRST_FRAME_START)) + markup + page.slice(rootEnd);
+        return page.replace('<title>', `${head}<title>`);
       },
     },
   };
 }
-const FIRST_FRAME_SCRIPT = 'first_frame.js';
 const FIRST_FRAME_START = '<!-- first frame -->';
 const FIRST_FRAME_END = '<!-- /first frame -->';
+/** The web font's faces, taken out of the page's styles by `firstPaint` for the early script to add. */
+const laterFaces: string[] = [];
 
 /**
- * The login form's first load on a slow link: its styles written into the page (no round trip of their
- * own before anything shows), and the four faces it paints fetched with the page rather than once the
- * form's script has run and asked for them.
+ * The login form's first load on a slow link: its styles written into the page (no round trip of their own
+ * before anything shows). The web font's faces are not: the first frame is drawn in the system's font (a
+ * phone's own Roboto, elsewhere a fallback sized like it), and the early script adds them once it is on screen.
  */
 function firstPaint(): Plugin {
   return {
@@ -259,19 +263,16 @@ function firstPaint(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        let page = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
+        laterFaces.length = 0;
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
           const sheet = bundle[name];
           if (sheet?.type !== 'asset') return link;
-          return `<style>${String(sheet.source)}</style>`;
+          const styles = String(sheet.source).replace(/@font-face\{font-family:Roboto;[^}]*\}/g, (face) => {
+            laterFaces.push(face);
+            return '';
+          });
+          return `<style>${styles}</style>`;
         });
-        const faces = Object.keys(bundle).filter((name) =>
-          /roboto-latin-(400|500|700|900)-normal-[\w-]+\.woff2$/.test(name),
-        );
-        const preloads = faces
-          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
-          .join('');
-        page = page.replace('<title>', `${preloads}<title>`);
-        return page;
       },
     },
   };
@@ -316,8 +317,8 @@ export default defineConfig({
     react(),
     iconsApart(),
     earlySqlWorker(),
-    firstFrame(),
     firstPaint(),
+    firstFrame(),
     compileHints(),
     relay(),
     notices.page,

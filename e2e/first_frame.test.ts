@@ -102,19 +102,82 @@ async function layout(page: Page) {
   );
 }
 
-/** The early frame, then the app's frame once it has read everything, drawn alike (the header's line aside). */
+/** The web font the form is drawn in, loaded (the early frame is first drawn in the system's, then in it). */
+async function webFont(page: Page) {
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'Roboto'));
+  await page.evaluate(() =>
+    Promise.all([400, 500, 700, 900].map((weight) => document.fonts.load(`${weight} 16px Roboto`))),
+  );
+}
+
+/** How many pixels of two pictures of one size differ, counted in a page of its own. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const counter = await page.context().newPage();
+  try {
+    return await counter.evaluate(
+      async ([first = '', second = '']) => {
+        const pixels = async (base64: string) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${base64}`;
+          await image.decode();
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          const context = canvas.getContext('2d');
+          context?.drawImage(image, 0, 0);
+          return context?.getImageData(0, 0, image.width, image.height).data ?? new Uint8ClampedArray();
+        };
+        const [p, q] = await Promise.all([pixels(first), pixels(second)]);
+        if (p.length !== q.length) return Infinity;
+        let count = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) count++;
+        }
+        return count;
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+  } finally {
+    await counter.close();
+  }
+}
+
+/** The page above the header's line, and below the header (the offline button masked). */
+async function pictures(page: Page): Promise<Buffer[]> {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  const line = await page.locator('header p').boundingBox();
+  const header = await page.locator('header').boundingBox();
+  if (line === null || header === null) throw new Error('no header line');
+  const top = Math.max(0, line.y);
+  const bottom = Math.min(height, header.y + header.height);
+  return [
+    await page.screenshot({ clip: { x: 0, y: 0, width, height: Math.max(1, top) } }),
+    await page.screenshot({
+      clip: { x: 0, y: bottom, width, height: height - bottom },
+      mask: [page.locator('.quillmar-offline')],
+    }),
+  ];
+}
+
+/**
+ * The early frame, then the app's frame once it has read everything: drawn alike, the parts the app adds
+ * once the database is read aside (the header's line, and the offline button where its room was kept).
+ */
 async function compareFrames(page: Page, name: string, testInfo: { outputPath(name: string): string }) {
   await expect(early(page)).toBeVisible();
-  await page.evaluate(() => document.fonts.ready);
-  const card = page.locator('.quillmar-login-card');
-  const before = { layout: await layout(page), card: await card.screenshot() };
+  await webFont(page);
+  // Held sideways, the cashier may have scrolled to the button.
+  await page.locator('.quillmar-login-scroll').evaluate((scroller) => scroller.scrollTo(0, 60));
+  const before = { layout: await layout(page), pictures: await pictures(page) };
   await page.screenshot({ path: testInfo.outputPath(`${name}-early.png`) });
   return async () => {
     await expect(early(page)).toHaveCount(0);
     await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath(`${name}-app.png`) });
     expect(await layout(page)).toEqual(before.layout);
-    expect((await card.screenshot()).equals(before.card)).toBe(true);
+    const after = await pictures(page);
+    // A few pixels of the icons' edges are sometimes drawn apart (anti-aliasing), never a moved part.
+    for (const [i, picture] of after.entries()) {
+      expect(await differingPixels(page, picture, before.pictures[i] as Buffer)).toBeLessThan(200);
+    }
   };
 }
 
@@ -168,4 +231,20 @@ test('a stored plain-HTTP address: the early form warns as the app does', async 
   await expect(page.getByTestId('cleartext-warning')).toBeVisible();
   release();
   await check();
+});
+
+test('the early form drawn in the system’s font is laid out as in the web font', async ({ page }) => {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.woff2$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(early(page)).toBeVisible();
+  const before = await layout(page);
+  release();
+  await webFont(page);
+  expect(await layout(page)).toEqual(before);
 });

@@ -39,6 +39,7 @@ function frame(variant: 'fresh' | 'stored'): { head: string; body: string } {
     serverOpen: variant === 'fresh',
     serverTaps: 0,
     submit: false,
+    scrollTop: 0,
   };
   const html = renderToStaticMarkup(
     <QuillmarPosApp state={state} starting={new Promise(() => undefined)} takeEarlyForm={() => early} />,
@@ -62,9 +63,13 @@ export function firstFrameMarkup(): { head: string; body: string } {
   return { head: fresh.head, body: `${fresh.body}<template id="${STORED_TEMPLATE_ID}">${stored.body}</template>` };
 }
 
-/** The early script as the page runs it: the function's own text, called with the form's texts. */
-export function firstFrameScriptSource(): string {
+/**
+ * The early script as the page runs it: the function's own text, called with the form's texts, the app's
+ * modules to run and the web font's faces to add once the form is on screen.
+ */
+export function firstFrameScriptSource(later: Pick<FirstFrameScriptTexts, 'modules' | 'faces'>): string {
   const texts: FirstFrameScriptTexts = {
+    ...later,
     hintsKey: FIRST_FRAME_HINTS_KEY,
     storedTemplateId: STORED_TEMPLATE_ID,
     androidNote: rememberNote('android'),
@@ -79,5 +84,5 @@ export function firstFrameScriptSource(): string {
   const source = firstFrameScript.toString();
   // Written out alone, it must not lean on anything the module loader gave it.
   if (/__vite|import\(|require\(/.test(source)) throw new Error('the early script is not self-contained');
-  return `(${source})(${JSON.stringify(texts)});\n`;
+  return `(${source})(${JSON.stringify(texts)});`;
 }

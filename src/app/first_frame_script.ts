@@ -5,6 +5,10 @@
 // self-contained function: it may use nothing from outside itself but its argument.
 
 export interface FirstFrameScriptTexts {
+  /** The app's module scripts, run once the form is on screen. */
+  modules: string[];
+  /** The web font's faces, asked for then too. */
+  faces: string;
   hintsKey: string;
   storedTemplateId: string;
   androidNote: string;
@@ -20,6 +24,29 @@ export interface FirstFrameScriptTexts {
 }
 
 export function firstFrameScript(texts: FirstFrameScriptTexts): void {
+  // The app and the web font come once the form is on screen: the first frame waits for neither (the modules
+  // are already being fetched). A hidden page draws no frame: it starts them at once.
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    if (texts.faces !== '') {
+      const faces = document.createElement('style');
+      faces.textContent = texts.faces;
+      document.head.append(faces);
+    }
+    for (const src of texts.modules) {
+      const script = document.createElement('script');
+      script.type = 'module';
+      script.crossOrigin = '';
+      script.src = src;
+      document.head.append(script);
+    }
+  };
+  if (document.visibilityState === 'hidden') start();
+  else requestAnimationFrame(() => setTimeout(start));
+  setTimeout(start, 500);
+
   let root = document.querySelector<HTMLElement>('[data-first-frame]');
   if (root === null) return;
   const readHints = (): Partial<{

@@ -93,6 +93,7 @@ export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm
   const passwordInput = useRef<Input>(null);
   const urlInput = useRef<Input>(null);
   const dbInput = useRef<Input>(null);
+  const scroller = useRef<HTMLElement>(null);
   const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
   const offerOffline = error !== null && error.network && state.canContinueOffline;
@@ -104,9 +105,11 @@ export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm
   // Read by the cold-start benchmark: the form is in the page, before its first frame.
   useLayoutEffect(() => void performance.mark('start:login'), []);
 
-  // In the task that replaced the early form: the cashier's focus and caret go on in the same field.
+  // In the task that replaced the early form: the cashier's scroll, focus and caret go on as they were.
   useLayoutEffect(() => {
-    const focus = early?.focus;
+    if (early === undefined) return;
+    if (scroller.current !== null) scroller.current.scrollTop = early.scrollTop;
+    const focus = early.focus;
     if (focus === undefined) return;
     const inputs: Record<LoginFieldName, Input> = {
       login: loginInput.current,
@@ -164,7 +167,7 @@ export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm
 
   return (
     <div className="ion-page">
-      <main className="quillmar-login-scroll">
+      <main className="quillmar-login-scroll" ref={scroller}>
         {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
         <div
           className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}

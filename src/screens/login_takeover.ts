@@ -40,6 +40,8 @@ export interface EarlyForm {
   serverTaps: number;
   /** "SE CONNECTER" (or the password's Enter) was tapped: the app signs in once, with the fields as they are. */
   submit: boolean;
+  /** How far the form was scrolled (a phone held sideways shows only part of it). */
+  scrollTop: number;
 }
 
 /** Set on the early form's `ion-app` by the build; the app's own frame never has it. */
@@ -76,6 +78,7 @@ export function readEarlyForm(doc: Document = document): EarlyForm | undefined {
     serverOpen: root.querySelector('input[name="url"]') !== null,
     serverTaps: Number(root.getAttribute(SERVER_TAPS_ATTRIBUTE) ?? 0) || 0,
     submit: root.hasAttribute(SUBMIT_ATTRIBUTE),
+    scrollTop: root.querySelector('.quillmar-login-scroll')?.scrollTop ?? 0,
   };
 }
 
