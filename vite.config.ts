@@ -197,8 +197,8 @@ function earlySqlWorker(): Plugin {
  * The sign-in form drawn by the page itself (src/app/first_frame.tsx): the React tree the app's first frame
  * is, rendered here into `#root`, with the early script that keeps what is typed into it until the app takes
  * it over. The script is written into the page (the host allows it by its hash): a file of its own would be
- * one more round trip before the first paint. The app's modules are fetched at once but run only once the
- * form is on screen, and the web font is asked for then too (`firstPaint`): the first frame waits for neither.
+ * one more round trip before the first paint. The app's modules are asked for only once the form is on
+ * screen, and the web font then too (`firstPaint`): on a slow link the first frame shares it with neither.
  */
 function firstFrame(): Plugin {
   let module: FirstFrameModule | undefined;
@@ -228,19 +228,20 @@ function firstFrame(): Plugin {
         const start = html.indexOf(FIRST_FRAME_START);
         const end = html.indexOf(FIRST_FRAME_END);
         if (start < 0 || end < start) throw new Error('index.html has no place marked for the first frame');
-        // The app's modules: fetched with the page, run by the early script.
+        // The app's modules, asked for by the early script.
         const modules: string[] = [];
         let page = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
           modules.push(src);
-          return `<link rel="modulepreload" crossorigin href="${src}">`;
+          return '';
         });
         if (modules.length === 0) throw new Error('index.html has no module script');
-        const { head, body } = module.firstFrameMarkup();
+        // Not the preloads React asks for (the logo): nothing but the page itself is needed for the first paint.
+        const body = module.firstFrameMarkup();
         const script = module.firstFrameScriptSource({ modules, faces: laterFaces.join('') });
         const markup = `${body}</div><script>${script.replaceAll('</', '<\\/')}</script>`;
         const rootEnd = page.indexOf('</div>', page.indexOf(FIRST_FRAME_END)) + '</div>'.length;
         page = page.slice(0, page.indexOf(FIRST_FRAME_START)) + markup + page.slice(rootEnd);
-        return page.replace('<title>', `${head}<title>`);
+        return page;
       },
     },
   };

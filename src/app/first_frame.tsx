@@ -21,7 +21,7 @@ import { QuillmarPosApp } from './quillmar_pos_app';
 
 export const STORED_TEMPLATE_ID = 'quillmar-first-frame-stored';
 
-function frame(variant: 'fresh' | 'stored'): { head: string; body: string } {
+function frame(variant: 'fresh' | 'stored'): string {
   // Nothing is read or started: the state only needs to exist, with its defaults.
   const state = new AppState({ kind: 'web' } as Platform);
   state.settingsLoaded = true;
@@ -44,23 +44,15 @@ function frame(variant: 'fresh' | 'stored'): { head: string; body: string } {
   const html = renderToStaticMarkup(
     <QuillmarPosApp state={state} starting={new Promise(() => undefined)} takeEarlyForm={() => early} />,
   );
-  // React puts the preloads it sees fit (the logo) ahead of the tree: they go into the page's head.
+  // React puts the preloads it sees fit (the logo) ahead of the tree: the page needs none for its first paint.
   const start = html.indexOf('<ion-app ');
   if (start < 0) throw new Error('the first frame has no app element');
-  return {
-    head: html.slice(0, start),
-    body: `${html.slice(start).replace(/^<ion-app /, `<ion-app ${FIRST_FRAME_ATTRIBUTE}="${variant}" `)}`,
-  };
+  return html.slice(start).replace(/^<ion-app /, `<ion-app ${FIRST_FRAME_ATTRIBUTE}="${variant}" `);
 }
 
-/**
- * What the page's `#root` holds (the first visit's form shown, the signed-in till's in a template), and
- * what its head gains.
- */
-export function firstFrameMarkup(): { head: string; body: string } {
-  const fresh = frame('fresh');
-  const stored = frame('stored');
-  return { head: fresh.head, body: `${fresh.body}<template id="${STORED_TEMPLATE_ID}">${stored.body}</template>` };
+/** What the page's `#root` holds: the first visit's form shown, the signed-in till's in a template. */
+export function firstFrameMarkup(): string {
+  return `${frame('fresh')}<template id="${STORED_TEMPLATE_ID}">${frame('stored')}</template>`;
 }
 
 /**

@@ -24,8 +24,8 @@ export interface FirstFrameScriptTexts {
 }
 
 export function firstFrameScript(texts: FirstFrameScriptTexts): void {
-  // The app and the web font come once the form is on screen: the first frame waits for neither (the modules
-  // are already being fetched). A hidden page draws no frame: it starts them at once.
+  // The app and the web font come once the form is on screen: the first frame waits for neither. A hidden
+  // page draws no frame: it asks for them at once.
   let started = false;
   const start = () => {
     if (started) return;
