@@ -4,6 +4,12 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  EARLY_PREFERENCES_KEY,
+  PREFERENCES_DB_NAME,
+  PREFERENCES_META,
+  PREFERENCES_VALUES,
+} from './src/platform/web/preference_records';
 import { POOL_DIRECTORY } from './src/platform/web/sql_protocol';
 
 type RelayModule = typeof import('./host/relay');
@@ -156,7 +162,8 @@ function compileHints(): Plugin {
  * The built page's first script: a few lines, not a module, that start the SQLite worker on a return
  * visit before the app's modules have even loaded (they all evaluate before any of their code runs, which at a
  * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
- * Inside the Android shell the database is native: the shell's bridge is on the window from the start.
+ * It opens the settings' database as well (preference_records.ts takes the opening over). Inside the Android
+ * shell both are native: the shell's bridge is on the window from the start.
  * Written into the page, as the first frame's script is: a file would be a round trip before the first paint.
  */
 function earlySqlWorker(): Plugin {
@@ -185,6 +192,21 @@ function earlySqlWorker(): Plugin {
           '      .getDirectory()',
           `      .then((root) => root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)}))`,
           '      .then(() => early.start(), () => undefined);',
+          // The settings' database too: the sign-in form is drawn by the app once they are read.
+          '  try {',
+          `    const opening = indexedDB.open(${JSON.stringify(PREFERENCES_DB_NAME)}, 1);`,
+          '    opening.onupgradeneeded = () => {',
+          `      opening.result.createObjectStore(${JSON.stringify(PREFERENCES_VALUES)});`,
+          `      opening.result.createObjectStore(${JSON.stringify(PREFERENCES_META)});`,
+          '    };',
+          `    window.${EARLY_PREFERENCES_KEY} = new Promise((resolve, reject) => {`,
+          '      opening.onsuccess = () => resolve(opening.result);',
+          "      opening.onerror = () => reject(opening.error || new Error('IndexedDB open failed'));",
+          '    });',
+          `    window.${EARLY_PREFERENCES_KEY}.catch(() => undefined);`,
+          '  } catch {',
+          '    // No IndexedDB here: the platform says so when it opens it itself.',
+          '  }',
           '}',
         ].join('\n');
         return [{ tag: 'script', children: source, injectTo: 'head-prepend' }];

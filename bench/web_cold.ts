@@ -65,10 +65,17 @@ const WATCH_FORM = `
 })();
 `;
 
-/** The page's own early form, beside the app's: typed into and tapped, but its sign-in waits for the app. */
+/**
+ * The page's own early form, beside the app's: what is typed there is kept and a tap on its button is carried
+ * out once the app has taken it over (e2e/first_frame.test.ts), so it is usable in that sense; both are held
+ * to the goal, the app's own form above, this one here.
+ */
 function earlyLine(early: number[], floor: number): string {
   const e = median(early);
-  return `the page's early form ${e.toFixed(0)} ms (${early.map((v) => v.toFixed(0)).join(' ')}), ${(e / floor).toFixed(2)}× the floor, no goal`;
+  return (
+    `usable in the page's early form (typing kept, a tap carried out once the app is in) ${e.toFixed(0)} ms ` +
+    `(${early.map((v) => v.toFixed(0)).join(' ')}), ${(e / floor).toFixed(2)}× the floor (goal ≤ 1.5×: ${e / floor <= 1.5 ? 'tenu' : 'MANQUÉ'})`
+  );
 }
 
 function median(values: number[]): number {
@@ -330,7 +337,7 @@ async function storedCatalog(slowdowns: number[], detail: boolean) {
       const a = median(form);
       const f = median(floor);
       console.log(
-        `cold start to the login form, ${PRODUCTS} products stored, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} ` +
+        `cold start to the app's login form, ${PRODUCTS} products stored, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} ` +
           `(${list(form)}); SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor ` +
           `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${earlyLine(early, f)}; load ${loadavg()
             .map((l) => l.toFixed(2))
@@ -384,7 +391,7 @@ async function main(): Promise<void> {
       const f = median(floor);
       const goal = slowdown === 4 ? `goal ≤ ${GOAL_MS} ms: ${a <= GOAL_MS ? 'tenu' : 'MANQUÉ'}` : 'no goal';
       console.log(
-        `cold start to the login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
+        `cold start to the app's login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
           `SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor ` +
           `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${goal}; ${earlyLine(early, f)}; load ${loadavg()
             .map((l) => l.toFixed(2))

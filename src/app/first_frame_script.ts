@@ -24,8 +24,9 @@ export interface FirstFrameScriptTexts {
 }
 
 export function firstFrameScript(texts: FirstFrameScriptTexts): void {
-  // The app and the web font come once the form is on screen: the first frame waits for neither. A hidden
-  // page draws no frame: it asks for them at once.
+  // On a first visit the app and the web font are asked for once the form is on screen: on a slow link the
+  // first frame shares it with neither. Where they cost no download (the offline copy answers, or the
+  // Android shell holds them), and in a hidden page, which draws no frame, they are asked for at once.
   let started = false;
   const start = () => {
     if (started) return;
@@ -43,7 +44,8 @@ export function firstFrameScript(texts: FirstFrameScriptTexts): void {
       document.head.append(script);
     }
   };
-  if (document.visibilityState === 'hidden') start();
+  const local = 'androidBridge' in window || Boolean(navigator.serviceWorker?.controller);
+  if (local || document.visibilityState === 'hidden') start();
   else requestAnimationFrame(() => setTimeout(start));
   setTimeout(start, 500);
 

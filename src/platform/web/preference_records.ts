@@ -2,7 +2,22 @@ import type { PreferenceRecords } from './preferences';
 
 export const PREFERENCES_DB_NAME = 'quillmar_pos_preferences';
 export const PREFERENCES_VALUES = 'values';
-const META = 'meta';
+export const PREFERENCES_META = 'meta';
+const META = PREFERENCES_META;
+/**
+ * Where the built page's first script leaves the opening of the settings' database, started before any of the
+ * app's modules has loaded (`earlySqlWorker` in vite.config.ts): the records take it over.
+ */
+export const EARLY_PREFERENCES_KEY = '__quillmarPreferences';
+
+/** The opening the page's first script started, taken once; none in tests or when it failed. */
+function takeEarlyOpening(factory: IDBFactory): Promise<IDBDatabase> | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const early = scope[EARLY_PREFERENCES_KEY];
+  delete scope[EARLY_PREFERENCES_KEY];
+  if (factory !== globalThis.indexedDB || !(early instanceof Promise)) return undefined;
+  return early as Promise<IDBDatabase>;
+}
 const MIGRATED = 'migrated_from_local_storage';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -21,14 +36,16 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export function createIndexedDbPreferenceRecords(factory: IDBFactory = indexedDB): PreferenceRecords {
   let opening: Promise<IDBDatabase> | undefined;
   const database = () => {
-    opening ??= (() => {
-      const req = factory.open(PREFERENCES_DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(PREFERENCES_VALUES);
-        req.result.createObjectStore(META);
-      };
-      return request(req);
-    })();
+    opening ??=
+      takeEarlyOpening(factory) ??
+      (() => {
+        const req = factory.open(PREFERENCES_DB_NAME, 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore(PREFERENCES_VALUES);
+          req.result.createObjectStore(META);
+        };
+        return request(req);
+      })();
     opening.catch(() => (opening = undefined));
     return opening;
   };
