@@ -261,6 +261,18 @@ function firstFrame(): Plugin {
         const body = module.firstFrameMarkup();
         const script = module.firstFrameScriptSource({ modules, faces: laterFaces.join('') });
         const markup = `${body}</div><script>${script.replaceAll('</', '<\\/')}</script>`;
+        // Where the modules cost no download, they are fetched from the page's start, as a plain page's would be.
+        const preload = [
+          "if ('androidBridge' in window || (navigator.serviceWorker && navigator.serviceWorker.controller))",
+          `  for (const href of ${JSON.stringify(modules)}) {`,
+          "    const link = document.createElement('link');",
+          "    link.rel = 'modulepreload';",
+          "    link.crossOrigin = '';",
+          '    link.href = href;',
+          '    document.head.append(link);',
+          '  }',
+        ].join('\n');
+        page = page.replace(/<meta charset="utf-8"\s*\/?>/, (meta) => `${meta}<script>${preload}</script>`);
         const rootEnd = page.indexOf('</div>', page.indexOf(FIRST_FRAME_END)) + '</div>'.length;
         page = page.slice(0, page.indexOf(FIRST_FRAME_START)) + markup + page.slice(rootEnd);
         return page;
