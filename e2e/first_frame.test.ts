@@ -47,6 +47,24 @@ test('what is typed into the early form, its focus and caret, are the app’s fo
   await expect(password).toHaveValue('seXet');
 });
 
+test('the server row tapped on the early form is opened or closed by the app, once per tap', async ({ page }) => {
+  const release = await holdApp(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(early(page)).toBeVisible();
+  await page.getByLabel('URL Odoo').fill('https://shop.example');
+  const row = page.getByRole('button', { name: 'Paramètres du serveur Odoo' });
+  await row.click();
+  await row.click();
+  await row.click();
+  release();
+  await expect(early(page)).toHaveCount(0);
+  // Three taps on an open section: closed, on what was typed.
+  await expect(page.getByText('https://shop.example • base non définie')).toBeVisible();
+  await expect(page.getByLabel('URL Odoo')).toHaveCount(0);
+  await row.click();
+  await expect(page.getByLabel('URL Odoo')).toHaveValue('https://shop.example');
+});
+
 for (const how of ['the button', 'the password’s Enter key']) {
   test(`a sign-in asked for on the early form by ${how} waits for the app, then signs in once`, async ({
     page,
