@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, runnerImport, transformWithEsbuild, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   EARLY_PREFERENCES_KEY,
@@ -245,7 +245,7 @@ function firstFrame(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      async handler(html) {
         if (module === undefined) return html;
         const start = html.indexOf(FIRST_FRAME_START);
         const end = html.indexOf(FIRST_FRAME_END);
@@ -259,7 +259,17 @@ function firstFrame(): Plugin {
         if (modules.length === 0) throw new Error('index.html has no module script');
         // Not the preloads React asks for (the logo): nothing but the page itself is needed for the first paint.
         const body = module.firstFrameMarkup();
-        const script = module.firstFrameScriptSource({ modules, faces: laterFaces.join('') });
+        // Small: the page's first round trip carries it.
+        const script = (
+          await transformWithEsbuild(
+            module.firstFrameScriptSource({ modules, faces: laterFaces.join('') }),
+            'first_frame.js',
+            {
+              minify: true,
+              target: 'es2022',
+            },
+          )
+        ).code.trim();
         const markup = `${body}</div><script>${script.replaceAll('</', '<\\/')}</script>`;
         // Where the modules cost no download, they are fetched from the page's start, as a plain page's would be.
         const preload = [

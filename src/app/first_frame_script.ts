@@ -46,7 +46,14 @@ export function firstFrameScript(texts: FirstFrameScriptTexts): void {
   };
   const local = 'androidBridge' in window || Boolean(navigator.serviceWorker?.controller);
   if (local || document.visibilityState === 'hidden') start();
-  else requestAnimationFrame(() => setTimeout(start));
+  else if (PerformanceObserver.supportedEntryTypes.includes('paint')) {
+    // Once the browser says the form has reached the screen, which comes a little after the frame was drawn.
+    new PerformanceObserver((entries, observer) => {
+      if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      start();
+    }).observe({ type: 'paint', buffered: true });
+  } else requestAnimationFrame(() => setTimeout(start));
   setTimeout(start, 500);
 
   let root = document.querySelector<HTMLElement>('[data-first-frame]');
