@@ -66,7 +66,8 @@ export function rememberNote(kind: Platform['kind']): string {
 function serverOpenAtFirst(state: AppState, early: EarlyForm | undefined): boolean {
   const stored = state.url === '' || state.db === '';
   if (early === undefined) return stored;
-  const used = early.serverTaps > 0 || early.typed.url !== undefined || early.typed.db !== undefined;
+  const server = early.focus?.name === 'url' || early.focus?.name === 'db';
+  const used = server || early.serverTaps > 0 || early.typed.url !== undefined || early.typed.db !== undefined;
   return used ? early.serverOpen !== (early.serverTaps % 2 === 1) : stored;
 }
 
