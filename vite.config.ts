@@ -2,13 +2,22 @@ import react from '@vitejs/plugin-react';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, runnerImport, transformWithEsbuild, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  EARLY_PREFERENCES_KEY,
+  PREFERENCES_DB_NAME,
+  PREFERENCES_META,
+  PREFERENCES_MIGRATED,
+  PREFERENCES_VALUES,
+} from './src/platform/web/preference_records';
+import { POOL_DIRECTORY } from './src/platform/web/sql_protocol';
 
 type RelayModule = typeof import('./host/relay');
 type OdooTargetModule = typeof import('./host/odoo_target');
 type PrecompressModule = typeof import('./host/precompress');
 type NoticesModule = typeof import('./host/third_party_notices');
+type FirstFrameModule = typeof import('./src/app/first_frame');
 
 /**
  * The host's relay inside Vite's own servers, so `npm run dev` reaches Odoo the way production does, with
@@ -154,7 +163,9 @@ function compileHints(): Plugin {
  * The built page's first script: a few lines, not a module, that start the SQLite worker on a return
  * visit before the app's modules have even loaded (they all evaluate before any of their code runs, which at a
  * phone's speed is a third of a second). The platform takes the worker over (sql_worker_start.ts).
- * Inside the Android shell the database is native: the shell's bridge is on the window from the start.
+ * It opens the settings' database as well (preference_records.ts takes the opening over). Inside the Android
+ * shell both are native: the shell's bridge is on the window from the start.
+ * Written into the page, as the first frame's script is: a file would be a round trip before the first paint.
  */
 function earlySqlWorker(): Plugin {
   return {
@@ -164,11 +175,10 @@ function earlySqlWorker(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const worker = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name));
-        const early = ctx.bundle?.[EARLY_SCRIPT];
-        if (worker === undefined || early === undefined || early.type !== 'asset') return [];
+        if (worker === undefined) return [];
         // A first visit leaves the worker to the platform, which starts it once the form is drawn; a return
         // visit (the offline copy answers, or the site already has a database) starts it at once.
-        early.source = [
+        const source = [
           "if (!('androidBridge' in window)) {",
           '  const early = { worker: undefined, failed: false };',
           '  early.start = () => {',
@@ -183,27 +193,124 @@ function earlySqlWorker(): Plugin {
           '      .getDirectory()',
           `      .then((root) => root.getDirectoryHandle(${JSON.stringify(POOL_DIRECTORY)}))`,
           '      .then(() => early.start(), () => undefined);',
+          // The settings' database too: the sign-in form is drawn by the app once they are read.
+          '  try {',
+          `    const opening = indexedDB.open(${JSON.stringify(PREFERENCES_DB_NAME)}, 1);`,
+          '    opening.onupgradeneeded = () => {',
+          `      opening.result.createObjectStore(${JSON.stringify(PREFERENCES_VALUES)});`,
+          `      opening.result.createObjectStore(${JSON.stringify(PREFERENCES_META)});`,
+          '    };',
+          '    const opened = new Promise((resolve, reject) => {',
+          '      opening.onsuccess = () => resolve(opening.result);',
+          "      opening.onerror = () => reject(opening.error || new Error('IndexedDB open failed'));",
+          '    });',
+          '    const reading = opened.then((db) => new Promise((resolve, reject) => {',
+          `      const tx = db.transaction([${JSON.stringify(PREFERENCES_VALUES)}, ${JSON.stringify(PREFERENCES_META)}], 'readonly');`,
+          `      const values = tx.objectStore(${JSON.stringify(PREFERENCES_VALUES)});`,
+          '      const keys = values.getAllKeys();',
+          '      const texts = values.getAll();',
+          `      const migrated = tx.objectStore(${JSON.stringify(PREFERENCES_META)}).get(${JSON.stringify(PREFERENCES_MIGRATED)});`,
+          '      tx.oncomplete = () => resolve({ keys: keys.result, texts: texts.result, migrated: migrated.result });',
+          "      tx.onerror = tx.onabort = () => reject(tx.error || new Error('IndexedDB read failed'));",
+          '    }));',
+          '    opened.catch(() => undefined);',
+          '    reading.catch(() => undefined);',
+          `    window.${EARLY_PREFERENCES_KEY} = { opening: opened, reading };`,
+          '  } catch {',
+          '    // No IndexedDB here: the platform says so when it opens it itself.',
+          '  }',
           '}',
-          '',
         ].join('\n');
-        // Deferred: it runs before the modules all the same, and never holds up the first paint.
-        return [{ tag: 'script', attrs: { src: `/${EARLY_SCRIPT}`, defer: true }, injectTo: 'head-prepend' }];
+        return [{ tag: 'script', children: source, injectTo: 'head-prepend' }];
       },
-    },
-    // A placeholder the page's transform fills in once the worker's file name is known.
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: EARLY_SCRIPT, source: '' });
     },
   };
 }
-const EARLY_SCRIPT = 'early_sql_worker.js';
-// The SQLite worker's storage pool (src/platform/web/sql_protocol.ts): there once a database was opened.
-const POOL_DIRECTORY = '.quillmar_pos';
 
 /**
- * The login form's first load on a slow link: its styles written into the page (no round trip of their
- * own before anything shows), and the four faces it paints fetched with the page rather than once the
- * form's script has run and asked for them.
+ * The sign-in form drawn by the page itself (src/app/first_frame.tsx): the React tree the app's first frame
+ * is, rendered here into `#root`, with the early script that keeps what is typed into it until the app takes
+ * it over. The script is written into the page (the host allows it by its hash): a file of its own would be
+ * one more round trip before the first paint. The app's modules are asked for only once the form is on
+ * screen, and the web font then too (`firstPaint`): on a slow link the first frame shares it with neither.
+ */
+function firstFrame(): Plugin {
+  let module: FirstFrameModule | undefined;
+  return {
+    name: 'quillmar-first-frame',
+    apply: 'build',
+    async buildStart() {
+      module = (
+        await runnerImport<FirstFrameModule>('./src/app/first_frame.tsx', {
+          configFile: false,
+          // Its styles are the page's own, written into it by the build: rendering needs none.
+          plugins: [
+            {
+              name: 'quillmar-first-frame-no-styles',
+              enforce: 'pre',
+              resolveId: (source) => (source.endsWith('.css') ? '\0first-frame-style' : null),
+              load: (id) => (id === '\0first-frame-style' ? '' : null),
+            },
+          ],
+        })
+      ).module;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (module === undefined) return html;
+        const start = html.indexOf(FIRST_FRAME_START);
+        const end = html.indexOf(FIRST_FRAME_END);
+        if (start < 0 || end < start) throw new Error('index.html has no place marked for the first frame');
+        // The app's modules, asked for by the early script.
+        const modules: string[] = [];
+        let page = html.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_tag, src: string) => {
+          modules.push(src);
+          return '';
+        });
+        if (modules.length === 0) throw new Error('index.html has no module script');
+        // Not the preloads React asks for (the logo): nothing but the page itself is needed for the first paint.
+        const body = module.firstFrameMarkup();
+        // Small: the page's first round trip carries it.
+        const script = (
+          await transformWithEsbuild(
+            module.firstFrameScriptSource({ modules, faces: laterFaces.join('') }),
+            'first_frame.js',
+            {
+              minify: true,
+              target: 'es2022',
+            },
+          )
+        ).code.trim();
+        const markup = `${body}</div><script>${script.replaceAll('</', '<\\/')}</script>`;
+        // Where the modules cost no download, they are fetched from the page's start, as a plain page's would be.
+        const preload = [
+          "if ('androidBridge' in window || (navigator.serviceWorker && navigator.serviceWorker.controller))",
+          `  for (const href of ${JSON.stringify(modules)}) {`,
+          "    const link = document.createElement('link');",
+          "    link.rel = 'modulepreload';",
+          "    link.crossOrigin = '';",
+          '    link.href = href;',
+          '    document.head.append(link);',
+          '  }',
+        ].join('\n');
+        page = page.replace(/<meta charset="utf-8"\s*\/?>/, (meta) => `${meta}<script>${preload}</script>`);
+        const rootEnd = page.indexOf('</div>', page.indexOf(FIRST_FRAME_END)) + '</div>'.length;
+        page = page.slice(0, page.indexOf(FIRST_FRAME_START)) + markup + page.slice(rootEnd);
+        return page;
+      },
+    },
+  };
+}
+const FIRST_FRAME_START = '<!-- first frame -->';
+const FIRST_FRAME_END = '<!-- /first frame -->';
+/** The web font's faces, taken out of the page's styles by `firstPaint` for the early script to add. */
+const laterFaces: string[] = [];
+
+/**
+ * The login form's first load on a slow link: its styles written into the page (no round trip of their own
+ * before anything shows). The web font's faces are not: the first frame is drawn in the system's font (a
+ * phone's own Roboto, elsewhere a fallback sized like it), and the early script adds them once it is on screen.
  */
 function firstPaint(): Plugin {
   return {
@@ -213,19 +320,16 @@ function firstPaint(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        let page = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
+        laterFaces.length = 0;
+        return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, name: string) => {
           const sheet = bundle[name];
           if (sheet?.type !== 'asset') return link;
-          return `<style>${String(sheet.source)}</style>`;
+          const styles = String(sheet.source).replace(/@font-face\{font-family:Roboto;[^}]*\}/g, (face) => {
+            laterFaces.push(face);
+            return '';
+          });
+          return `<style>${styles}</style>`;
         });
-        const faces = Object.keys(bundle).filter((name) =>
-          /roboto-latin-(400|500|700|900)-normal-[\w-]+\.woff2$/.test(name),
-        );
-        const preloads = faces
-          .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}">`)
-          .join('');
-        page = page.replace('<title>', `${preloads}<title>`);
-        return page;
       },
     },
   };
@@ -271,6 +375,7 @@ export default defineConfig({
     iconsApart(),
     earlySqlWorker(),
     firstPaint(),
+    firstFrame(),
     compileHints(),
     relay(),
     notices.page,

@@ -36,25 +36,47 @@ worker.onmessage = (event) => {
 worker.postMessage({ id: 1, op: 'open', file: 'floor.db' });
 `;
 
-// In the app's page: the moment after the frame that first shows the sign-in button, set up and
-// visible. Checked in the page rather than by the test tool's polling, which runs on the slowed main thread too.
+// In the app's page: the moment after the frame that first shows the app's own sign-in button, set up and
+// visible (\`shownAt\`), and the moment after the frame that first showed the page's own early form
+// (\`earlyAt\`): what is typed there is kept and a tap on its button is carried out, but only once the app has
+// taken it over, so the goal is held against the app's form. Checked in the page rather than by the test
+// tool's polling, which runs on the slowed main thread too.
 // A string, not a function: the TypeScript runner adds helpers to functions that the page lacks.
 const WATCH_FORM = `
 (() => {
-  const shown = () =>
+  const shown = (early) =>
     [...document.querySelectorAll('ion-button, button')].some((button) =>
       button.textContent.includes('SE CONNECTER') &&
+      (button.closest('[data-first-frame]') !== null) === early &&
       // The toolkit's button is set up once its own inner button exists; a plain one is at once.
       (button.localName === 'button' || button.shadowRoot?.querySelector('button')) &&
       button.getBoundingClientRect().width > 0 && getComputedStyle(button).visibility !== 'hidden');
   // Checked once a frame, just before it is drawn: the time taken after it is that frame's.
+  let earlySeen = false;
   const check = () => {
-    if (shown()) setTimeout(() => (window.shownAt = performance.now()));
+    if (!earlySeen && shown(true)) {
+      earlySeen = true;
+      setTimeout(() => (window.earlyAt = performance.now()));
+    }
+    if (shown(false)) setTimeout(() => (window.shownAt = performance.now()));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();
 `;
+
+/**
+ * The page's own early form, beside the app's: what is typed there is kept and a tap on its button is carried
+ * out once the app has taken it over (e2e/first_frame.test.ts), so it is usable in that sense; both are held
+ * to the goal, the app's own form above, this one here.
+ */
+function earlyLine(early: number[], floor: number): string {
+  const e = median(early);
+  return (
+    `usable in the page's early form (typing kept, a tap carried out once the app is in) ${e.toFixed(0)} ms ` +
+    `(${early.map((v) => v.toFixed(0)).join(' ')}), ${(e / floor).toFixed(2)}× the floor (goal ≤ 1.5×: ${e / floor <= 1.5 ? 'tenu' : 'MANQUÉ'})`
+  );
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -93,7 +115,10 @@ async function coldRun(
     await page.goto(url, { waitUntil: 'commit' });
     await ready(page);
     // The page's own clock, from navigation to the frame that shows it.
-    const ms = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    const { ms, early } = await page.evaluate(() => {
+      const marks = window as unknown as { shownAt: number; earlyAt?: number };
+      return { ms: marks.shownAt, early: marks.earlyAt };
+    });
     if (profiling) {
       await stopProfile(cdp, `cold-${slowdown}x`, 25);
     }
@@ -105,7 +130,9 @@ async function coldRun(
       const marks = await page.evaluate(() =>
         performance.getEntriesByType('mark').map((m) => `${m.name} ${m.startTime.toFixed(0)}`),
       );
-      console.log(`  ${slowdown}×: form ${ms.toFixed(0)} ms, first paint ${paint.toFixed(0)} ms (page clock)`);
+      console.log(
+        `  ${slowdown}×: form ${ms.toFixed(0)} ms, early form ${early?.toFixed(0) ?? '–'} ms, first paint ${paint.toFixed(0)} ms (page clock)`,
+      );
       if (marks.length) console.log(`    marks: ${marks.join(', ')}`);
       const origin = await page.evaluate(() => performance.timeOrigin);
       for (const worker of page.workers()) {
@@ -121,7 +148,7 @@ async function coldRun(
       }
       for (const f of files) console.log(`    ${f.end.toFixed(0).padStart(6)} ms  ${f.name}`);
     }
-    return ms;
+    return { ms, early: early ?? ms };
   } finally {
     await context.close();
     if (kept === undefined) rmSync(dir, { recursive: true, force: true });
@@ -312,17 +339,20 @@ async function storedCatalog(slowdowns: number[], detail: boolean) {
     dirs.push(withCatalog, forReloads, floorDir);
     for (const slowdown of slowdowns) {
       const form: number[] = [];
+      const early: number[] = [];
       const floor: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        form.push(await coldRun(app.url, slowdown, shown, detail && run === 0, withCatalog));
-        floor.push(await coldRun(`${app.url}/floor.html`, slowdown, shown, false, floorDir));
+        const start = await coldRun(app.url, slowdown, shown, detail && run === 0, withCatalog);
+        form.push(start.ms);
+        early.push(start.early);
+        floor.push((await coldRun(`${app.url}/floor.html`, slowdown, shown, false, floorDir)).ms);
       }
       const a = median(form);
       const f = median(floor);
       console.log(
-        `cold start to the login form, ${PRODUCTS} products stored, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} ` +
+        `cold start to the app's login form, ${PRODUCTS} products stored, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} ` +
           `(${list(form)}); SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor ` +
-          `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); load ${loadavg()
+          `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${earlyLine(early, f)}; load ${loadavg()
             .map((l) => l.toFixed(2))
             .join(' ')}`,
       );
@@ -364,20 +394,23 @@ async function main(): Promise<void> {
   try {
     for (const slowdown of process.argv.includes('--stored-only') ? [] : slowdowns) {
       const figures: number[] = [];
+      const early: number[] = [];
       const floor: number[] = [];
       const previous: number[] = [];
       for (let run = 0; run < RUNS; run++) {
-        figures.push(await coldRun(app.url, slowdown, shown, detail && run === 0));
-        floor.push(await coldRun(`${app.url}/floor.html`, slowdown, shown, false));
-        if (before) previous.push(await coldRun(before.url, slowdown, shown, false));
+        const start = await coldRun(app.url, slowdown, shown, detail && run === 0);
+        figures.push(start.ms);
+        early.push(start.early);
+        floor.push((await coldRun(`${app.url}/floor.html`, slowdown, shown, false)).ms);
+        if (before) previous.push((await coldRun(before.url, slowdown, shown, false)).ms);
       }
       const a = median(figures);
       const f = median(floor);
       const goal = slowdown === 4 ? `goal ≤ ${GOAL_MS} ms: ${a <= GOAL_MS ? 'tenu' : 'MANQUÉ'}` : 'no goal';
       console.log(
-        `cold start to the login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
+        `cold start to the app's login form, ${slowdown}× CPU: ${a.toFixed(0)} ms median of ${RUNS} (${list(figures)}); ` +
           `SQLite worker alone ${f.toFixed(0)} ms (${list(floor)}); ${(a / f).toFixed(2)}× the floor ` +
-          `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${goal}; load ${loadavg()
+          `(goal ≤ 1.5×: ${a / f <= 1.5 ? 'tenu' : 'MANQUÉ'}); ${goal}; ${earlyLine(early, f)}; load ${loadavg()
             .map((l) => l.toFixed(2))
             .join(' ')}`,
       );

@@ -21,18 +21,19 @@ test.describe('app shell', () => {
   // SQLite's engine: the state cannot finish loading without it.
   const ENGINE = /sqlite3-[\w-]+\.wasm$/;
 
-  test('the page itself shows the start-up view before the app’s scripts have run', async ({ page, context }) => {
-    // The app's modules (the few lines that start the database worker early are not held).
+  test('the page itself shows the sign-in form before the app’s scripts have run', async ({ page, context }) => {
+    // The app's modules (the few lines that start the database worker early, and the form's own, are not held).
     const release = await hold(context, /\/assets\/[^/]+\.js$/);
     await page.goto('/', { waitUntil: 'commit' });
-    const startup = page.getByTestId('startup-view');
-    await expect(startup).toBeVisible();
-    await expect(startup.getByText('QUILLMAR POS')).toBeVisible();
-    await expect(startup.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+    const early = page.locator('[data-first-frame]');
+    await expect(early.getByText('Connexion caissier')).toBeVisible();
+    await expect(early.getByRole('button', { name: 'SE CONNECTER' })).toBeVisible();
+    await expect(early.getByLabel('URL Odoo')).toBeVisible();
+    await expect(page.getByTestId('startup-view')).toHaveCount(0);
     await expect(page).toHaveTitle('QUILLMAR POS');
     release();
     await expect(page.getByText('Point de vente mobile connecté à Odoo')).toBeVisible();
-    await expect(startup).toBeHidden();
+    await expect(early).toHaveCount(0);
   });
 
   test('first launch: the form is drawn while the database loads, its header line once it has', async ({

@@ -53,6 +53,8 @@ function luminance(colour: string, opacity: number): number {
 test('typed text in the login fields is darker than their hints', async ({ page, sim }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto('/');
+  // The app's own field: the page's early one is replaced by it, and a style read across the swap reads nothing.
+  await expect(page.locator('[data-first-frame]')).toHaveCount(0);
   const url = page.getByLabel('URL Odoo');
   await url.focus(); // the hint shows once the label has moved away
   const looks = await url.evaluate((input) => {

@@ -1,6 +1,7 @@
 // The web host: serves the built app and its relay to the Odoo server.
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -47,19 +48,34 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // wasm-unsafe-eval: SQLite is WebAssembly; blob: frames and workers: printing and the database worker.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "worker-src 'self' blob:",
-  "frame-src 'self' blob:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// A page's own inline scripts (the built page's first lines) are allowed by their hashes (`inlineScriptHashes`).
+const scriptSources = (hashes: readonly string[]) =>
+  ["script-src 'self' 'wasm-unsafe-eval'", ...hashes.map((hash) => `'${hash}'`)].join(' ');
+const policy = (hashes: readonly string[]) =>
+  [
+    "default-src 'self'",
+    scriptSources(hashes),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+const CONTENT_SECURITY_POLICY = policy([]);
+
+/** The hashes of the inline scripts of a built page: those, and no other inline script, may run in it. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', body = ''] of html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (/\ssrc\s*=/.test(attributes) || body === '') continue;
+    hashes.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`);
+  }
+  return hashes;
+}
 
 // The camera scans barcodes; Bluetooth, USB and serial reach receipt printers. Nothing else, and no frame.
 const PERMISSIONS_POLICY = [
@@ -177,6 +193,9 @@ export function startHost(options: HostOptions): Promise<RunningHost> {
       'content-type': type,
       'cache-control': cacheControl(root, path),
     };
+    if (extname(path).toLowerCase() === '.html') {
+      headers['content-security-policy'] = policy(inlineScriptHashes(await readFile(path, 'utf8')));
+    }
     let sent = path;
     if (COMPRESSIBLE.has(extname(path).toLowerCase())) {
       headers['vary'] = 'accept-encoding';

@@ -21,9 +21,20 @@ import type { Platform } from '../platform/platform';
 import { createWebPlatform } from '../platform/web';
 import { startSqlWorker } from '../platform/web/sql_worker_start';
 import { AppState } from '../state/app_state';
+import { readEarlyForm } from '../screens/login_takeover';
 import { createWorkerCatalogReader } from './catalog_reader';
+import { keepFirstFrameHints } from './first_frame_hints';
 import { QuillmarPosApp } from './quillmar_pos_app';
 import { browserEnvironment, setUpServiceWorker } from './service_worker';
+
+/** The page's localStorage, if the browser lets it be used. */
+function storageOrNothing(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Native inside the Android shell, the browser's everywhere else; the native part is loaded only there. */
 async function choosePlatform(): Promise<Platform> {
@@ -63,5 +74,18 @@ if (!Capacitor.isNativePlatform()) {
   starting.catch(afterNextFrame);
   setTimeout(startSqlWorker, 1000);
 }
-performance.mark('start:render');
-createRoot(root).render(<QuillmarPosApp state={state} starting={starting} />);
+keepFirstFrameHints(state, storageOrNothing());
+
+// The page drew the sign-in form itself (src/app/first_frame.tsx): React replaces it only once it can draw its
+// own filled in, that is once the settings are in (or the start-up failed, which the root then says).
+let rendered = false;
+const render = () => {
+  if (rendered) return;
+  rendered = true;
+  stopWaiting();
+  performance.mark('start:render');
+  createRoot(root).render(<QuillmarPosApp state={state} starting={starting} takeEarlyForm={readEarlyForm} />);
+};
+const stopWaiting = state.addListener(() => state.settingsLoaded && render());
+starting.catch(render);
+if (state.settingsLoaded) render();

@@ -13,6 +13,7 @@ import type { AppState } from '../state/app_state';
 import { CodeLoadError, lazyImport } from '../platform/lazy_import';
 import { loadOnce } from '../screens/load_once';
 import { LoginPage } from '../screens/login_page';
+import type { EarlyForm } from '../screens/login_takeover';
 import { MessageHost, loadMessageToast } from '../screens/messages';
 import { _StartupView } from './brand_logo';
 import { startupFailure } from './startup_failure';
@@ -106,13 +107,30 @@ function preloadLaterScreens() {
  * The root: shows the one screen the state's flags call for, rebuilt at each announced change. `starting`
  * is the state's loading (`init`), started before the first render: the settings are then in by the time
  * React first renders, whose first screen is the sign-in form rather than a start-up view drawn once more.
+ * `takeEarlyForm` reads the form the page drew before the app's code ran, at the first render: the
+ * render that replaces it, in the same task.
  */
-export function QuillmarPosApp({ state, starting }: { state: AppState; starting: Promise<void> }) {
+export function QuillmarPosApp({
+  state,
+  starting,
+  takeEarlyForm,
+}: {
+  state: AppState;
+  starting: Promise<void>;
+  takeEarlyForm?: () => EarlyForm | undefined;
+}) {
   const [failure, setFailure] = useState<string | undefined>();
   const [{ PosSelectionPage, PosHome }, setScreens] = useState(laterScreens);
+  const [early, setEarly] = useState(() => takeEarlyForm?.());
+  // The early form is the first showing's only: a sign-in form shown again later starts afresh.
+  const leftLogin = state.screen === 'posSelection' || state.screen === 'posHome';
+  useEffect(() => {
+    if (leftLogin) setEarly(undefined);
+  }, [leftLogin]);
 
   const subscribe = useCallback((onChange: () => void) => state.addListener(onChange), [state]);
-  useSyncExternalStore(subscribe, () => state.version);
+  const version = () => state.version;
+  useSyncExternalStore(subscribe, version, version);
 
   useEffect(() => {
     starting.then(preloadLaterScreens).catch((error: unknown) => setFailure(startupFailure(error)));
@@ -140,7 +158,7 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
       // The sign-in form needs only the settings: it is drawn once they are in, while the database is still
       // being read (the state's start-up always ends on it unless it fails). It is the same element as below,
       // so what is typed meanwhile stays.
-      screen = state.settingsLoaded && failure === undefined ? <LoginPage state={state} /> : startup;
+      screen = state.settingsLoaded && failure === undefined ? <LoginPage state={state} early={early} /> : startup;
       break;
     case 'posSelection':
       screen = <PosSelectionPage state={state} />;
@@ -149,7 +167,7 @@ export function QuillmarPosApp({ state, starting }: { state: AppState; starting:
       screen = <PosHome state={state} />;
       break;
     case 'login':
-      screen = <LoginPage state={state} />;
+      screen = <LoginPage state={state} early={early} />;
       break;
   }
   // The toolkit's app element as a plain tag, with the classes it gives itself: it looks and lays out the

@@ -54,5 +54,7 @@ async function removeLeftovers(
   await Promise.all(registrations.map((registration) => registration.unregister()));
   if (cacheStorage === undefined) return;
   const names = await cacheStorage.keys();
-  await Promise.all(names.filter((name) => name.startsWith(WORKER_CACHE_PREFIX)).map((name) => cacheStorage.delete(name)));
+  await Promise.all(
+    names.filter((name) => name.startsWith(WORKER_CACHE_PREFIX)).map((name) => cacheStorage.delete(name)),
+  );
 }

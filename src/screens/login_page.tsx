@@ -23,6 +23,7 @@ import { PlainButton } from './plain_button';
 import { PlainCard, PlainCardContent } from './plain_card';
 import { PlainCheckbox } from './plain_checkbox';
 import { PlainIcon } from './plain_icon';
+import { restoreFocus, type EarlyForm, type LoginFieldName } from './login_takeover';
 import { TextField } from './text_field';
 import { useMounted } from './use_mounted';
 import './screens.css';
@@ -46,37 +47,79 @@ export const OFFLINE_HINT = 'Vous pouvez vendre hors connexion avec le catalogue
 export const PRIVATE_WINDOW_HINT =
   'Dans une fenêtre de navigation privée, le navigateur ne peut pas garder le catalogue : ouvrez QUILLMAR POS dans une fenêtre normale ou installez l’application, puis connectez-vous.';
 
+/** The main button while signing in, and the eye button's two names. */
+export const BUSY_TEXT = 'CONNEXION…';
+export const SHOW_PASSWORD = 'Afficher le mot de passe';
+export const HIDE_PASSWORD = 'Masquer le mot de passe';
+
+/** The offline button's text. */
+export const offlineText = (count: number | string) => `CONTINUER HORS CONNEXION • ${count} PRODUITS`;
+
 /** Where a remembered password is kept, true for the device the app runs on. */
-function rememberNote(kind: Platform['kind']): string {
+export function rememberNote(kind: Platform['kind']): string {
   return kind === 'android'
     ? 'Le mot de passe est conservé dans le stockage sécurisé Android.'
     : 'Le mot de passe est chiffré sur cet appareil.';
 }
 
-/** The signed-out screen: sign-in form, server settings, and selling offline when a catalog is stored. */
-export function LoginPage({ state }: { state: AppState }) {
-  // Filled from the state once per showing; the fields then keep what is typed.
-  const [url, setUrl] = useState(state.url);
-  const [db, setDb] = useState(state.db);
-  const [login, setLogin] = useState(state.login);
-  const [password, setPassword] = useState(state.password);
+/** The server section at the first showing: as the early form left it once the cashier used it, else as the settings say. */
+function serverOpenAtFirst(state: AppState, early: EarlyForm | undefined): boolean {
+  const stored = state.url === '' || state.db === '';
+  if (early === undefined) return stored;
+  const server = early.focus?.name === 'url' || early.focus?.name === 'db';
+  const used = server || early.serverTaps > 0 || early.typed.url !== undefined || early.typed.db !== undefined;
+  return used ? early.serverOpen !== (early.serverTaps % 2 === 1) : stored;
+}
+
+/**
+ * The signed-out screen: sign-in form, server settings, and selling offline when a catalog is stored.
+ * `early` is the form the page drew before the app's code ran, which this one takes over.
+ */
+export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm | undefined }) {
+  // Filled from the state once per showing (what the early form had typed in first); the fields then keep what is typed.
+  const [url, setUrl] = useState(early?.typed.url ?? state.url);
+  const [db, setDb] = useState(early?.typed.db ?? state.db);
+  const [login, setLogin] = useState(early?.typed.login ?? state.login);
+  const [password, setPassword] = useState(early?.typed.password ?? state.password);
   // Drawn while start-up still reads: the remembered password comes in later, and is taken unless typed over.
   const awaitingPassword = useRef(!state.initialized);
-  const passwordTyped = useRef(false);
-  const [showPassword, setShowPassword] = useState(false);
-  const [remember, setRemember] = useState(state.rememberCredentials);
-  const [serverOpen, setServerOpen] = useState(state.url === '' || state.db === '');
+  const passwordTyped = useRef(early?.typed.password !== undefined);
+  const [showPassword, setShowPassword] = useState(early?.showPassword ?? false);
+  const [remember, setRemember] = useState(early?.remember ?? state.rememberCredentials);
+  const [serverOpen, setServerOpen] = useState(() => serverOpenAtFirst(state, early));
+  const [serverToggled, setServerToggled] = useState(false);
   const [error, setError] = useState<{ text: string; network: boolean; noRoom: boolean } | null>(null);
   const mounted = useMounted();
+  const loginInput = useRef<Input>(null);
   const passwordInput = useRef<Input>(null);
+  const urlInput = useRef<Input>(null);
   const dbInput = useRef<Input>(null);
+  const scroller = useRef<HTMLElement>(null);
   const offlineBlock = useRef<HTMLDivElement>(null);
   const busy = state.busy;
   const offerOffline = error !== null && error.network && state.canContinueOffline;
+  // Until the stored catalog is read, the room of the offline button the last start showed is kept (unseen),
+  // so that the form does not move when it comes.
+  const offlineRoom = !state.initialized && (early?.offlineCount ?? 0) > 0;
   const cleartext = cleartextWarning(url);
 
   // Read by the cold-start benchmark: the form is in the page, before its first frame.
   useLayoutEffect(() => void performance.mark('start:login'), []);
+
+  // In the task that replaced the early form: the cashier's scroll, focus and caret go on as they were.
+  useLayoutEffect(() => {
+    if (early === undefined) return;
+    if (scroller.current !== null) scroller.current.scrollTop = early.scrollTop;
+    const focus = early.focus;
+    if (focus === undefined) return;
+    const inputs: Record<LoginFieldName, Input> = {
+      login: loginInput.current,
+      password: passwordInput.current,
+      url: urlInput.current,
+      db: dbInput.current,
+    };
+    restoreFocus(focus, inputs[focus.name]);
+  }, [early]);
 
   useEffect(() => {
     if (!awaitingPassword.current) return;
@@ -106,6 +149,16 @@ export function LoginPage({ state }: { state: AppState }) {
     }
   };
 
+  // A sign-in tapped on the early form is carried out once, now that the app can.
+  const earlySubmit = useRef(early?.submit === true);
+  useEffect(() => {
+    if (!earlySubmit.current) return;
+    earlySubmit.current = false;
+    if (!state.busy) void submit();
+    // Only at the first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onEnter = (event: KeyboardEvent, next: () => void) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -115,7 +168,7 @@ export function LoginPage({ state }: { state: AppState }) {
 
   return (
     <div className="ion-page">
-      <main className="quillmar-login-scroll">
+      <main className="quillmar-login-scroll" ref={scroller}>
         {/* Busy while start-up still reads the stored catalog: the header's line and the offline button come with it. */}
         <div
           className={`quillmar-login${error !== null ? ' quillmar-login-with-error' : ''}`}
@@ -131,6 +184,8 @@ export function LoginPage({ state }: { state: AppState }) {
 
               <TextField
                 {...FIELD_DEFAULTS}
+                ref={loginInput}
+                name="login"
                 label="Utilisateur / email Odoo"
                 type="email"
                 inputMode="email"
@@ -145,6 +200,7 @@ export function LoginPage({ state }: { state: AppState }) {
               <TextField
                 {...FIELD_DEFAULTS}
                 ref={passwordInput}
+                name="password"
                 label="Mot de passe Odoo"
                 type={showPassword ? 'text' : 'password'}
                 autoComplete="current-password"
@@ -165,8 +221,8 @@ export function LoginPage({ state }: { state: AppState }) {
                     className="quillmar-eye-button"
                     fill="clear"
                     color="medium"
-                    title={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                    aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                    title={showPassword ? HIDE_PASSWORD : SHOW_PASSWORD}
+                    aria-label={showPassword ? HIDE_PASSWORD : SHOW_PASSWORD}
                     onClick={() => setShowPassword(!showPassword)}
                   >
                     <PlainIcon slot="icon-only" icon={showPassword ? eyeOffOutline : eyeOutline} />
@@ -187,18 +243,26 @@ export function LoginPage({ state }: { state: AppState }) {
                 className="quillmar-row-button"
                 disabled={busy}
                 aria-expanded={serverOpen}
-                onClick={() => setServerOpen(!serverOpen)}
+                onClick={() => {
+                  setServerOpen(!serverOpen);
+                  setServerToggled(true);
+                }}
               >
                 <PlainIcon icon={serverOutline} />
                 <strong>Paramètres du serveur Odoo</strong>
                 <PlainIcon className="quillmar-row-end" icon={serverOpen ? chevronUpOutline : chevronDownOutline} />
               </button>
 
-              <div className="quillmar-fade" key={serverOpen ? 'open' : 'closed'}>
+              <div
+                className={serverToggled ? 'quillmar-fade quillmar-fade-in' : 'quillmar-fade'}
+                key={serverOpen ? 'open' : 'closed'}
+              >
                 {serverOpen ? (
                   <>
                     <TextField
                       {...FIELD_DEFAULTS}
+                      ref={urlInput}
+                      name="url"
                       label="URL Odoo"
                       type="url"
                       inputMode="url"
@@ -213,6 +277,7 @@ export function LoginPage({ state }: { state: AppState }) {
                     <TextField
                       {...FIELD_DEFAULTS}
                       ref={dbInput}
+                      name="db"
                       label="Base de données"
                       enterKeyHint="done"
                       value={db}
@@ -248,7 +313,7 @@ export function LoginPage({ state }: { state: AppState }) {
                   <>
                     {/* Drawn once the toolkit has loaded: fetched while the cashier types, or at the sign-in. */}
                     <ion-spinner slot="start" name="circular" />
-                    CONNEXION…
+                    {BUSY_TEXT}
                   </>
                 ) : (
                   <>
@@ -260,11 +325,16 @@ export function LoginPage({ state }: { state: AppState }) {
             </PlainCardContent>
           </PlainCard>
 
-          {state.canContinueOffline && (
-            <div className="quillmar-offline" ref={offlineBlock}>
-              <PlainButton block fill="outline" disabled={busy} onClick={() => state.continueOffline()}>
+          {(state.canContinueOffline || offlineRoom) && (
+            <div
+              className="quillmar-offline"
+              ref={offlineBlock}
+              style={offlineRoom ? { visibility: 'hidden' } : undefined}
+              data-count={offlineRoom ? early?.offlineCount : undefined}
+            >
+              <PlainButton block fill="outline" disabled={busy || offlineRoom} onClick={() => state.continueOffline()}>
                 <PlainIcon slot="start" icon={cloudOfflineOutline} />
-                {`CONTINUER HORS CONNEXION • ${state.products.length} PRODUITS`}
+                {offlineText(offlineRoom ? (early?.offlineCount ?? 0) : state.products.length)}
               </PlainButton>
               <p className="quillmar-muted quillmar-small quillmar-offline-note">
                 Les nouvelles ventes seront conservées sur l’appareil puis synchronisées au retour d’Internet.

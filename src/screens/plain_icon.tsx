@@ -1,7 +1,7 @@
 import './plain_icon.css';
 
 /** An icon of the set as the SVG it is, given as a `data:` address (the set's own form). */
-function svgOf(icon: string): string {
+export function svgOf(icon: string): string {
   const text = icon.slice(icon.indexOf(',') + 1);
   return text.includes('%') ? decodeURIComponent(text) : text;
 }

@@ -2,8 +2,32 @@ import type { PreferenceRecords } from './preferences';
 
 export const PREFERENCES_DB_NAME = 'quillmar_pos_preferences';
 export const PREFERENCES_VALUES = 'values';
-const META = 'meta';
-const MIGRATED = 'migrated_from_local_storage';
+export const PREFERENCES_META = 'meta';
+const META = PREFERENCES_META;
+export const PREFERENCES_MIGRATED = 'migrated_from_local_storage';
+const MIGRATED = PREFERENCES_MIGRATED;
+
+/**
+ * Where the built page's first script leaves the opening of the settings' database and its first reading,
+ * both started before any of the app's modules has loaded (`earlySqlWorker` in vite.config.ts): the records
+ * take them over, the reading as their first `load`. Nothing writes the settings before that load.
+ */
+export const EARLY_PREFERENCES_KEY = '__quillmarPreferences';
+
+interface EarlyPreferences {
+  opening: Promise<IDBDatabase>;
+  reading: Promise<{ keys: IDBValidKey[]; texts: unknown[]; migrated: unknown }>;
+}
+
+/** What the page's first script started, taken once; none in tests. */
+function takeEarly(factory: IDBFactory): EarlyPreferences | undefined {
+  const scope = globalThis as Record<string, unknown>;
+  const early = scope[EARLY_PREFERENCES_KEY] as Partial<EarlyPreferences> | undefined;
+  delete scope[EARLY_PREFERENCES_KEY];
+  if (factory !== globalThis.indexedDB || !(early?.opening instanceof Promise) || !(early.reading instanceof Promise))
+    return undefined;
+  return early as EarlyPreferences;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -19,7 +43,9 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * database, so a large picture fits where localStorage's 5 MB would refuse it.
  */
 export function createIndexedDbPreferenceRecords(factory: IDBFactory = indexedDB): PreferenceRecords {
-  let opening: Promise<IDBDatabase> | undefined;
+  const early = takeEarly(factory);
+  let opening: Promise<IDBDatabase> | undefined = early?.opening;
+  let earlyReading = early?.reading;
   const database = () => {
     opening ??= (() => {
       const req = factory.open(PREFERENCES_DB_NAME, 1);
@@ -35,13 +61,20 @@ export function createIndexedDbPreferenceRecords(factory: IDBFactory = indexedDB
 
   return {
     async load() {
-      const tx = (await database()).transaction([PREFERENCES_VALUES, META], 'readonly');
-      const values = tx.objectStore(PREFERENCES_VALUES);
-      const [keys, texts, migrated] = await Promise.all([
-        request(values.getAllKeys()),
-        request(values.getAll() as IDBRequest<unknown[]>),
-        request(tx.objectStore(META).get(MIGRATED) as IDBRequest<unknown>),
-      ]);
+      const read = async () => {
+        const tx = (await database()).transaction([PREFERENCES_VALUES, META], 'readonly');
+        const values = tx.objectStore(PREFERENCES_VALUES);
+        const [keys, texts, migrated] = await Promise.all([
+          request(values.getAllKeys()),
+          request(values.getAll() as IDBRequest<unknown[]>),
+          request(tx.objectStore(META).get(MIGRATED) as IDBRequest<unknown>),
+        ]);
+        return { keys, texts, migrated };
+      };
+      // The page's own first reading once; read again if it failed.
+      const started = earlyReading;
+      earlyReading = undefined;
+      const { keys, texts, migrated } = started === undefined ? await read() : await started.catch(read);
       const entries = new Map<string, string>();
       keys.forEach((key, at) => {
         const text = texts[at];
