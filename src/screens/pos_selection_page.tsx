@@ -24,6 +24,7 @@ import type { PosConfigOption } from '../model/models';
 import { parseCashAmount } from './cash_amount';
 import { errorText } from '../model/errors';
 import { useMounted } from './use_mounted';
+import './outlined_input.css';
 import './screens.css';
 import { useDialog } from './use_dialog';
 
