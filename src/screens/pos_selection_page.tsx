@@ -182,6 +182,7 @@ function ConfigCard({
             <IonButton
               className="quillmar-session-button"
               fill={sessionAction === 'open' ? 'solid' : 'outline'}
+              aria-label={`${sessionAction === 'open' ? 'Ouvrir' : 'Fermer'} la session de ${config.name}`}
               onClick={sessionAction === 'open' ? onOpen : onClose}
             >
               {sessionAction === 'open' ? 'Ouvrir' : 'Fermer'}
