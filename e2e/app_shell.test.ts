@@ -145,7 +145,7 @@ test.describe('app shell', () => {
     await expect(page.getByText('Choisir le Point de Vente')).toHaveCount(0);
     release();
     await expect(page.getByText('Choisir le Point de Vente')).toBeVisible();
-    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir', exact: true }).click();
+    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir la session de Caisse terrasse' }).click();
     await expect(page.locator('ion-modal.quillmar-dialog').getByText('Exemple : 12,50')).toBeVisible();
   });
 

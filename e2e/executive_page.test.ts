@@ -126,7 +126,9 @@ test('the date picker stops at today and moves the other end of the range when n
   // The picker's own controls are named in French.
   await expect(picker.getByRole('button', { name: 'Mois précédent' })).toBeVisible();
   await expect(picker.getByRole('button', { name: 'Mois suivant' })).toBeAttached();
-  await expect(picker.getByRole('button', { name: /month|Select/ })).toHaveCount(0);
+  await expect(picker.getByRole('button', { name: 'Choisir l’année' })).toBeVisible();
+  await expect(dayButton(day)).toHaveAccessibleName(/^Aujourd’hui, /);
+  await expect(picker.getByRole('button', { name: /month|Select|year|Today/ })).toHaveCount(0);
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (day < lastDay) await expect(dayButton(day + 1)).toBeDisabled();
   expect(await picker.evaluate((el: HTMLIonDatetimeElement) => [el.min, el.max])).toEqual(['2020-01-01', today()]);

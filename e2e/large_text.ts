@@ -99,6 +99,11 @@ export async function emulateTextZoom(page: Page, factor: number) {
  */
 export async function zoomTextNow(page: Page, factor: number) {
   await page.evaluate(zoomText, factor);
+  // The sheets are scaled at the next frame: a check made before then would read the old sizes.
+  await page.waitForFunction(
+    (size) => getComputedStyle(document.documentElement).fontSize === `${size}px`,
+    16 * factor,
+  );
 }
 
 /** Texts of the tiles on screen that are cut: wider or taller than their box, or out of their tile. */

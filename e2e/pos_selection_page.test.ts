@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '../sim/seed';
 import type { Sim } from '../sim/server';
 import { expect, expectSellingFor, seedPreferences, signIn, test } from './fixtures';
+import { emulateTextZoom } from './large_text';
 
 async function choosePos(page: Page, sim: Sim) {
   await page.goto('/');
@@ -28,13 +29,13 @@ test('each card says what can be done with its POS', async ({ page, sim }) => {
   await expect(main).toContainText('Stock : KIN/Stock');
   await expect(main).toContainText('Session Odoo ouverte');
   await expect(main).toContainText('• USD');
-  await expect(main.getByRole('button', { name: 'Fermer', exact: true })).toBeVisible();
-  await expect(main.getByRole('button', { name: 'Ouvrir', exact: true })).toHaveCount(0);
+  await expect(main.getByRole('button', { name: 'Fermer la session de Caisse principale' })).toBeVisible();
+  await expect(main.getByRole('button', { name: 'Ouvrir la session de Caisse principale' })).toHaveCount(0);
 
   const terrace = card(page, DEMO.terraceConfigId);
   await expect(terrace).toContainText('Session Odoo fermée');
-  await expect(terrace.getByRole('button', { name: 'Ouvrir', exact: true })).toBeVisible();
-  await expect(terrace.getByRole('button', { name: 'Fermer', exact: true })).toHaveCount(0);
+  await expect(terrace.getByRole('button', { name: 'Ouvrir la session de Caisse terrasse' })).toBeVisible();
+  await expect(terrace.getByRole('button', { name: 'Fermer la session de Caisse terrasse' })).toHaveCount(0);
   // A closed POS cannot be chosen, only opened.
   const before = sim.requests.length;
   await terrace.click({ position: { x: 20, y: 20 } });
@@ -56,12 +57,12 @@ test('the cash dialog takes only a finite amount of 0 or more, then opens the se
   await choosePos(page, sim);
   const terrace = card(page, DEMO.terraceConfigId);
 
-  await terrace.getByRole('button', { name: 'Ouvrir', exact: true }).click();
+  await terrace.getByRole('button', { name: 'Ouvrir la session de Caisse terrasse' }).click();
   await expect(dialog(page).getByText('Ouvrir Caisse terrasse')).toBeVisible();
   await dialog(page).getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog(page)).toHaveCount(0);
 
-  await terrace.getByRole('button', { name: 'Ouvrir', exact: true }).click();
+  await terrace.getByRole('button', { name: 'Ouvrir la session de Caisse terrasse' }).click();
   const amount = dialog(page).getByLabel('Montant réellement compté');
   await expect(amount).toBeFocused();
   await expect(amount).toHaveAttribute('placeholder', '0.00');
@@ -86,12 +87,12 @@ test('the cash dialog takes only a finite amount of 0 or more, then opens the se
 test('closing a session with 0 leaves the screen showing it closed', async ({ page, sim }) => {
   await choosePos(page, sim);
   const main = card(page, DEMO.mainConfigId);
-  await main.getByRole('button', { name: 'Fermer', exact: true }).click();
+  await main.getByRole('button', { name: 'Fermer la session de Caisse principale' }).click();
   await expect(dialog(page).getByText('Fermer Caisse principale')).toBeVisible();
   await dialog(page).getByLabel('Montant réellement compté').fill('0');
   await dialog(page).getByRole('button', { name: 'Valider' }).click();
   await expect(main).toContainText('Session Odoo fermée');
-  await expect(main.getByRole('button', { name: 'Ouvrir', exact: true })).toBeVisible();
+  await expect(main.getByRole('button', { name: 'Ouvrir la session de Caisse principale' })).toBeVisible();
   await expect(page.getByText('Choisir le Point de Vente')).toBeVisible();
 });
 
@@ -107,13 +108,13 @@ test('a refused closing shows the error above the list and leaves the session op
     },
   });
   const main = card(page, DEMO.mainConfigId);
-  await main.getByRole('button', { name: 'Fermer', exact: true }).click();
+  await main.getByRole('button', { name: 'Fermer la session de Caisse principale' }).click();
   await dialog(page).getByLabel('Montant réellement compté').fill('100');
   await dialog(page).getByRole('button', { name: 'Valider' }).click();
   // Shown without its leading "Exception: ".
   await expect(page.getByRole('alert')).toHaveText('Des paiements restent à valider.');
   await expect(main).toContainText('Session Odoo ouverte');
-  await expect(main.getByRole('button', { name: 'Fermer', exact: true })).toBeVisible();
+  await expect(main.getByRole('button', { name: 'Fermer la session de Caisse principale' })).toBeVisible();
 });
 
 test('while an operation runs, every card waits and the account cannot be changed', async ({ page, sim }) => {
@@ -182,4 +183,49 @@ test('"Changer de compte Odoo" goes back to the login screen', async ({ page, si
   await choosePos(page, sim);
   await page.getByRole('button', { name: 'Changer de compte Odoo' }).click();
   await expect(page.getByText('Connexion caissier')).toBeVisible();
+});
+
+test('the session’s status and its button never overlap, with large text on a phone too', async ({ page, sim }) => {
+  await emulateTextZoom(page, 2);
+  await choosePos(page, sim);
+  const cards = page.locator('.quillmar-pos-card');
+  await expect(cards).toHaveCount(3);
+  /** Each status text of a card that runs into its button or is cut, as "<card>: <text>". */
+  const faults = () =>
+    cards.evaluateAll((all) =>
+      all.flatMap((card) => {
+        const name = card.querySelector('.quillmar-pos-name strong')?.textContent ?? '';
+        const button = card.querySelector('.quillmar-session-button')?.getBoundingClientRect();
+        const cardBox = card.getBoundingClientRect();
+        return [...card.querySelectorAll<HTMLElement>('.quillmar-pos-status > *')].flatMap((part) => {
+          const box = part.getBoundingClientRect();
+          const text = `${name}: ${part.textContent ?? 'icon'}`;
+          if (box.right > cardBox.right + 1 || part.scrollWidth > part.clientWidth + 1) return [`${text} cut`];
+          const meets =
+            button !== undefined &&
+            box.left < button.right &&
+            button.left < box.right &&
+            box.top < button.bottom &&
+            button.top < box.bottom;
+          return meets ? [`${text} under the button`] : [];
+        });
+      }),
+    );
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 1024, height: 768 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect.poll(faults, { message: `${size.width} × ${size.height}` }).toEqual([]);
+  }
+  // Each button says which session it acts on; what it shows stays short.
+  for (const [id, name, shown] of [
+    [DEMO.mainConfigId, 'Fermer la session de Caisse principale', 'Fermer'],
+    [DEMO.terraceConfigId, 'Ouvrir la session de Caisse terrasse', 'Ouvrir'],
+    [DEMO.otherCompanyConfigId, 'Fermer la session de Caisse Lubumbashi', 'Fermer'],
+  ] as const) {
+    await expect(card(page, id).getByRole('button', { name, exact: true })).toBeVisible();
+    await expect(card(page, id).locator('.quillmar-session-button')).toHaveText(shown);
+  }
 });

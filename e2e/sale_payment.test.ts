@@ -5,7 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { pageSizeMm } from '../test/pdf_tools';
-import { capturePrints, expect, offlineCopyReady, startSelling, test, writeStoredPreference, productTile, shownTile } from './fixtures';
+import {
+  capturePrints,
+  expect,
+  offlineCopyReady,
+  startSelling,
+  test,
+  writeStoredPreference,
+  productTile,
+  shownTile,
+} from './fixtures';
 import { payCash } from './sell';
 
 const tile = productTile;
@@ -134,4 +143,16 @@ test('a failed print is said, and the dialog stays open to try again', async ({ 
     'Impression impossible : imprimante injoignable',
   );
   await expect(result(page).getByRole('button', { name: 'Imprimer ticket' })).toBeVisible();
+});
+
+test('the result dialog opens on "Nouvelle vente": Enter starts the next sale', async ({ page, sim }) => {
+  await startSelling(page, sim);
+  await tile(page, 'Eau minérale 50 cl').click();
+  await payCash(page);
+  const next = result(page).getByRole('button', { name: 'Nouvelle vente' });
+  await expect(next).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(result(page)).toBeHidden();
+  // The next sale begins where the cashier types.
+  await expect(page.getByLabel('Rechercher produit, code ou code-barres…')).toBeFocused();
 });

@@ -59,7 +59,7 @@ for (const viewport of [
     expect(Math.abs((chip?.y ?? 0) - (name?.y ?? 100))).toBeLessThan(4);
     await expectOnLine(main.getByText('• USD'), main.getByText('Session Odoo ouverte'));
 
-    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir', exact: true }).click();
+    await page.getByTestId('pos-card-2').getByRole('button', { name: 'Ouvrir la session de Caisse terrasse' }).click();
     const dialog = page.locator('ion-modal.quillmar-dialog');
     await expect(dialog.getByText('Exemple : 12,50')).toBeVisible();
     await dialog.getByLabel('Montant réellement compté').fill('1 000');

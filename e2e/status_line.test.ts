@@ -1,6 +1,8 @@
 // The status line says when the server stopped answering: sales then wait in
 // the queue, in orange, until a call gets through again.
 import { expect, startSelling, test } from './fixtures';
+import { zoomTextNow } from './large_text';
+import { clippedTexts, expectInWindow } from './on_screen';
 import { sellOne } from './sell';
 
 for (const size of [
@@ -32,3 +34,23 @@ for (const size of [
     });
   });
 }
+
+test('on a phone the storage warning and the shop’s name are read whole, at 100 % and 200 % text', async ({
+  page,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSelling(page, sim);
+  sim.setFault({ kind: 'drop', route: 'sync_order' });
+  await sellOne(page);
+  await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+  // This browser's storage is not kept for sure: a sale waiting to be sent is at risk.
+  const warning = page.getByTestId('storage-warning');
+  await expect(warning).toHaveText('Ventes non envoyées en danger : voir Réglages');
+  const bar = page.getByTestId('status-bar');
+  await expect.poll(() => clippedTexts(bar), { message: 'at 100 %' }).toEqual([]);
+  await zoomTextNow(page, 2);
+  await expect.poll(() => clippedTexts(bar), { message: 'at 200 %' }).toEqual([]);
+  await expectInWindow(page, warning);
+  await expectInWindow(page, bar.getByRole('button', { name: 'Synchroniser' }));
+});

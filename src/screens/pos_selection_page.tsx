@@ -24,6 +24,7 @@ import type { PosConfigOption } from '../model/models';
 import { parseCashAmount } from './cash_amount';
 import { errorText } from '../model/errors';
 import { useMounted } from './use_mounted';
+import './outlined_input.css';
 import './screens.css';
 import { useDialog } from './use_dialog';
 
@@ -181,6 +182,7 @@ function ConfigCard({
             <IonButton
               className="quillmar-session-button"
               fill={sessionAction === 'open' ? 'solid' : 'outline'}
+              aria-label={`${sessionAction === 'open' ? 'Ouvrir' : 'Fermer'} la session de ${config.name}`}
               onClick={sessionAction === 'open' ? onOpen : onClose}
             >
               {sessionAction === 'open' ? 'Ouvrir' : 'Fermer'}

@@ -10,13 +10,23 @@ const FRENCH: Record<string, string> = {
   'Select an hour': 'Choisir une heure',
   'Select a minute': 'Choisir une minute',
   'Select a day period': 'Choisir le matin ou l’après-midi',
+  'Show year picker': 'Choisir l’année',
+  'Hide year picker': 'Revenir au calendrier',
 };
+
+/** Today's button reads "Today, " before its day, already in French. */
+const TODAY = 'Today, ';
+
+function french(label: string): string | undefined {
+  if (label.startsWith(TODAY)) return `Aujourd’hui, ${label.slice(TODAY.length)}`;
+  return FRENCH[label];
+}
 
 /** Translates the names under `root` and in the shadow trees within it (a button keeps its name inside its own). */
 function translate(root: ParentNode, found: (shadow: ShadowRoot) => void): void {
   for (const element of root.querySelectorAll('*')) {
-    const french = FRENCH[element.getAttribute('aria-label') ?? ''];
-    if (french !== undefined) element.setAttribute('aria-label', french);
+    const name = french(element.getAttribute('aria-label') ?? '');
+    if (name !== undefined) element.setAttribute('aria-label', name);
     if (element.shadowRoot !== null) {
       found(element.shadowRoot);
       translate(element.shadowRoot, found);

@@ -8,6 +8,7 @@ import {
   checkProductForm,
 } from './product_rules';
 import { useDialog } from '../use_dialog';
+import '../outlined_input.css';
 
 const EMPTY: ProductFormText = { name: '', price: '', barcode: '', defaultCode: '' };
 const NO_ERRORS: ProductFormErrors = { name: null, price: null, barcode: null, defaultCode: null };

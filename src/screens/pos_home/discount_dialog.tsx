@@ -2,6 +2,7 @@ import { IonButton, IonChip, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useDialog } from '../use_dialog';
 import { formatPercent, parseDecimal } from './sale_layout';
+import '../outlined_input.css';
 
 export interface DiscountRequest {
   percent: number;

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { useDialog } from '../use_dialog';
 import { lineFieldError } from '../../model/input_bounds';
 import { Customer } from '../../model/models';
+import '../outlined_input.css';
 
 /** A name the receipt and the server take on one line. */
 const CUSTOMER_NAME_MAX = 120;

@@ -85,6 +85,7 @@ interface SaleResultDialogProps {
 /** The recorded sale, following its synchronisation; "Nouvelle vente" or any dismissal closes it. */
 export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleResultDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
+  const next = useRef<HTMLIonButtonElement>(null);
   const look = result === null ? null : saleResultLook(result.order, result.online);
   return (
     <IonModal
@@ -94,6 +95,8 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
       data-testid="sale-result"
       isOpen={result !== null}
       onDidDismiss={onClosed}
+      // The next sale is the usual way on: Enter starts it. The button's own control is in its shadow tree.
+      onDidPresent={() => next.current?.shadowRoot?.querySelector('button')?.focus()}
     >
       {result && look && (
         <div className="quillmar-dialog-body quillmar-result-body">
@@ -112,7 +115,11 @@ export function SaleResultDialog({ result, onPrint, onShare, onClosed }: SaleRes
               <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
               Partager PDF
             </IonButton>
-            <IonButton className="quillmar-tall-button" onClick={() => void modal.current?.dismiss(null, 'confirm')}>
+            <IonButton
+              ref={next}
+              className="quillmar-tall-button"
+              onClick={() => void modal.current?.dismiss(null, 'confirm')}
+            >
               Nouvelle vente
             </IonButton>
           </div>
