@@ -66,6 +66,8 @@ test.describe('Android text at 200 %', () => {
         }),
     );
     expect(spills).toEqual([]);
+    // The labels still at rest say whole what to type ("Mot de pa…" at 390 before).
+    expect(await clippedTexts(page.locator('.quillmar-login-card'))).toEqual([]);
     await expectButtonsAcross(page, page.locator('body'));
   });
 
