@@ -64,3 +64,79 @@ test.describe('a print gives the focus back', () => {
     await expect(detail).toBeHidden();
   });
 });
+
+/** Presses Tab until `target` (or something inside it) has the focus, at most `limit` times. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, limit = 40): Promise<void> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((e) => e === document.activeElement || e.contains(document.activeElement))) return;
+  }
+  throw new Error(`not reached in ${limit} presses of Tab`);
+}
+
+/** How a toolkit button looks: the ring around its own button, and the tint laid over its fill. */
+async function buttonLook(button: ReturnType<Page['locator']>) {
+  return button.evaluate((host) => {
+    const native = host.shadowRoot?.querySelector('.button-native');
+    if (!native) throw new Error('not a toolkit button');
+    const ring = getComputedStyle(native);
+    return {
+      ring: `${ring.outlineStyle} ${ring.outlineWidth}`,
+      tint: Number(getComputedStyle(native, '::after').opacity),
+    };
+  });
+}
+
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 1024, height: 768 },
+]) {
+  test(`the toolkit's buttons show a ring where the focus is, filled ones keep their fill, at ${size.width} × ${size.height}`, async ({
+    page,
+    sim,
+  }) => {
+    await page.setViewportSize(size);
+    await startSelling(page, sim);
+    await productTile(page, 'Eau minérale 50 cl').click();
+    const narrow = size.width < 760;
+    const home = page.locator('ion-app');
+    const buttons = [
+      home.locator('ion-button[aria-label="Synchroniser"]'),
+      home.locator('ion-button[aria-label="Scanner code-barres / QR"]'),
+      ...(narrow
+        ? [home.getByTestId('cart-bar').locator('ion-button', { hasText: 'PAYER' })]
+        : [
+            home.getByTestId('cart-line-1').locator('ion-button[aria-label^="Retirer une unité"]'),
+            home.getByTestId('cart-line-1').locator('ion-button[aria-label^="Ajouter une unité"]'),
+            home.getByTestId('cart-panel').locator('ion-button', { hasText: 'ENCAISSER' }),
+          ]),
+    ];
+    const filled = buttons.at(-1);
+    const before = await filled!.evaluate(
+      (host) => getComputedStyle(host.shadowRoot!.querySelector('.button-native')!).backgroundColor,
+    );
+    for (const button of buttons) {
+      await tabTo(page, button);
+      expect((await buttonLook(button)).ring, await button.evaluate((e) => e.outerHTML.slice(0, 80))).toBe('solid 3px');
+    }
+    // The filled button focused: its colour is the same, no pale tint over it.
+    expect(await buttonLook(filled!)).toEqual({ ring: 'solid 3px', tint: 0 });
+    expect(
+      await filled!.evaluate(
+        (host) => getComputedStyle(host.shadowRoot!.querySelector('.button-native')!).backgroundColor,
+      ),
+    ).toBe(before);
+
+    // A dialog's buttons too.
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('payment-sheet')
+      .getByRole('button', { name: /Espèces/ })
+      .click();
+    const result = page.getByTestId('sale-result');
+    await expect(result.getByText('Vente synchronisée')).toBeVisible();
+    const next = result.locator('ion-button', { hasText: 'Nouvelle vente' });
+    await tabTo(page, next);
+    expect(await buttonLook(next)).toEqual({ ring: 'solid 3px', tint: 0 });
+  });
+}
