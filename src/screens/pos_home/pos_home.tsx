@@ -12,6 +12,7 @@ import {
 import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
+import { CartAnnouncer } from './cart_announcer';
 import { HistoryView } from './history_view';
 import { PicturesContext } from './picture_urls';
 import { SaleView } from './sale_view';
@@ -122,6 +123,8 @@ export function PosHome({ state }: { state: AppState }) {
           </TabBody>
         )}
       </div>
+      {/* Beside the tab bodies, never hidden with them: a scan from another tab brings the sale to the front. */}
+      <CartAnnouncer state={state} version={state.version} />
       <nav className="quillmar-tab-bar" aria-label="Navigation">
         <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
           {offered.map((tab) => {
