@@ -140,3 +140,74 @@ for (const size of [
     expect(await buttonLook(next)).toEqual({ ring: 'solid 3px', tint: 0 });
   });
 }
+
+/** The focused element, through the shadow trees, described by what tells a sheet's own stops apart. */
+async function focusedStop(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (el === null || el === document.body) return 'body';
+    if (el.classList.contains('modal-handle')) return 'handle';
+    if (el.tagName === 'ION-MODAL' || el.classList.contains('modal-wrapper')) return 'sheet';
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
+    const name = (host.getAttribute('aria-label') ?? host.textContent ?? '').trim().slice(0, 40);
+    return host.closest('ion-modal') === null ? `behind: ${name}` : name;
+  });
+}
+
+test.describe('a sheet’s first stop is something to use', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the payment sheet opens on its first method; no sheet has its handle or itself as a Tab stop', async ({
+    page,
+    sim,
+  }) => {
+    await startSelling(page, sim);
+    await productTile(page, 'Eau minérale 50 cl').click();
+    const bar = page.getByTestId('cart-bar');
+    const sheets: { name: string; open(): Promise<void>; shown: ReturnType<Page['locator']> }[] = [
+      {
+        name: 'payment',
+        open: () => bar.getByRole('button', { name: 'PAYER' }).press('Enter'),
+        shown: page.getByTestId('payment-sheet').getByText('Moyen de paiement'),
+      },
+      {
+        name: 'cart',
+        open: () => bar.getByRole('button', { name: /^PANIER/ }).press('Enter'),
+        shown: page.getByTestId('cart-sheet').getByText('Commande'),
+      },
+      {
+        name: 'customer',
+        open: () => bar.getByRole('button', { name: 'Ajouter un client' }).press('Enter'),
+        shown: page.getByTestId('customer-picker').getByText('Client de la commande'),
+      },
+      {
+        name: 'POS change',
+        open: async () => {
+          await page.getByRole('tab', { name: 'Réglages' }).click();
+          await page.getByRole('button', { name: 'CHANGER DE POINT DE VENTE' }).press('Enter');
+        },
+        shown: openDialog(page).getByTestId('pos-sheet').getByText('Changer de Point de Vente', { exact: true }),
+      },
+    ];
+    for (const sheet of sheets) {
+      await sheet.open();
+      await expect(sheet.shown).toBeVisible();
+      if (sheet.name === 'payment') await expect.poll(() => focusedStop(page)).toMatch(/^Espèces/);
+      // A round of the sheet's stops, both ways: the focus stays in the sheet (the cart sheet's hidden
+      // header buttons once let it out to the page behind), never on its handle nor on the sheet itself.
+      const stops: string[] = [];
+      for (let press = 0; press < 12; press++) {
+        await page.keyboard.press(press < 6 ? 'Tab' : 'Shift+Tab');
+        stops.push(await focusedStop(page));
+      }
+      expect(
+        stops.filter((stop) => /^(handle|sheet|body|behind:)/.test(stop)),
+        sheet.name,
+      ).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(sheet.shown).toBeHidden();
+    }
+  });
+});

@@ -208,6 +208,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle
+        handleBehavior="none"
         onDidDismiss={() => {
           setCartSheetOpen(false);
           if (!payAfterSheet.current) return;
