@@ -93,3 +93,19 @@ test.describe('at 1024 × 768', () => {
     await expect(said).toHaveText('');
   });
 });
+
+test('each tab has a heading; the wide cart is a named region', async ({ page, sim }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await startSelling(page, sim);
+  const sale = page.getByTestId('tab-body-0');
+  await expect(sale.getByRole('heading', { name: 'Vente', level: 1 })).toBeAttached();
+  await page.getByRole('tab', { name: 'Tickets' }).click();
+  const tickets = page.getByTestId('tab-body-1');
+  await expect(tickets.getByRole('heading', { name: 'Tickets', level: 1 })).toBeAttached();
+  await page.getByRole('tab', { name: 'Réglages' }).click();
+  await expect(page.getByTestId('tab-body-2').getByRole('heading', { level: 1 })).toHaveText('Réglages');
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.getByRole('tab', { name: 'Vente' }).click();
+  await expect(page.getByRole('complementary', { name: 'Commande' })).toContainText('TOTAL');
+});
