@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { addCircleOutline, banOutline, refreshOutline, removeCircleOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../state/app_state';
 import { formatQty } from '../../state/cart';
 import { moneyText } from '../../model/money';
@@ -35,6 +35,23 @@ function PriceField({
 }) {
   const [text, setText] = useState(() => moneyText(price));
   const input = useRef<HTMLIonInputElement>(null);
+  const typed = useRef({ text, price, onCommit });
+  typed.current = { text, price, onCommit };
+  useEffect(() => {
+    // A price typed and not yet left when the page is put away, reloaded or closed is committed as leaving
+    // the field would: the cart's draft then keeps it. One not changed commits nothing (no override of 2.345).
+    const leave = (event: Event) => {
+      if (event.type === 'visibilitychange' && document.visibilityState !== 'hidden') return;
+      const { text, price, onCommit } = typed.current;
+      if (text !== moneyText(price)) onCommit(text);
+    };
+    window.addEventListener('pagehide', leave);
+    document.addEventListener('visibilitychange', leave);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      document.removeEventListener('visibilitychange', leave);
+    };
+  }, []);
   return (
     <span className="quillmar-price-field-row">
       <IonInput
