@@ -13,6 +13,7 @@ import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
 import { CartAnnouncer } from './cart_announcer';
+import { FormDraftContext } from './form_draft';
 import { HistoryView } from './history_view';
 import { PicturesContext } from './picture_urls';
 import { SaleView } from './sale_view';
@@ -108,7 +109,10 @@ export function PosHome({ state }: { state: AppState }) {
         <TabBody index={0} shown={shownTab === 0}>
           {/* The tiles and the cart's rows read the pictures on screen from the state. */}
           <PicturesContext.Provider value={state.pictures}>
-            <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+            {/* The sale's dialogs keep what is typed in them on the device. */}
+            <FormDraftContext.Provider value={state.platform.preferences}>
+              <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+            </FormDraftContext.Provider>
           </PicturesContext.Provider>
         </TabBody>
         <TabBody index={1} shown={shownTab === 1}>
