@@ -64,6 +64,9 @@ export function useSheet<T>(request: SheetRequest<T> | null, onClosed: () => voi
       breakpoints: BREAKPOINTS,
       initialBreakpoint: 1,
       handle: true,
+      // The handle is for fingers and pointers. As the toolkit has it ("cycle"), the sheet itself and its
+      // 36 × 5 px handle are the first Tab stops, for a tap with no other height to go to; every sheet sets "none".
+      handleBehavior: 'none' as const,
     },
     /** Closes the sheet with `value` as its answer. */
     choose: dialog.answer,

@@ -4,6 +4,13 @@ import type { PrintService } from '../platform';
 // alive for a while before letting it go.
 const KEEP_FRAME_MS = 60_000;
 
+/** What holds the focus, inside the shadow trees it passes through (a toolkit button's own button). */
+function focusedElement(doc: Document): HTMLElement | null {
+  let el: Element | null = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== doc.body ? el : null;
+}
+
 function pdfUrl(bytes: Uint8Array): string {
   return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
 }
@@ -37,8 +44,22 @@ export function createWebPrintService(doc: Document = document): PrintService {
         });
         const view = frame.contentWindow;
         if (!view) throw new Error('le navigateur n’a pas ouvert le document à imprimer');
+        // The frame must have the focus for print() to print its document, not the page; the focus then
+        // goes back to what asked, or the keyboard would stay in the hidden frame (no Escape, no Tab) until it goes.
+        const asked = focusedElement(doc);
+        // Only while the frame (or nothing) has it: a late afterprint never takes the focus from where the cashier went since.
+        const giveBack = () => {
+          const now = doc.activeElement;
+          if (asked?.isConnected && (now === frame || now === doc.body || now === null))
+            asked.focus({ preventScroll: true });
+        };
+        view.addEventListener('afterprint', giveBack, { once: true });
         view.focus();
-        view.print();
+        try {
+          view.print();
+        } finally {
+          giveBack();
+        }
       } catch (error) {
         release();
         throw error;

@@ -136,6 +136,7 @@ export function DetailSheet({
       initialBreakpoint={0.72}
       breakpoints={[0, 0.72]}
       handle
+      handleBehavior="none"
       onDidDismiss={onClosed}
     >
       {body}

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { cartOutline, cashOutline, chevronForward, personAddOutline, personOutline } from 'ionicons/icons';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { CartLine } from '../../model/models';
 import { CartLineRow } from './cart_line_row';
@@ -59,6 +60,28 @@ function CustomerTile({ state, onTap }: { state: AppState; onTap(): void }) {
   );
 }
 
+/**
+ * The header's icon buttons are drawn only in a short panel (a container query); while they are not, they
+ * carry `hidden` too. A dialog's focus trap takes the first control it finds without that attribute, and
+ * one it cannot focus lets Tab out of the cart sheet to the page behind.
+ */
+function useHiddenShortOnly(panel: RefObject<HTMLDivElement | null>) {
+  useLayoutEffect(() => {
+    const box = panel.current;
+    if (box === null) return;
+    const sync = () => {
+      for (const button of box.querySelectorAll<HTMLElement>('.quillmar-cart-short-only')) {
+        // The style sheet's display wins over the attribute's, so the attribute follows what is drawn.
+        button.hidden = getComputedStyle(button).display === 'none';
+      }
+    };
+    sync();
+    const observer = new ResizeObserver(sync);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [panel]);
+}
+
 /** The cart: customer, lines, global discount, totals and the way to payment. */
 export function CartPanel({ state, actions }: { state: AppState; actions: CartActions }) {
   const empty = state.lines.length === 0;
@@ -67,10 +90,12 @@ export function CartPanel({ state, actions }: { state: AppState; actions: CartAc
   const amounts = state.amounts;
   const customerLabel = state.customer === null ? 'Ajouter un client' : `Client : ${state.customer.name}`;
   const discountLabel = percent > 0 ? `Remise ${formatPercent(percent)}%` : 'Remise globale';
+  const panel = useRef<HTMLDivElement>(null);
+  useHiddenShortOnly(panel);
   // A short panel (phone landscape) keeps its lines and "ENCAISSER" in view: the customer and the
   // discount move into the header as icon buttons, the total beside the button (CSS container query).
   return (
-    <div className="quillmar-cart-panel" data-testid="cart-panel">
+    <div ref={panel} className="quillmar-cart-panel" data-testid="cart-panel">
       <div className="quillmar-cart-header">
         <h2>Commande</h2>
         <span className="quillmar-cart-header-actions">

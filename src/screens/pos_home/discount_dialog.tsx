@@ -1,6 +1,7 @@
 import { IonButton, IonChip, IonInput, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useDialog } from '../use_dialog';
+import { useFormDraft } from './form_draft';
 import { formatPercent, parseDecimal } from './sale_layout';
 import '../outlined_input.css';
 
@@ -17,6 +18,15 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const input = useRef<HTMLIonInputElement>(null);
+  const draft = useFormDraft('discount_dialog');
+  const typed = useRef(false);
+  // A draft is taken back only for the cart it was typed for (the same discount and subtotal).
+  const draftFor = request === null ? '' : `${request.percent}|${request.subtotalText}`;
+  const edit = (value: string) => {
+    typed.current = true;
+    setText(value);
+    draft.write({ for: draftFor, text: value });
+  };
   const dialog = useDialog<number>(
     (given) => {
       request?.resolve(given);
@@ -26,6 +36,11 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
       opening: () => {
         setText(formatPercent(request?.percent ?? 0));
         setError(null);
+        typed.current = false;
+        const openedFor = draftFor;
+        void draft.read().then((fields) => {
+          if (fields?.['for'] === openedFor && fields['text'] !== undefined && !typed.current) setText(fields['text']);
+        });
       },
       // The typed text goes with the dialog.
       closed: () => {
@@ -41,6 +56,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
       setError('Entrez une valeur entre 0 et 100.');
       return;
     }
+    draft.drop();
     dialog.answer(value);
   };
   const typedValue = parseDecimal(text);
@@ -69,7 +85,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
             className={error === null ? undefined : 'ion-invalid ion-touched'}
             errorText={error ?? undefined}
             onIonInput={(e) => {
-              setText(String(e.detail.value ?? ''));
+              edit(String(e.detail.value ?? ''));
               if (error !== null) setError(null);
             }}
             onKeyDown={(e) => {
@@ -87,7 +103,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
                 aria-pressed={typedValue === n ? 'true' : 'false'}
                 className={`quillmar-choice-chip${typedValue === n ? ' quillmar-choice-chip-selected' : ''}`}
                 onClick={() => {
-                  setText(String(n));
+                  edit(String(n));
                   setError(null);
                 }}
                 onKeyDown={(e) => {
@@ -95,7 +111,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
                   // Enter in the dialog applies: on a chip it chooses the chip only.
                   e.preventDefault();
                   e.stopPropagation();
-                  setText(String(n));
+                  edit(String(n));
                   setError(null);
                 }}
               >
@@ -105,7 +121,13 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
           </div>
           <span className="quillmar-muted">{`Sous-total : ${request.subtotalText}`}</span>
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => dialog.close()}>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                draft.drop();
+                dialog.close();
+              }}
+            >
               Annuler
             </IonButton>
             <IonButton fill="clear" onClick={apply}>

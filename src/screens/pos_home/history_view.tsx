@@ -104,6 +104,7 @@ export function HistoryView({ state }: { state: AppState }) {
 
   return (
     <IonContent ref={view} className="quillmar-history" scrollY={false} data-testid="history-view">
+      <h1 className="quillmar-visually-hidden">Tickets</h1>
       {orders.length === 0 ? (
         <div className="quillmar-history-empty">
           <IonIcon icon={receiptOutline} aria-hidden="true" />

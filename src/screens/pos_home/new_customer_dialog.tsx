@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { callOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useDialog } from '../use_dialog';
+import { useFormDraft } from './form_draft';
 import { lineFieldError } from '../../model/input_bounds';
 import { Customer } from '../../model/models';
 import '../outlined_input.css';
@@ -19,12 +20,28 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
   const nameInput = useRef<HTMLIonInputElement>(null);
+  const draft = useFormDraft('new_customer_dialog');
+  const typed = useRef({ name: '', phone: '', touched: false });
+  const edit = (fields: { name: string; phone: string }) => {
+    typed.current = { ...fields, touched: true };
+    draft.write(fields);
+  };
   const dialog = useDialog<Customer>(
     (given) => {
       request?.resolve(given);
       onClosed();
     },
     {
+      opening: () => {
+        typed.current = { name: '', phone: '', touched: false };
+        void draft.read().then((fields) => {
+          if (fields === null || typed.current.touched) return;
+          const restored = { name: fields['name'] ?? '', phone: fields['phone'] ?? '' };
+          typed.current = { ...restored, touched: false };
+          setName(restored.name);
+          setPhone(restored.phone);
+        });
+      },
       closed: () => {
         setName('');
         setPhone('');
@@ -45,6 +62,7 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
       setError(refusal);
       return;
     }
+    draft.drop();
     dialog.answer(new Customer(0, trimmed, phone.trim()));
   };
 
@@ -70,7 +88,9 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
             className={error === null ? undefined : 'ion-invalid ion-touched'}
             errorText={error ?? undefined}
             onIonInput={(e) => {
-              setName(String(e.detail.value ?? ''));
+              const value = String(e.detail.value ?? '');
+              setName(value);
+              edit({ name: value, phone: typed.current.phone });
               if (error !== null) setError(null);
             }}
           >
@@ -83,12 +103,22 @@ export function NewCustomerDialog({ request, onClosed }: { request: NewCustomerR
             type="tel"
             inputmode="tel"
             value={phone}
-            onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+            onIonInput={(e) => {
+              const value = String(e.detail.value ?? '');
+              setPhone(value);
+              edit({ name: typed.current.name, phone: value });
+            }}
           >
             <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
           </IonInput>
           <div className="quillmar-dialog-actions">
-            <IonButton fill="clear" onClick={() => dialog.close()}>
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                draft.drop();
+                dialog.close();
+              }}
+            >
               Annuler
             </IonButton>
             <IonButton fill="clear" onClick={use}>

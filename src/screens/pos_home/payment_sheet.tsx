@@ -1,5 +1,6 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { walletOutline } from 'ionicons/icons';
+import { useRef } from 'react';
 import type { PaymentMethod } from '../../model/models';
 import { type SheetRequest, useSheet } from '../use_dialog';
 
@@ -21,17 +22,20 @@ export function paymentKindLabel(type: string): string {
 /** "Moyen de paiement": one row per method; any other way out chooses nothing. */
 export function PaymentSheet({ request, onClosed }: { request: PaymentRequest | null; onClosed(): void }) {
   const sheet = useSheet(request, onClosed);
+  const rows = useRef<HTMLDivElement>(null);
   return (
     <IonModal
       {...sheet.sheetProps}
       className="quillmar-sheet quillmar-payment-sheet"
       data-testid="payment-sheet"
       aria-label="Moyen de paiement"
+      // Choosing is all there is to do here: the first method has the focus, Enter pays with it.
+      onDidPresent={() => rows.current?.querySelector('button')?.focus()}
     >
       {request && (
         <div className="quillmar-sheet-body">
           <h2 className="quillmar-sheet-title">Moyen de paiement</h2>
-          <div className="quillmar-payment-rows">
+          <div ref={rows} className="quillmar-payment-rows">
             {request.methods.map((method) => (
               <button
                 key={method.id}

@@ -12,6 +12,8 @@ import {
 import { memo, useState, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import { ExecutivePage } from '../executive_page';
+import { CartAnnouncer } from './cart_announcer';
+import { FormDraftContext } from './form_draft';
 import { HistoryView } from './history_view';
 import { PicturesContext } from './picture_urls';
 import { SaleView } from './sale_view';
@@ -107,7 +109,10 @@ export function PosHome({ state }: { state: AppState }) {
         <TabBody index={0} shown={shownTab === 0}>
           {/* The tiles and the cart's rows read the pictures on screen from the state. */}
           <PicturesContext.Provider value={state.pictures}>
-            <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+            {/* The sale's dialogs keep what is typed in them on the device. */}
+            <FormDraftContext.Provider value={state.platform.preferences}>
+              <SaleView state={state} search={search} onShowSale={() => setSelectedTab(SALE_TAB)} />
+            </FormDraftContext.Provider>
           </PicturesContext.Provider>
         </TabBody>
         <TabBody index={1} shown={shownTab === 1}>
@@ -122,6 +127,8 @@ export function PosHome({ state }: { state: AppState }) {
           </TabBody>
         )}
       </div>
+      {/* Beside the tab bodies, never hidden with them: a scan from another tab brings the sale to the front. */}
+      <CartAnnouncer state={state} version={state.version} />
       <nav className="quillmar-tab-bar" aria-label="Navigation">
         <div className="quillmar-tab-list" role="tablist" aria-label="Onglets">
           {offered.map((tab) => {

@@ -182,11 +182,12 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
       className={`quillmar-sale ${wide ? 'quillmar-sale-wide' : 'quillmar-sale-narrow'}`}
       data-testid="sale-view"
     >
+      <h1 className="quillmar-visually-hidden">Vente</h1>
       <div className="quillmar-sale-catalog">
         <Catalog state={state} search={search} onTap={onTap} onScan={() => scanner.current?.()} />
       </div>
       {wide ? (
-        <aside className="quillmar-sale-cart">
+        <aside className="quillmar-sale-cart" aria-label="Commande">
           <CartPanel state={state} actions={actions} />
         </aside>
       ) : (
@@ -208,6 +209,7 @@ export function SaleView({ state, search, onShowSale }: SaleViewProps) {
         breakpoints={[0, 1]}
         initialBreakpoint={1}
         handle
+        handleBehavior="none"
         onDidDismiss={() => {
           setCartSheetOpen(false);
           if (!payAfterSheet.current) return;

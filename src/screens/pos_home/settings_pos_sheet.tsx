@@ -29,6 +29,7 @@ export function SettingsPosSheet({
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       handle
+      handleBehavior="none"
     >
       <div className="quillmar-pos-sheet-body" data-testid="pos-sheet">
         <IonButton expand="block" fill="outline" onClick={() => close({ kind: 'sessions' })}>
