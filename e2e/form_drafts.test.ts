@@ -1,5 +1,6 @@
 // What the cashier has typed survives Back and a reload: a unit price not yet
 // left, and the text of an open discount or new-customer dialog.
+import type { Page } from '@playwright/test';
 import { expect, signIn, startSelling, test, productTile } from './fixtures';
 
 test.use({ viewport: { width: 1024, height: 768 } });
@@ -74,5 +75,46 @@ test('a new customer typed in is kept by Back and a reload until used', async ({
   await dialog.getByRole('button', { name: 'Utiliser ce client' }).click();
   await expect(page.getByTestId('customer-tile')).toContainText('Jeanne Mwamba');
   dialog = await open();
+  await expect(dialog.getByLabel('Nom du client *')).toHaveValue('');
+});
+
+/** The new-customer dialog's draft as the device holds it (the dialog reads it back after it opens). */
+const storedCustomerDraft = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quillmar_pos_preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('values').objectStore('values').get('form_draft_new_customer_dialog');
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+
+test('a sign-out drops what was typed: the next cashier is not offered the last one’s customer', async ({
+  page,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  await page.getByTestId('customer-tile').click();
+  const picker = page.getByTestId('customer-picker');
+  await picker.getByRole('button', { name: 'SAISIR UN NOUVEAU CLIENT' }).click();
+  const dialog = page.getByTestId('new-customer-dialog');
+  await dialog.getByLabel('Nom du client *').fill('Jeanne Mwamba');
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => storedCustomerDraft(page)).toContain('Jeanne Mwamba');
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+
+  await page.getByRole('tab', { name: 'Réglages' }).click();
+  await page.getByRole('button', { name: 'DÉCONNEXION' }).click();
+  await expect(page.getByRole('button', { name: 'SE CONNECTER' })).toBeVisible();
+  await expect.poll(() => storedCustomerDraft(page)).toBeNull();
+  await startSelling(page, sim);
+  await page.getByTestId('customer-tile').click();
+  await picker.getByRole('button', { name: 'SAISIR UN NOUVEAU CLIENT' }).click();
   await expect(dialog.getByLabel('Nom du client *')).toHaveValue('');
 });

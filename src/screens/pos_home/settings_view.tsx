@@ -35,6 +35,7 @@ import { errorText } from '../../model/errors';
 import { nominalWidthMm } from '../../model/receipt_printing';
 import { useMessenger } from '../messages';
 import { useMounted } from '../use_mounted';
+import { dropFormDrafts } from './form_draft';
 import { formatShortDateTime } from './history_format';
 import { SettingsForgetDialog } from './settings_forget_dialog';
 import { SettingsSignOutDialog } from './settings_sign_out_dialog';
@@ -143,6 +144,7 @@ export function SettingsView({ state }: { state: AppState }) {
     if (!forget) return;
     try {
       await state.logout(true);
+      await dropFormDrafts(state.platform.preferences);
     } catch (error) {
       showFailure(error, true);
     }
@@ -158,6 +160,7 @@ export function SettingsView({ state }: { state: AppState }) {
   const signOut = async () => {
     try {
       await state.logout(false);
+      await dropFormDrafts(state.platform.preferences);
     } catch (error) {
       showFailure(error, true);
     }
