@@ -34,6 +34,8 @@ test.describe('a print gives the focus back', () => {
     const result = page.getByTestId('sale-result');
     await expect(result.getByText('Vente synchronisée')).toBeVisible();
 
+    // Once shown the dialog puts the focus on "Nouvelle vente"; the cashier then goes back to the print.
+    await expect.poll(() => focused(page)).toEqual({ tag: 'button', name: 'Nouvelle vente' });
     const print = result.getByRole('button', { name: 'Imprimer ticket' });
     await print.focus();
     await page.keyboard.press('Enter');
@@ -137,7 +139,9 @@ for (const size of [
     await expect(result.getByText('Vente synchronisée')).toBeVisible();
     const next = result.locator('ion-button', { hasText: 'Nouvelle vente' });
     await tabTo(page, next);
-    expect(await buttonLook(next)).toEqual({ ring: 'solid 3px', tint: 0 });
+    // The pointer that tapped the payment may rest where the dialog drew this button: its hover tint is not the focus's.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => buttonLook(next)).toEqual({ ring: 'solid 3px', tint: 0 });
   });
 }
 
