@@ -4,6 +4,9 @@
 // (src/screens/login_takeover.ts). The build writes it out as a plain script, so it is one
 // self-contained function: it may use nothing from outside itself but its argument.
 
+// A type only, gone once compiled: the function below still uses nothing from outside itself.
+import type { FirstFrameHints } from '../screens/login_takeover';
+
 export interface FirstFrameScriptTexts {
   /** The app's module scripts, run once the form is on screen. */
   modules: string[];
@@ -58,15 +61,7 @@ export function firstFrameScript(texts: FirstFrameScriptTexts): void {
 
   let root = document.querySelector<HTMLElement>('[data-first-frame]');
   if (root === null) return;
-  const readHints = (): Partial<{
-    url: string;
-    db: string;
-    login: string;
-    remember: boolean;
-    note: string;
-    cleartext: string | null;
-    offlineCount: number;
-  }> | null => {
+  const readHints = (): Partial<FirstFrameHints> | null => {
     try {
       const value: unknown = JSON.parse(localStorage.getItem(texts.hintsKey) ?? 'null');
       return typeof value === 'object' ? (value as ReturnType<typeof readHints>) : null;
