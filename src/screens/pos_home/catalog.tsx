@@ -4,7 +4,7 @@ import {
   memo,
   useCallback,
   useDeferredValue,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   type CSSProperties,
@@ -14,14 +14,12 @@ import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
 import { _EmptyCatalog, NoMatch } from './empty_catalog';
-import { ProductTile } from './product_tile';
-import { rowKeyShift, type RowKeys } from './row_keys';
+import { GridRows } from './grid_rows';
 import { useSearchText, type SearchBox } from './search_box';
 import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
-import { useFixedRows } from './use_fixed_rows';
 import { useFittingHint } from './use_fitting_hint';
 
 interface CatalogProps {
@@ -100,7 +98,7 @@ const ProductGrid = memo(function ProductGrid({
   query,
   onTap,
 }: {
-  products: PosProduct[];
+  products: readonly PosProduct[];
   /** The whole catalog, whose longest price the tiles make room for. */
   catalog: readonly PosProduct[];
   currency: string;
@@ -116,28 +114,36 @@ const ProductGrid = memo(function ProductGrid({
   // The tiles share the width left inside the scroller (a desktop scrollbar takes some).
   const [widthRef, width] = useWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const rows = useRef<GridRows | null>(null);
   const texts = useTileTexts(catalog, currency);
   const { columns, ratio } = scaledGridShape(columnWidth, texts.scale);
   const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
-  const rowHeight = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
-  const rows = Math.ceil(products.length / columns);
+  const pitch = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
   // With large text on a short screen the field and the chips would leave the grid no room: it keeps a
   // whole row and the tab scrolls to the cart bar. At normal size a sliver stays, so the bar stays in view.
   const largeText = texts.scale > 1.05;
-  // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
-  const view = useFixedRows(scroller, rows, rowHeight);
-  useEffect(() => {
-    // The grid's own record of where it is: asking the element would lay out the new tiles at once.
-    if (scroller.current && view.top.current !== 0) scroller.current.scrollTop = 0;
-    // Only a new search or category goes back to the top, never a scroll of the grid itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollKey]);
 
-  const rowsShown: number[] = [];
-  for (let index = view.first; index <= view.last; index++) rowsShown.push(index);
-  const keys = useRef<RowKeys | null>(null);
-  if (rowsShown.length > 0) keys.current = rowKeyShift(keys.current, view.first, view.last);
-  const shift = keys.current?.shift ?? 0;
+  // The rows are the grid's own: React makes the grid once and hands it what to show; a scroll moves and
+  // writes the rows without a render.
+  useLayoutEffect(() => {
+    if (!scroller.current || !widthRef.current || !host.current) return;
+    const grid = new GridRows(scroller.current, widthRef.current, host.current, onTap);
+    rows.current = grid;
+    return () => grid.destroy();
+    // Made once; the tap handler is handed over below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => rows.current?.setTap(onTap), [onTap]);
+  const shownKey = useRef(scrollKey);
+  useLayoutEffect(() => {
+    const toTop = shownKey.current !== scrollKey;
+    shownKey.current = scrollKey;
+    rows.current?.show(
+      { products, columns, pitch, tileHeight: pitch - TILE_GAP, settings: { currency, lowStockThreshold } },
+      toTop,
+    );
+  }, [products, columns, pitch, currency, lowStockThreshold, scrollKey]);
 
   return (
     <div
@@ -145,40 +151,17 @@ const ProductGrid = memo(function ProductGrid({
       className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
+      // A focused tile whose row scrolls away hands its focus to the grid.
+      tabIndex={-1}
       style={
         largeText
-          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties)
+          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${pitch - TILE_GAP}px` } as CSSProperties)
           : tileIconStyle()
       }
     >
-      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: rows * rowHeight }}>
+      <div ref={widthRef} className="quillmar-grid-inner">
         {texts.probe(tileWidth)}
-        {rowsShown.map((row) => {
-          const start = row * columns;
-          return (
-            <div
-              key={row + shift}
-              className="quillmar-grid-row"
-              style={{
-                // Moved by the compositor: a row placed anew is not laid out again.
-                transform: `translateY(${row * rowHeight}px)`,
-                height: rowHeight - TILE_GAP,
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {products.slice(start, start + columns).map((product, column) => (
-                // Keyed by place: a new result patches the tiles on screen rather than making new ones.
-                <ProductTile
-                  key={column}
-                  product={product}
-                  currency={currency}
-                  lowStockThreshold={lowStockThreshold}
-                  onTap={onTap}
-                />
-              ))}
-            </div>
-          );
-        })}
+        <div ref={host} />
       </div>
     </div>
   );

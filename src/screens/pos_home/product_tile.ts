@@ -1,0 +1,98 @@
+import './product_tile.css';
+import './product_image.css';
+import type { PosProduct } from '../../model/models';
+import { formatMoney, stockBadgeText, stockState, tileLabel, type StockState } from './sale_layout';
+import { createTilePicture, writePicture, type TilePicture } from './tile_picture';
+
+export interface TileSettings {
+  currency: string;
+  lowStockThreshold: number;
+}
+
+const BADGE_CLASS: Record<StockState, string> = {
+  untracked: 'quillmar-badge quillmar-badge-untracked',
+  in: 'quillmar-badge quillmar-badge-in',
+  low: 'quillmar-badge quillmar-badge-low',
+  out: 'quillmar-badge quillmar-badge-out',
+};
+
+/**
+ * One product of the catalog grid, a button every state of which can be
+ * tapped (an unsellable one only yields its refusal). The tile is its own CSS
+ * grid with one element per text, its icons drawn by its pseudo-elements. The
+ * grid makes its tiles once and writes each new product into them, so the
+ * tile keeps what it shows and writes only what differs.
+ */
+export interface Tile {
+  element: HTMLButtonElement;
+  picture: TilePicture;
+  badge: HTMLSpanElement;
+  badgeText: Text;
+  veil: HTMLSpanElement;
+  name: Text;
+  price: Text;
+  /** The product a tap sells: the one on screen. */
+  product: PosProduct | null;
+  state: StockState | null;
+  label: string;
+}
+
+function textIn(parent: HTMLElement, className: string): Text {
+  const span = document.createElement('span');
+  span.className = className;
+  const text = document.createTextNode('');
+  span.append(text);
+  parent.append(span);
+  return text;
+}
+
+/** A tile with nothing written in it yet; `failed` holds the pictures the browser could not draw. */
+export function createTile(failed: Set<string>): Tile {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.className = 'quillmar-tile';
+  const picture = createTilePicture(failed);
+  element.append(picture.shown);
+  const badge = document.createElement('span');
+  const badgeText = document.createTextNode('');
+  badge.append(badgeText);
+  element.append(badge);
+  const veil = document.createElement('span');
+  veil.className = 'quillmar-tile-veil';
+  veil.textContent = 'NON VENDABLE';
+  const name = textIn(element, 'quillmar-tile-name');
+  const price = textIn(element, 'quillmar-tile-price');
+  return { element, picture, badge, badgeText, veil, name, price, product: null, state: null, label: '' };
+}
+
+const setText = (text: Text, value: string) => {
+  if (text.data !== value) text.data = value;
+};
+
+/** Shows `product` in the tile, writing only what differs from what it shows. */
+export function writeTile(tile: Tile, product: PosProduct, settings: TileSettings): void {
+  const sameProduct = tile.product?.id === product.id;
+  if (!sameProduct) tile.element.setAttribute('data-testid', `product-${product.id}`);
+  tile.product = product;
+  const state = stockState(product, settings.lowStockThreshold);
+  const label = tileLabel(product, state, settings.currency);
+  if (tile.label !== label) {
+    tile.label = label;
+    tile.element.setAttribute('aria-label', label);
+  }
+  if (tile.state !== state) {
+    const out = state === 'out';
+    if ((tile.state === 'out') !== out) {
+      tile.element.className = out ? 'quillmar-tile quillmar-tile-out' : 'quillmar-tile';
+      // The veil lets taps through to the tile, which answers with the refusal.
+      if (out) tile.badge.after(tile.veil);
+      else tile.veil.remove();
+    }
+    tile.badge.className = BADGE_CLASS[state];
+    tile.state = state;
+  }
+  setText(tile.badgeText, stockBadgeText(product, state));
+  setText(tile.name, product.name);
+  setText(tile.price, formatMoney(product.price, settings.currency));
+  writePicture(tile.picture, product, sameProduct);
+}
