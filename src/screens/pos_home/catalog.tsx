@@ -1,15 +1,6 @@
 import { IonButton, IonChip, IonIcon } from '@ionic/react';
 import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
@@ -21,6 +12,7 @@ import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
 import { useFittingHint } from './use_fitting_hint';
+import { useAfterPaint } from './use_after_paint';
 
 interface CatalogProps {
   state: AppState;
@@ -161,7 +153,7 @@ const ProductGrid = memo(function ProductGrid({
     >
       <div ref={widthRef} className="quillmar-grid-inner">
         {texts.probe(tileWidth)}
-        <div ref={host} />
+        <div ref={host} className="quillmar-grid-rows" />
       </div>
     </div>
   );
@@ -170,10 +162,10 @@ const ProductGrid = memo(function ProductGrid({
 /** The catalog column: search field with its clear and scan buttons, category chips, then the grid. */
 export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProps) {
   const search = useSearchText(searchBox);
-  // The field shows each key at once; the grid follows as soon as it can, a
-  // newer text replacing one it has not drawn yet, the last one always drawn:
-  // a grid that costs more than a frame never holds a key back.
-  const shown = useDeferredValue(search);
+  // The field shows each key in the next frame; the grid follows right after that frame, a newer text
+  // replacing one it has not drawn yet, the last one always drawn. Drawn in the key's own task, the grid
+  // would hold the typed character back by its cost.
+  const shown = useAfterPaint(search);
   const categoryKey = state.selectedCategory;
   // Filtered again only when what the filter reads changes: the text, the category, the catalog or a
   // stock in it; a change of the cart, the connection or the queue leaves the grid as it is.

@@ -1,6 +1,23 @@
 import type { PosProduct } from '../../model/models';
 import { createTile, writeTile, type Tile, type TileSettings } from './product_tile';
 
+/**
+ * The pointer's and the wheel's events over the rows, which React's root would
+ * otherwise take in at every scrolled frame (the content moving under a still
+ * pointer sends them too) and walk its whole tree for, to find no handler: the
+ * rows are not React's.
+ */
+const PASSING_EVENTS = [
+  'pointerover',
+  'pointerout',
+  'pointermove',
+  'mouseover',
+  'mouseout',
+  'mousemove',
+  'wheel',
+  'touchmove',
+];
+
 export interface RowsInView {
   /** The first and last rows on screen; `last` is below `first` when there are none. */
   first: number;
@@ -28,9 +45,14 @@ export interface GridContent {
 
 interface Row {
   element: HTMLDivElement;
+  /** The list's row it shows, -1 for none. */
+  index: number;
+  /** In the page; hidden when out of sight. */
+  attached: boolean;
+  hidden: '' | 'hidden';
   tiles: Tile[];
   /** How many of `tiles` are in the row (the list's last row may hold fewer). */
-  attached: number;
+  tilesIn: number;
   /** What the row element was last given, so that only changes are written. */
   top: number;
   columns: number;
@@ -39,15 +61,15 @@ interface Row {
 
 /**
  * The catalog grid's rows, written by plain DOM code: only the rows on
- * screen exist, each an absolutely placed row of tiles moved by its
+ * screen are shown, each an absolutely placed row of tiles moved by its
  * transform. A scroll that brings other rows gives them the elements of the
  * rows it took away, and writes into their tiles only what differs; rows that
- * stay on screen are not touched. The page's order of the rows is theirs on
- * screen, so the keyboard goes through the tiles as they show.
+ * stay on screen are not touched. No React render runs on a scroll.
  */
 export class GridRows {
-  private readonly shown = new Map<number, Row>();
-  private readonly spare: Row[] = [];
+  private readonly rows: Row[] = [];
+  /** The row element of each list row it holds. */
+  private readonly rowAt = new Map<number, Row>();
   private readonly tileOf = new WeakMap<Element, Tile>();
   private readonly failed = new Set<string>();
   private content: GridContent = {
@@ -76,6 +98,8 @@ export class GridRows {
     this.height = scroller.clientHeight;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     host.addEventListener('click', this.onClick);
+    // Taken before React's root, which listens in the capture phase too.
+    for (const type of PASSING_EVENTS) window.addEventListener(type, this.onPassing, { capture: true, passive: true });
     this.observer = new ResizeObserver((entries) => {
       const box = entries[0]?.contentBoxSize[0];
       // A hidden tab reports 0: it keeps its rows for when it shows again.
@@ -105,12 +129,17 @@ export class GridRows {
   destroy(): void {
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.host.removeEventListener('click', this.onClick);
+    for (const type of PASSING_EVENTS) window.removeEventListener(type, this.onPassing, { capture: true });
     this.observer.disconnect();
   }
 
   private readonly onScroll = () => {
     this.top = this.scroller.scrollTop;
     this.place(false);
+  };
+
+  private readonly onPassing = (event: Event) => {
+    if (event.target instanceof Node && this.host.contains(event.target)) event.stopPropagation();
   };
 
   private readonly onClick = (event: MouseEvent) => {
@@ -120,61 +149,78 @@ export class GridRows {
     if (product) this.onTap(product);
   };
 
-  /** Puts the rows in view on screen; `rewrite` writes the ones that stay too (new content). */
+  /**
+   * Puts the rows in view on screen; `rewrite` writes the ones that stay too (new content). The row
+   * elements never move among the page's elements (a moved element is laid out anew): a row that
+   * leaves the screen lends its element to one that comes, in place, and the spare element of the
+   * pool is hidden.
+   */
   private place(rewrite: boolean): void {
     const { products, columns, pitch } = this.content;
     const { first, last } = rowsInView(this.top, this.height, pitch, Math.ceil(products.length / columns));
     if (!rewrite && first === this.first && last === this.last) return;
-    const freed: Row[] = [];
-    for (const [index, row] of this.shown) {
-      if (index < first || index > last) {
-        this.shown.delete(index);
-        freed.push(row);
+    const free: Row[] = [];
+    for (const row of this.rows) {
+      if (row.index >= first && row.index <= last) continue;
+      // After a new list a row kept out of sight holds products of the old one: it leaves the page, so that
+      // no product is found there twice.
+      if (rewrite && row.index >= 0) {
+        this.rowAt.delete(row.index);
+        row.index = -1;
+        row.element.remove();
+        row.attached = false;
       }
+      free.push(row);
     }
-    this.keepFocus(freed);
-    // The rows that stay keep their place among the elements; new ones go above or below them.
-    const above = this.shown.get(Math.max(first, this.first))?.element ?? null;
-    const keptFirst = above === null ? Infinity : Math.max(first, this.first);
+    this.keepFocus(free);
     for (let index = first; index <= last; index++) {
-      let row = this.shown.get(index);
-      if (row !== undefined) {
-        if (rewrite) this.fill(row, index);
-        continue;
+      let row = this.rowAt.get(index);
+      if (row === undefined || row.index !== index) {
+        row = free.pop() ?? this.makeRow();
+        this.rowAt.delete(row.index);
+        row.index = index;
+        this.rowAt.set(index, row);
+        this.fill(row);
+      } else if (rewrite) {
+        this.fill(row);
       }
-      row = freed.pop() ?? this.spare.pop() ?? this.makeRow();
-      this.fill(row, index);
-      this.shown.set(index, row);
-      if (index < keptFirst && above !== null) this.host.insertBefore(row.element, above);
-      else this.host.append(row.element);
+      if (!row.attached) {
+        this.host.append(row.element);
+        row.attached = true;
+      }
+      if (row.hidden) row.element.style.visibility = row.hidden = '';
     }
-    for (const row of freed) {
-      row.element.remove();
-      this.spare.push(row);
+    // Kept, out of sight, for when their rows come back.
+    for (const row of free) {
+      if (row.attached && !row.hidden) row.element.style.visibility = row.hidden = 'hidden';
     }
     this.first = first;
     this.last = last;
   }
 
-  /** Writes the list's row `index` into `row`. */
-  private fill(row: Row, index: number): void {
+  /** Writes its list row into `row`. */
+  private fill(row: Row): void {
     const { products, columns, pitch, tileHeight, settings } = this.content;
     const style = row.element.style;
-    const top = index * pitch;
-    // Moved by the compositor: a row placed anew is not laid out again.
-    if (row.top !== top) style.transform = `translateY(${(row.top = top)}px)`;
+    const top = row.index * pitch;
+    if (row.top !== top) {
+      // Moved by the compositor: a row placed anew is not laid out again.
+      style.transform = `translateY(${(row.top = top)}px)`;
+      // The keyboard goes through the rows in their order on screen, whatever their order in the page.
+      style.setProperty('reading-order', String(row.index));
+    }
     if (row.height !== tileHeight) style.height = `${(row.height = tileHeight)}px`;
     if (row.columns !== columns) style.gridTemplateColumns = `repeat(${(row.columns = columns)}, minmax(0, 1fr))`;
-    const start = index * columns;
+    const start = row.index * columns;
     const count = Math.max(0, Math.min(columns, products.length - start));
     while (row.tiles.length < count) {
       const tile = createTile(this.failed);
       this.tileOf.set(tile.element, tile);
       row.tiles.push(tile);
     }
-    if (row.attached > count) this.keepFocus(row.tiles.slice(count, row.attached));
-    for (; row.attached > count; row.attached--) row.tiles[row.attached - 1]?.element.remove();
-    for (; row.attached < count; row.attached++) row.element.append((row.tiles[row.attached] as Tile).element);
+    if (row.tilesIn > count) this.keepFocus(row.tiles.slice(count, row.tilesIn));
+    for (; row.tilesIn > count; row.tilesIn--) row.tiles[row.tilesIn - 1]?.element.remove();
+    for (; row.tilesIn < count; row.tilesIn++) row.element.append((row.tiles[row.tilesIn] as Tile).element);
     for (let column = 0; column < count; column++) {
       writeTile(row.tiles[column] as Tile, products[start + column] as PosProduct, settings);
     }
@@ -183,7 +229,19 @@ export class GridRows {
   private makeRow(): Row {
     const element = document.createElement('div');
     element.className = 'quillmar-grid-row';
-    return { element, tiles: [], attached: 0, top: -1, columns: 0, height: -1 };
+    const row: Row = {
+      element,
+      index: -1,
+      attached: false,
+      hidden: '',
+      tiles: [],
+      tilesIn: 0,
+      top: -1,
+      columns: 0,
+      height: -1,
+    };
+    this.rows.push(row);
+    return row;
   }
 
   /**

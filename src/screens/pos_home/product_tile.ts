@@ -33,8 +33,8 @@ export interface Tile {
   price: Text;
   /** The product a tap sells: the one on screen. */
   product: PosProduct | null;
-  state: StockState | null;
-  label: string;
+  /** What the tile shows, kept beside its elements: comparing with them would ask the page each time. */
+  shown: { state: StockState | null; label: string; badge: string; name: string; price: string };
 }
 
 function textIn(parent: HTMLElement, className: string): Text {
@@ -62,37 +62,43 @@ export function createTile(failed: Set<string>): Tile {
   veil.textContent = 'NON VENDABLE';
   const name = textIn(element, 'quillmar-tile-name');
   const price = textIn(element, 'quillmar-tile-price');
-  return { element, picture, badge, badgeText, veil, name, price, product: null, state: null, label: '' };
+  return {
+    element,
+    picture,
+    badge,
+    badgeText,
+    veil,
+    name,
+    price,
+    product: null,
+    shown: { state: null, label: '', badge: '', name: '', price: '' },
+  };
 }
-
-const setText = (text: Text, value: string) => {
-  if (text.data !== value) text.data = value;
-};
 
 /** Shows `product` in the tile, writing only what differs from what it shows. */
 export function writeTile(tile: Tile, product: PosProduct, settings: TileSettings): void {
   const sameProduct = tile.product?.id === product.id;
   if (!sameProduct) tile.element.setAttribute('data-testid', `product-${product.id}`);
   tile.product = product;
+  const shown = tile.shown;
   const state = stockState(product, settings.lowStockThreshold);
   const label = tileLabel(product, state, settings.currency);
-  if (tile.label !== label) {
-    tile.label = label;
-    tile.element.setAttribute('aria-label', label);
-  }
-  if (tile.state !== state) {
+  if (shown.label !== label) tile.element.setAttribute('aria-label', (shown.label = label));
+  if (shown.state !== state) {
     const out = state === 'out';
-    if ((tile.state === 'out') !== out) {
+    if ((shown.state === 'out') !== out) {
       tile.element.className = out ? 'quillmar-tile quillmar-tile-out' : 'quillmar-tile';
       // The veil lets taps through to the tile, which answers with the refusal.
       if (out) tile.badge.after(tile.veil);
       else tile.veil.remove();
     }
     tile.badge.className = BADGE_CLASS[state];
-    tile.state = state;
+    shown.state = state;
   }
-  setText(tile.badgeText, stockBadgeText(product, state));
-  setText(tile.name, product.name);
-  setText(tile.price, formatMoney(product.price, settings.currency));
+  const badge = stockBadgeText(product, state);
+  if (shown.badge !== badge) tile.badgeText.data = shown.badge = badge;
+  if (shown.name !== product.name) tile.name.data = shown.name = product.name;
+  const price = formatMoney(product.price, settings.currency);
+  if (shown.price !== price) tile.price.data = shown.price = price;
   writePicture(tile.picture, product, sameProduct);
 }

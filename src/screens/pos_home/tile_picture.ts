@@ -3,8 +3,8 @@ import { pictureUrl } from './picture_urls';
 
 /** First letter of the name in upper case, "?" for an empty name. */
 export function initial(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
+  const first = name.codePointAt(0);
+  return first === undefined ? '?' : String.fromCodePoint(first).toUpperCase();
 }
 
 /**
@@ -25,6 +25,8 @@ export interface TilePicture {
   /** Counts the writes, so that a decode finishing late does not override a later one. */
   writes: number;
   initial: Text;
+  /** The letter written in the placeholder. */
+  letter: string;
   /** Pictures the browser could not draw, shared by the grid's tiles. */
   failed: Set<string>;
 }
@@ -40,7 +42,17 @@ export function createTilePicture(failed: Set<string>): TilePicture {
   placeholder.setAttribute('aria-hidden', 'true');
   const text = document.createTextNode('');
   placeholder.append(text);
-  return { img, placeholder, shown: placeholder, source: '', wanted: null, writes: 0, initial: text, failed };
+  return {
+    img,
+    placeholder,
+    shown: placeholder,
+    source: '',
+    wanted: null,
+    writes: 0,
+    initial: text,
+    letter: '',
+    failed,
+  };
 }
 
 function show(picture: TilePicture, element: HTMLElement): void {
@@ -67,7 +79,7 @@ function refuse(picture: TilePicture, source: string): void {
 export function writePicture(picture: TilePicture, product: PosProduct, sameProduct: boolean): void {
   const write = ++picture.writes;
   const letter = initial(product.name);
-  if (picture.initial.data !== letter) picture.initial.data = letter;
+  if (picture.letter !== letter) picture.initial.data = picture.letter = letter;
   const url = pictureUrl(product.imageBase64);
   const wanted = url !== null && !picture.failed.has(url) ? url : null;
   picture.wanted = wanted;
@@ -76,6 +88,8 @@ export function writePicture(picture: TilePicture, product: PosProduct, sameProd
     return;
   }
   const img = picture.img;
+  // Already drawn: the same picture (or one of the same source) stays.
+  if (picture.source === wanted && picture.shown === img) return;
   if (picture.source !== wanted) {
     picture.source = wanted;
     img.src = wanted;
