@@ -75,6 +75,15 @@ const CategoryChips = memo(function CategoryChips({
   );
 });
 
+/** A button at the end of the search field, named by its label for touch and for screen readers alike. */
+function FieldButton({ label, icon, onClick }: { label: string; icon: string; onClick(): void }) {
+  return (
+    <IonButton fill="clear" className="quillmar-icon-button" aria-label={label} title={label} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 const SEARCH_NAME = 'Rechercher produit, code ou code-barres…';
 /** The field's hint, shortened where a narrow field would cut it; its name stays whole. */
 const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…', 'Produit…'];
@@ -184,31 +193,11 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     field.current?.focus();
   }, [searchBox]);
   const clearButton = useMemo(
-    () => (
-      <IonButton
-        fill="clear"
-        className="quillmar-icon-button"
-        aria-label="Effacer la recherche"
-        title="Effacer la recherche"
-        onClick={clear}
-      >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
-    ),
+    () => <FieldButton label="Effacer la recherche" icon={closeCircle} onClick={clear} />,
     [clear],
   );
   const scanButton = useMemo(
-    () => (
-      <IonButton
-        fill="clear"
-        className="quillmar-icon-button"
-        aria-label="Scanner code-barres / QR"
-        title="Scanner code-barres / QR"
-        onClick={onScan}
-      >
-        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-      </IonButton>
-    ),
+    () => <FieldButton label="Scanner code-barres / QR" icon={qrCodeOutline} onClick={onScan} />,
     [onScan],
   );
   const hasText = search !== '';
