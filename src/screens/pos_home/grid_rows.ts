@@ -71,6 +71,9 @@ export class GridRows {
   /** The row element of each list row it holds. */
   private readonly rowAt = new Map<number, Row>();
   private readonly tileOf = new WeakMap<Element, Tile>();
+  private readonly rowOf = new WeakMap<Element, Row>();
+  /** The tile a pointer went down on, what it showed then, and where. */
+  private pressed: { element: Element; product: PosProduct; x: number; y: number } | null = null;
   private readonly failed = new Set<string>();
   private content: GridContent = {
     products: [],
@@ -98,6 +101,9 @@ export class GridRows {
     this.height = scroller.clientHeight;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     host.addEventListener('click', this.onClick);
+    host.addEventListener('pointerdown', this.onPress);
+    host.addEventListener('keydown', this.onKey);
+    host.addEventListener('focusin', this.onScroll);
     // Taken before React's root, which listens in the capture phase too.
     for (const type of PASSING_EVENTS) window.addEventListener(type, this.onPassing, { capture: true, passive: true });
     this.observer = new ResizeObserver((entries) => {
@@ -129,10 +135,15 @@ export class GridRows {
   destroy(): void {
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.host.removeEventListener('click', this.onClick);
+    this.host.removeEventListener('pointerdown', this.onPress);
+    this.host.removeEventListener('keydown', this.onKey);
+    this.host.removeEventListener('focusin', this.onScroll);
     for (const type of PASSING_EVENTS) window.removeEventListener(type, this.onPassing, { capture: true });
     this.observer.disconnect();
   }
 
+  // Also at a tile's focus, which scrolls it into view at once: the row after it is there before the next
+  // key, for the keyboard to go on to.
   private readonly onScroll = () => {
     this.top = this.scroller.scrollTop;
     this.place(false);
@@ -142,12 +153,59 @@ export class GridRows {
     if (event.target instanceof Node && this.host.contains(event.target)) event.stopPropagation();
   };
 
-  private readonly onClick = (event: MouseEvent) => {
-    const element = event.target instanceof Element ? event.target.closest('.quillmar-tile') : null;
+  private readonly onPress = (event: PointerEvent) => {
+    const element = this.tileAt(event.target);
     const product = element === null ? null : this.tileOf.get(element)?.product;
-    // The product the tile shows at the moment of the tap.
+    this.pressed = element !== null && product ? { element, product, x: event.clientX, y: event.clientY } : null;
+  };
+
+  private readonly onClick = (event: MouseEvent) => {
+    const pressed = this.pressed;
+    this.pressed = null;
+    const element = this.tileAt(event.target);
+    // A tap sells what its tile showed as the finger came down, though the grid drew on under it (the last
+    // frames of a fling, a wheel's glide) and the click lands on another product or between two. A
+    // pointer that moved on meant no tap; a key (no pointer) sells what the focused tile shows.
+    if (event.detail > 0 && pressed !== null) {
+      const still = Math.abs(event.clientX - pressed.x) < 10 && Math.abs(event.clientY - pressed.y) < 10;
+      if (still || element === pressed.element) this.onTap(pressed.product);
+      return;
+    }
+    const product = element === null ? null : this.tileOf.get(element)?.product;
     if (product) this.onTap(product);
   };
+
+  /**
+   * Tab on the last tile on screen (Shift+Tab on the first) brings the next row in first, so the
+   * keyboard goes on through the list rather than leaving the grid at the screen's edge.
+   */
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const element = this.tileAt(event.target);
+    const row = element === null ? undefined : this.rowOf.get(element.parentElement ?? element);
+    if (element === null || row === undefined) return;
+    const { products, columns, pitch, tileHeight } = this.content;
+    const rows = Math.ceil(products.length / columns);
+    let top = this.top;
+    if (event.shiftKey && row.index === this.first && element === row.element.firstElementChild && row.index > 0) {
+      top = Math.min(top, (row.index - 1) * pitch);
+    } else if (
+      !event.shiftKey &&
+      row.index === this.last &&
+      element === row.element.lastElementChild &&
+      row.index < rows - 1
+    ) {
+      top = Math.max(top, (row.index + 1) * pitch + tileHeight - this.height);
+    }
+    if (top === this.top) return;
+    this.scroller.scrollTop = top;
+    this.onScroll();
+  };
+
+  private tileAt(target: EventTarget | null): Element | null {
+    const element = target instanceof Element ? target.closest('.quillmar-tile') : null;
+    return element !== null && this.tileOf.has(element) ? element : null;
+  }
 
   /**
    * Puts the rows in view on screen; `rewrite` writes the ones that stay too (new content). The row
@@ -241,6 +299,7 @@ export class GridRows {
       height: -1,
     };
     this.rows.push(row);
+    this.rowOf.set(element, row);
     return row;
   }
 
