@@ -28,6 +28,8 @@ const GOAL_LOGIN_SLOW_MS = 1000;
 const GOAL_KEY_RATIO = 1.25;
 /** No grid change later than this after the key that caused it. */
 const GOAL_BEHIND_MS = 300;
+/** One frame at 60 Hz: what a grid drawn after the key's own frame waits more than the floor's. */
+const FRAME_MS = 1000 / 60;
 /** Between two keys of the fast typist: about 11 keys a second. */
 const FAST_KEY_GAP_MS = 90;
 /** The scroll of the whole grid against the hand-virtualized floor: time to the end, longest frame. */
@@ -587,6 +589,12 @@ async function keyFigures(page: Page, cdp: CDPSession, limit: RunningHost, bareA
   );
   console.log(
     `  les mêmes touches à ce plancher (champ nu, plus cette réécriture où la grille a changé) : p50 ${ms(percentile(floor, 50))}, p95 ${ms(floorP95)}  app ${ratioLine(p95, floorP95, GOAL_KEY_RATIO)}`,
+  );
+  // Beside the goal, not in place of it: a grid drawn after the key's frame carries that frame, which the
+  // floor's rewrite in the key's own task does not.
+  const floorAndFrame = floorP95 + FRAME_MS;
+  console.log(
+    `  le même p95 contre le plancher plus une image (${ms(floorP95)} + ${ms(FRAME_MS)} = ${ms(floorAndFrame)}) : ${(p95 / floorAndFrame).toFixed(2)}× ; ≤ plancher + une image : ${p95 <= floorAndFrame ? 'oui' : 'non'} ; ≤ ${GOAL_KEY_RATIO}× (plancher + une image) : ${p95 <= GOAL_KEY_RATIO * floorAndFrame ? 'oui' : 'non'} (chiffre donné à côté de l’objectif, sans verdict)`,
   );
   const behind = await fastTyping(page);
   const worst = behind.delays.length === 0 ? 0 : Math.max(...behind.delays);

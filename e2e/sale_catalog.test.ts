@@ -283,3 +283,39 @@ test('a tile draws its stored picture; one that is not Base64, not a picture or 
     await expect(tileOf.locator('img')).toHaveCount(0);
   }
 });
+
+test('a tile given another product never shows the last product’s picture while the new one loads', async ({
+  page,
+  sim,
+}) => {
+  await startSelling(page, sim);
+  const grid = page.getByTestId('product-grid');
+  // At every change of the grid, before it is painted: a picture in a tile is one the page has ready to
+  // draw. One still loading would leave the tile's element drawing the picture it had before.
+  await grid.evaluate((element) => {
+    const w = window as unknown as { __loading: string[] };
+    w.__loading = [];
+    new MutationObserver(() => {
+      for (const img of element.querySelectorAll<HTMLImageElement>('.quillmar-tile > img')) {
+        if (!img.complete) w.__loading.push(img.closest('.quillmar-tile')?.getAttribute('data-testid') ?? '?');
+      }
+    }).observe(element, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+  const search = page.getByLabel('Rechercher produit, code ou code-barres…');
+  // Products further down the list, whose pictures the first screen never loaded, then back.
+  for (const text of ['savon', 'jus', 'lait', 'riz', '']) {
+    await search.fill(text);
+    await expect(grid).toHaveAttribute('data-query', text);
+  }
+  await grid.evaluate((element) => (element.scrollTop = element.scrollHeight));
+  await expect.poll(() => tileNames(page)).not.toContain('Eau minérale 50 cl');
+  expect(await page.evaluate(() => (window as unknown as { __loading: string[] }).__loading)).toEqual([]);
+  // And each picture shows in the end.
+  await expect
+    .poll(() =>
+      page
+        .locator('.quillmar-tile > img')
+        .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
+});

@@ -1,7 +1,7 @@
 // The sale tab on a phone: the catalog above the cart bar, the cart in a
 // bottom sheet, and payment from the bar or from the sheet.
 import type { Page } from '@playwright/test';
-import { expect, startSelling, test, productTile } from './fixtures';
+import { expect, signIn, startSelling, test, productTile } from './fixtures';
 import { payCash } from './sell';
 
 const tile = productTile;
@@ -96,4 +96,36 @@ test('the idle search hint is shown whole, shortened where the field is narrow',
   }
   // Where there is room, the whole hint.
   expect((await hintFits()).hint).toBe('Rechercher produit, code ou code-barres…');
+});
+
+test('the search hint is chosen again once the web font has come', async ({ page, sim }) => {
+  // The font held back until the sale screen shows: the hint is first measured in the fallback font.
+  const held: (() => Promise<void>)[] = [];
+  await page.route(/roboto-latin-.*\.woff2$/, (route) => void held.push(() => route.continue()));
+  // The page's load waits for the fonts it preloads.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await signIn(page, sim, 'cashier');
+  await expect(page.getByTestId('product-grid')).toBeVisible();
+  const field = page.getByLabel('Rechercher produit, code ou code-barres…');
+  await expect(field).toBeVisible();
+  expect(held.length).toBeGreaterThan(0);
+  for (const release of held.splice(0)) await release();
+  await page.unroute(/roboto-latin-.*\.woff2$/);
+  await page.evaluate(async () => void (await document.fonts.ready));
+  // The longest hint that fits in the font the field now shows.
+  const fitting = await field.evaluate((input: HTMLInputElement) => {
+    const style = getComputedStyle(input);
+    const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    const probe = document.createElement('span');
+    probe.style.cssText = `position: absolute; visibility: hidden; white-space: pre; font: ${style.font}`;
+    document.body.append(probe);
+    const hints = ['Rechercher produit, code ou code-barres…', 'Produit, code ou code-barres…', 'Produit ou code…'];
+    const found = hints.find((hint) => {
+      probe.textContent = hint;
+      return probe.getBoundingClientRect().width <= room;
+    });
+    probe.remove();
+    return found ?? 'Produit…';
+  });
+  await expect(field).toHaveAttribute('placeholder', fitting);
 });

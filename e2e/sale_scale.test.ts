@@ -39,13 +39,8 @@ test('the grid builds only what is on screen', async ({ playwright, launchOption
     await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(page.getByRole('button', { name: /./ }).locator('.quillmar-tile-name').last()).toBeVisible();
     await expect.poll(() => tiles.count()).toBeLessThan(120);
-    const lastShown = await grid
-      .locator('.quillmar-grid-row')
-      .last()
-      .locator('.quillmar-tile')
-      .last()
-      .getAttribute('data-testid');
-    expect(lastShown).toBe('product-20000');
+    // The rows' elements are recycled in place, so the last product is found on screen, not last in the page.
+    await expect(page.getByTestId('product-20000')).toBeInViewport();
     await page.screenshot({ path: testInfo.outputPath('scale-bottom.png') });
 
     const search = page.getByLabel('Rechercher produit, code ou code-barres…');

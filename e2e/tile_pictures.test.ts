@@ -41,6 +41,8 @@ async function watchTiles(page: Page, allowed: Map<number, string[]>) {
       const seen = new WeakMap<Element, { id: number; pictured: boolean }>();
       const check = () => {
         for (const tile of document.querySelectorAll('[data-testid="product-grid"] .quillmar-tile')) {
+          // A row the grid keeps hidden for later is not on show.
+          if (getComputedStyle(tile).visibility === 'hidden') continue;
           const id = Number(tile.getAttribute('data-testid')?.replace('product-', ''));
           const image = tile.querySelector('img');
           const shown = image !== null && getComputedStyle(image).visibility !== 'hidden';
@@ -65,27 +67,34 @@ const watched = (page: Page) =>
     return { wrong, blinks };
   });
 
-/** Settled: every tile on screen shows `expected` picture of its product, drawn, or its initial when it has none. */
-async function settled(page: Page, expected: (id: number) => string | undefined) {
-  const ids = await page
-    .locator('[data-testid="product-grid"] .quillmar-tile')
-    .evaluateAll((tiles) => tiles.map((t) => Number(t.getAttribute('data-testid')?.replace('product-', ''))));
-  const wanted = ids.map((id) => [id, expected(id) ?? null] as const);
+/**
+ * Settled: every tile on show (not a row kept hidden) shows `expected` picture of its product, drawn, or its
+ * initial when it has none. The tiles are read again at each try: the grid follows a search a frame later.
+ */
+async function settled(page: Page, expected: (id: number) => string | undefined, ids: Iterable<number>) {
+  const wanted = [...ids].map((id) => [id, expected(id) ?? null] as const);
   await expect
     .poll(() =>
-      page.evaluate((tiles) => {
-        return tiles.every(([id, src]) => {
-          const tile = document.querySelector(`[data-testid="product-grid"] [data-testid="product-${id}"]`);
-          if (tile === null) return false;
-          const image = tile.querySelector('img');
-          if (src === null) return image === null && tile.querySelector('.quillmar-picture-placeholder') !== null;
-          return (
-            image?.getAttribute('src') === src &&
-            image.complete &&
-            image.naturalWidth === 8 &&
-            getComputedStyle(image).visibility !== 'hidden'
-          );
-        });
+      page.evaluate((entries) => {
+        const pictures = new Map(entries);
+        const tiles = [...document.querySelectorAll('[data-testid="product-grid"] .quillmar-tile')].filter(
+          (tile) => getComputedStyle(tile).visibility !== 'hidden',
+        );
+        return (
+          tiles.length > 0 &&
+          tiles.every((tile) => {
+            const src = pictures.get(Number(tile.getAttribute('data-testid')?.replace('product-', '')));
+            if (src === undefined) return false;
+            const image = tile.querySelector('img');
+            if (src === null) return image === null && tile.querySelector('.quillmar-picture-placeholder') !== null;
+            return (
+              image?.getAttribute('src') === src &&
+              image.complete &&
+              image.naturalWidth === 8 &&
+              getComputedStyle(image).visibility !== 'hidden'
+            );
+          })
+        );
       }, wanted),
     )
     .toBe(true);
@@ -100,7 +109,7 @@ test('each tile shows its own picture once read, never another product’s, thro
   await startSelling(page, sim);
   const grid = page.getByTestId('product-grid');
   await watchTiles(page, pictures);
-  await settled(page, own);
+  await settled(page, own, pictures.keys());
 
   // Scrolled a screen at a time, then in jumps too fast for the pictures to arrive between them.
   for (let step = 0; step < 6; step++) {
@@ -108,7 +117,7 @@ test('each tile shows its own picture once read, never another product’s, thro
       el.scrollTop += el.clientHeight * 0.8;
       await new Promise((resolve) => requestAnimationFrame(resolve));
     });
-    await settled(page, own);
+    await settled(page, own, pictures.keys());
   }
   await grid.evaluate(async (el) => {
     for (let jump = 0; jump < 20; jump++) {
@@ -116,13 +125,13 @@ test('each tile shows its own picture once read, never another product’s, thro
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   });
-  await settled(page, own);
+  await settled(page, own, pictures.keys());
 
   // Searches that give each place of the grid other products, and back.
   const search = page.getByLabel('Rechercher produit, code ou code-barres…');
   for (const text of ['1', '23', '7', '', '3', '']) {
     await search.fill(text);
-    await settled(page, own);
+    await settled(page, own, pictures.keys());
   }
   expect(await watched(page)).toEqual({ wrong: [], blinks: [] });
 
@@ -139,6 +148,6 @@ test('each tile shows its own picture once read, never another product’s, thro
   ] as const);
   await page.getByRole('button', { name: 'Synchroniser' }).click();
   await expect(page.getByTestId('message')).toHaveAttribute('message', 'Aucun ticket en attente.');
-  await settled(page, (id) => (id === first ? after : own(id)));
+  await settled(page, (id) => (id === first ? after : own(id)), pictures.keys());
   expect(await watched(page)).toEqual({ wrong: [], blinks: [] });
 });

@@ -3,8 +3,8 @@ import { closeCircle, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
-  useDeferredValue,
-  useEffect,
+  useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   type CSSProperties,
@@ -14,15 +14,15 @@ import type { AppState } from '../../state/app_state';
 import type { PosProduct } from '../../model/models';
 import { TextField } from '../text_field';
 import { _EmptyCatalog, NoMatch } from './empty_catalog';
-import { ProductTile } from './product_tile';
-import { rowKeyShift, type RowKeys } from './row_keys';
+import { GridRows } from './grid_rows';
+import { PicturesContext } from './picture_urls';
 import { useSearchText, type SearchBox } from './search_box';
 import { TILE_GAP, scaledGridShape, tileHeight } from './sale_layout';
 import { tileIconStyle } from './tile_icons';
 import { useTileTexts } from './use_tile_texts';
 import { useWidth } from './use_width';
-import { useFixedRows } from './use_fixed_rows';
 import { useFittingHint } from './use_fitting_hint';
+import { useAfterPaint } from './use_after_paint';
 
 interface CatalogProps {
   state: AppState;
@@ -85,6 +85,15 @@ const CategoryChips = memo(function CategoryChips({
   );
 });
 
+/** A button at the end of the search field, named by its label for touch and for screen readers alike. */
+function FieldButton({ label, icon, onClick }: { label: string; icon: string; onClick(): void }) {
+  return (
+    <IonButton fill="clear" className="quillmar-icon-button" aria-label={label} title={label} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
 const SEARCH_NAME = 'Rechercher produit, code ou code-barres…';
 /** The field's hint, shortened where a narrow field would cut it; its name stays whole. */
 const SEARCH_HINTS = [SEARCH_NAME, 'Produit, code ou code-barres…', 'Produit ou code…', 'Produit…'];
@@ -100,7 +109,7 @@ const ProductGrid = memo(function ProductGrid({
   query,
   onTap,
 }: {
-  products: PosProduct[];
+  products: readonly PosProduct[];
   /** The whole catalog, whose longest price the tiles make room for. */
   catalog: readonly PosProduct[];
   currency: string;
@@ -116,28 +125,37 @@ const ProductGrid = memo(function ProductGrid({
   // The tiles share the width left inside the scroller (a desktop scrollbar takes some).
   const [widthRef, width] = useWidth<HTMLDivElement>();
   const scroller = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement>(null);
+  const rows = useRef<GridRows | null>(null);
   const texts = useTileTexts(catalog, currency);
+  const pictures = useContext(PicturesContext);
   const { columns, ratio } = scaledGridShape(columnWidth, texts.scale);
   const tileWidth = width > 0 ? (width - TILE_GAP * (columns - 1)) / columns : 120;
-  const rowHeight = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
-  const rows = Math.ceil(products.length / columns);
+  const pitch = tileHeight(tileWidth, ratio, texts.height) + TILE_GAP;
   // With large text on a short screen the field and the chips would leave the grid no room: it keeps a
   // whole row and the tab scrolls to the cart bar. At normal size a sliver stays, so the bar stays in view.
   const largeText = texts.scale > 1.05;
-  // Rows below the screen are made as they scroll in: a keystroke rewrites only the tiles in view.
-  const view = useFixedRows(scroller, rows, rowHeight);
-  useEffect(() => {
-    // The grid's own record of where it is: asking the element would lay out the new tiles at once.
-    if (scroller.current && view.top.current !== 0) scroller.current.scrollTop = 0;
-    // Only a new search or category goes back to the top, never a scroll of the grid itself.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollKey]);
 
-  const rowsShown: number[] = [];
-  for (let index = view.first; index <= view.last; index++) rowsShown.push(index);
-  const keys = useRef<RowKeys | null>(null);
-  if (rowsShown.length > 0) keys.current = rowKeyShift(keys.current, view.first, view.last);
-  const shift = keys.current?.shift ?? 0;
+  // The rows are the grid's own: React makes the grid once and hands it what to show; a scroll moves and
+  // writes the rows without a render.
+  useLayoutEffect(() => {
+    if (!scroller.current || !widthRef.current || !host.current) return;
+    const grid = new GridRows(scroller.current, widthRef.current, host.current, onTap);
+    rows.current = grid;
+    return () => grid.destroy();
+    // Made once; the tap handler is handed over below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useLayoutEffect(() => rows.current?.setTap(onTap), [onTap]);
+  const shownKey = useRef(scrollKey);
+  useLayoutEffect(() => {
+    const toTop = shownKey.current !== scrollKey;
+    shownKey.current = scrollKey;
+    rows.current?.show(
+      { products, columns, pitch, tileHeight: pitch - TILE_GAP, settings: { currency, lowStockThreshold, pictures } },
+      toTop,
+    );
+  }, [products, columns, pitch, currency, lowStockThreshold, pictures, scrollKey]);
 
   return (
     <div
@@ -145,40 +163,17 @@ const ProductGrid = memo(function ProductGrid({
       className="quillmar-grid-scroller"
       data-testid="product-grid"
       data-query={query}
+      // A focused tile whose row scrolls away hands its focus to the grid.
+      tabIndex={-1}
       style={
         largeText
-          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${rowHeight - TILE_GAP}px` } as CSSProperties)
+          ? ({ ...tileIconStyle(), '--quillmar-tile-row': `${pitch - TILE_GAP}px` } as CSSProperties)
           : tileIconStyle()
       }
     >
-      <div ref={widthRef} className="quillmar-grid-inner" style={{ height: rows * rowHeight }}>
+      <div ref={widthRef} className="quillmar-grid-inner">
         {texts.probe(tileWidth)}
-        {rowsShown.map((row) => {
-          const start = row * columns;
-          return (
-            <div
-              key={row + shift}
-              className="quillmar-grid-row"
-              style={{
-                // Moved by the compositor: a row placed anew is not laid out again.
-                transform: `translateY(${row * rowHeight}px)`,
-                height: rowHeight - TILE_GAP,
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              }}
-            >
-              {products.slice(start, start + columns).map((product, column) => (
-                // Keyed by place: a new result patches the tiles on screen rather than making new ones.
-                <ProductTile
-                  key={column}
-                  product={product}
-                  currency={currency}
-                  lowStockThreshold={lowStockThreshold}
-                  onTap={onTap}
-                />
-              ))}
-            </div>
-          );
-        })}
+        <div ref={host} className="quillmar-grid-rows" />
       </div>
     </div>
   );
@@ -187,10 +182,10 @@ const ProductGrid = memo(function ProductGrid({
 /** The catalog column: search field with its clear and scan buttons, category chips, then the grid. */
 export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProps) {
   const search = useSearchText(searchBox);
-  // The field shows each key at once; the grid follows as soon as it can, a
-  // newer text replacing one it has not drawn yet, the last one always drawn:
-  // a grid that costs more than a frame never holds a key back.
-  const shown = useDeferredValue(search);
+  // The field shows each key in the next frame; the grid follows right after that frame, a newer text
+  // replacing one it has not drawn yet, the last one always drawn. Drawn in the key's own task, the grid
+  // would hold the typed character back by its cost.
+  const shown = useAfterPaint(search);
   const categoryKey = state.selectedCategory;
   // Filtered again only when what the filter reads changes: the text, the category, the catalog or a
   // stock in it; a change of the cart, the connection or the queue leaves the grid as it is.
@@ -209,31 +204,11 @@ export function Catalog({ state, search: searchBox, onScan, onTap }: CatalogProp
     field.current?.focus();
   }, [searchBox]);
   const clearButton = useMemo(
-    () => (
-      <IonButton
-        fill="clear"
-        className="quillmar-icon-button"
-        aria-label="Effacer la recherche"
-        title="Effacer la recherche"
-        onClick={clear}
-      >
-        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-      </IonButton>
-    ),
+    () => <FieldButton label="Effacer la recherche" icon={closeCircle} onClick={clear} />,
     [clear],
   );
   const scanButton = useMemo(
-    () => (
-      <IonButton
-        fill="clear"
-        className="quillmar-icon-button"
-        aria-label="Scanner code-barres / QR"
-        title="Scanner code-barres / QR"
-        onClick={onScan}
-      >
-        <IonIcon slot="icon-only" icon={qrCodeOutline} aria-hidden="true" />
-      </IonButton>
-    ),
+    () => <FieldButton label="Scanner code-barres / QR" icon={qrCodeOutline} onClick={onScan} />,
     [onScan],
   );
   const hasText = search !== '';

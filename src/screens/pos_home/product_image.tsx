@@ -2,12 +2,7 @@ import { useState } from 'react';
 import './product_image.css';
 import type { PosProduct } from '../../model/models';
 import { useProductPicture } from './picture_urls';
-
-/** First letter of the name in upper case, "?" for an empty name. */
-function initial(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
+import { initial } from './tile_picture';
 
 /**
  * The product's picture covering its area, from its data URL; the

@@ -12,26 +12,38 @@ function textWidth(text: string, font: string): number {
 
 /**
  * The longest of `hints` (longest first) that fits whole in the field, the
- * last one when none does. Measured again only when the field changes size
- * (a turned screen, the system's text size), never at a keystroke.
+ * last one when none does. Measured again when the field changes size (a
+ * turned screen, the system's text size) and when web fonts have loaded (a
+ * hint measured in the fallback font is chosen for the wrong widths), never at
+ * a keystroke.
  */
 export function useFittingHint(field: RefObject<HTMLInputElement | null>, hints: readonly string[]): string {
   const [hint, setHint] = useState(hints[0] ?? '');
   useLayoutEffect(() => {
     const input = field.current;
     if (!input) return;
-    const choose = (width: number) => {
-      if (width <= 0) return;
+    let width = 0;
+    let live = true;
+    const choose = () => {
+      if (!live || width <= 0) return;
       const style = getComputedStyle(input);
       const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const fitting = hints.find((text) => textWidth(text, font) <= width) ?? hints[hints.length - 1] ?? '';
       setHint(fitting);
     };
     const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) choose(entry.contentRect.width);
+      for (const entry of entries) width = entry.contentRect.width;
+      choose();
     });
     observer.observe(input);
-    return () => observer.disconnect();
+    const fonts = document.fonts;
+    fonts.addEventListener('loadingdone', choose);
+    void fonts.ready.then(choose);
+    return () => {
+      live = false;
+      observer.disconnect();
+      fonts.removeEventListener('loadingdone', choose);
+    };
   }, [field, hints]);
   return hint;
 }

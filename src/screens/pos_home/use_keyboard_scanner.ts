@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import { KeyboardScanner } from './keyboard_scanner';
 import { overlayOpen } from './open_overlay';
 
-
 interface TypedInto {
   field: HTMLInputElement | HTMLTextAreaElement;
   value: string;

@@ -4,7 +4,6 @@ import { overlayOpen } from './open_overlay';
 /** The key that pays from the sale tab, as `aria-keyshortcuts` writes it. */
 export const PAY_SHORTCUT = 'Control+Enter';
 
-
 /**
  * Ctrl+Enter opens the payment choice, as "ENCAISSER" or "PAYER" does, while
  * the sale tab is in front of `within` (not inert), the cart holds a line and

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { rowsInView } from '../src/screens/pos_home/use_fixed_rows';
+import { rowsInView } from '../src/screens/pos_home/grid_rows';
 
 describe('the rows a view shows', () => {
   test.each([
