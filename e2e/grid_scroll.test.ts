@@ -154,7 +154,6 @@ test('the keyboard goes through the tiles in their order on screen, the grid scr
   sim,
 }) => {
   await startSelling(page, sim);
-  const grid = page.getByTestId('product-grid');
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
   // From the search field, Tab goes through the chips and then to the first tile.
   await scrollGrid(page, 0);
@@ -162,19 +161,25 @@ test('the keyboard goes through the tiles in their order on screen, the grid scr
   const chips = await page.getByTestId('category-chips').getByRole('button').count();
   for (let i = 0; i < chips; i++) await page.keyboard.press('Tab');
   expect(await focused()).toBe('product-1');
-  // Scrolled down, the rows' elements have been recycled out of their first order: Tab still goes on by one.
+  // Scrolled down, the rows' elements have been recycled out of their first order: Tab still goes on by one
+  // over the tiles on screen, then leaves the grid (going through a whole catalog tile by tile would keep the
+  // keyboard from the cart; the grid scrolls with Page Down), and Shift+Tab comes back the same way.
   await scrollGrid(page, 4321);
-  const start = (await shownTiles(page))[0]?.id ?? '';
+  const shown = await shownTiles(page);
+  const start = shown[0]?.id ?? '';
   await page.getByTestId(start).focus();
   let id = Number(start.replace('product-', ''));
-  const onScreen = (await shownTiles(page)).length;
-  for (let i = 0; i < onScreen * 2; i++) {
+  for (let i = 1; ; i++) {
     await page.keyboard.press('Tab');
+    const now = await focused();
+    if (!now.startsWith('product-')) break;
     id++;
-    expect(await focused(), `Tab ${i + 1} from ${start}`).toBe(`product-${id}`);
+    expect(now, `Tab ${i} from ${start}`).toBe(`product-${id}`);
+    expect(i, 'Tab stays among the tiles on screen').toBeLessThan(shown.length);
   }
-  // Shift+Tab goes back the same way over the rows still on screen.
+  expect(id - Number(start.replace('product-', ''))).toBeGreaterThan(shown.length / 2);
+  await page.keyboard.press('Shift+Tab');
+  expect(await focused()).toBe(`product-${id}`);
   await page.keyboard.press('Shift+Tab');
   expect(await focused()).toBe(`product-${id - 1}`);
-  expect(await grid.evaluate((el) => el.scrollTop)).toBeGreaterThan(4321);
 });

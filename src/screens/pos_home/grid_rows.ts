@@ -102,7 +102,6 @@ export class GridRows {
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     host.addEventListener('click', this.onClick);
     host.addEventListener('pointerdown', this.onPress);
-    host.addEventListener('keydown', this.onKey);
     host.addEventListener('focusin', this.onScroll);
     // Taken before React's root, which listens in the capture phase too.
     for (const type of PASSING_EVENTS) window.addEventListener(type, this.onPassing, { capture: true, passive: true });
@@ -136,7 +135,6 @@ export class GridRows {
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.host.removeEventListener('click', this.onClick);
     this.host.removeEventListener('pointerdown', this.onPress);
-    this.host.removeEventListener('keydown', this.onKey);
     this.host.removeEventListener('focusin', this.onScroll);
     for (const type of PASSING_EVENTS) window.removeEventListener(type, this.onPassing, { capture: true });
     this.observer.disconnect();
@@ -173,33 +171,6 @@ export class GridRows {
     }
     const product = element === null ? null : this.tileOf.get(element)?.product;
     if (product) this.onTap(product);
-  };
-
-  /**
-   * Tab on the last tile on screen (Shift+Tab on the first) brings the next row in first, so the
-   * keyboard goes on through the list rather than leaving the grid at the screen's edge.
-   */
-  private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-    const element = this.tileAt(event.target);
-    const row = element === null ? undefined : this.rowOf.get(element.parentElement ?? element);
-    if (element === null || row === undefined) return;
-    const { products, columns, pitch, tileHeight } = this.content;
-    const rows = Math.ceil(products.length / columns);
-    let top = this.top;
-    if (event.shiftKey && row.index === this.first && element === row.element.firstElementChild && row.index > 0) {
-      top = Math.min(top, (row.index - 1) * pitch);
-    } else if (
-      !event.shiftKey &&
-      row.index === this.last &&
-      element === row.element.lastElementChild &&
-      row.index < rows - 1
-    ) {
-      top = Math.max(top, (row.index + 1) * pitch + tileHeight - this.height);
-    }
-    if (top === this.top) return;
-    this.scroller.scrollTop = top;
-    this.onScroll();
   };
 
   private tileAt(target: EventTarget | null): Element | null {
