@@ -100,6 +100,27 @@ for (const how of ['the button', 'the password’s Enter key']) {
   });
 }
 
+test('a till that keeps its password: a sign-in tapped on the early form signs in with it', async ({ page, sim }) => {
+  await page.goto('/');
+  await signIn(page, sim, 'cashier', { remember: true });
+  await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    const target = request.headers()[RELAY_TARGET_HEADER] ?? '';
+    if (request.url().includes(RELAY_PATH) && target.endsWith('/web/session/authenticate')) signIns.push(target);
+  });
+
+  const release = await holdApp(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(early(page)).toBeVisible();
+  // The early form cannot show the kept password: the tap waits for the app, which reads it.
+  await page.getByRole('button', { name: 'SE CONNECTER' }).click();
+  release();
+  await expect(page.getByRole('tab', { name: 'Vente' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(signIns).toHaveLength(1);
+});
+
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 844, height: 390 },

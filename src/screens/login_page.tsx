@@ -132,11 +132,11 @@ export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm
     if (offerOffline) offlineBlock.current?.scrollIntoView({ block: 'nearest' });
   }, [offerOffline, error]);
 
-  const submit = async () => {
+  const submit = async (typed = password) => {
     (document.activeElement as HTMLElement | null)?.blur();
     setError(null);
     try {
-      await state.connect(url, db, login, password, remember);
+      await state.connect(url, db, login, typed, remember);
     } catch (failure) {
       if (mounted.current) {
         const text = errorText(failure);
@@ -149,15 +149,18 @@ export function LoginPage({ state, early }: { state: AppState; early?: EarlyForm
     }
   };
 
-  // A sign-in tapped on the early form is carried out once, now that the app can.
+  // A sign-in tapped on the early form is carried out once, now that the app can. The early form never
+  // shows a remembered password, which is read after this form is drawn: unless one was typed, the sign-in
+  // waits for it and takes it as read, not the field's first empty value.
   const earlySubmit = useRef(early?.submit === true);
   useEffect(() => {
     if (!earlySubmit.current) return;
+    if (!passwordTyped.current && !state.initialized) return;
     earlySubmit.current = false;
-    if (!state.busy) void submit();
-    // Only at the first showing.
+    if (!state.busy) void submit(passwordTyped.current ? password : state.password);
+    // At the first showing, or once the remembered password is in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [state.password, state.initialized]);
 
   const onEnter = (event: KeyboardEvent, next: () => void) => {
     if (event.key === 'Enter') {
