@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { type CartPicture, cartChangeText } from '../src/screens/pos_home/cart_announcement';
 
-/** A cart: `[id, name, qty]` lines, a discount, a customer. */
-function cart(lines: [number, string, number][], discount = 0, customer: string | null = null): CartPicture {
-  return { lines: new Map(lines.map(([id, name, qty]) => [id, { name, qty }])), discount, customer };
+/** A cart: `[id, name, qty]` lines, a discount, a customer, how many times it was replaced whole. */
+function cart(
+  lines: [number, string, number][],
+  discount = 0,
+  customer: string | null = null,
+  replacements = 0,
+): CartPicture {
+  return { lines: new Map(lines.map(([id, name, qty]) => [id, { name, qty }])), discount, customer, replacements };
 }
+/** The same cart after a whole replacement (emptied, sold, put back). */
+const replaced = (picture: CartPicture): CartPicture => ({ ...picture, replacements: picture.replacements + 1 });
 
 const water: [number, string, number] = [1, 'Eau minérale 50 cl', 1];
 const rice: [number, string, number] = [11, 'Riz parfumé 5 kg', 1];
@@ -35,8 +42,10 @@ describe('cartChangeText', () => {
   it.each([
     ['nothing changed (a redraw)', cart([water], 5), cart([water], 5)],
     ['emptied with its discount ("Vider")', cart([water], 10), cart([])],
-    ['sold (every line at once)', cart([water, rice]), cart([])],
-    ['put back after "Vider"', cart([]), cart([water, rice])],
+    ['sold (every line at once)', cart([water, rice]), replaced(cart([]))],
+    ['a one-line cart sold, or emptied by "Vider"', cart([water]), replaced(cart([]))],
+    ['a one-line cart put back after "Vider"', cart([]), replaced(cart([water]))],
+    ['put back after "Vider"', cart([]), replaced(cart([water, rice]))],
     ['a customer chosen alone', cart([water]), cart([water], 0, '7:Client')],
     ['emptied with its customer', cart([water], 0, '7:Client'), cart([])],
   ])('%s says nothing', (_, before, after) => {

@@ -207,11 +207,15 @@ describe('a cleared cart taken back', () => {
     state.setCustomer(new Customer(7, 'Mama Tshala', ''));
     state.setGlobalDiscountPercent(10);
     const snapshot = state.cartSnapshot();
+    // One line's change is not a whole replacement; emptying and putting back are (a screen reader is told so).
+    const replacements = state.cartReplacements;
     state.clear();
+    expect(state.cartReplacements).toBe(replacements + 1);
 
     // Meanwhile a catalog refresh: rice down to 2.5, soap withdrawn.
     state.products = [tracked(2.5), bread];
     expect(state.restoreCart(snapshot)).toBe(true);
+    expect(state.cartReplacements).toBe(replacements + 2);
     expect(state.lines.map((l) => [l.product.name, l.qty, l.priceOverride])).toEqual([
       ['Riz', 2.5, null],
       ['Baguette', 1, 0.4],

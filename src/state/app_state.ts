@@ -254,6 +254,11 @@ export class AppState {
     return this.cart.lines;
   }
 
+  /** Moves each time the cart is replaced as a whole (see `Cart.replacements`). */
+  get cartReplacements(): number {
+    return this.cart.replacements;
+  }
+
   set lines(lines: CartLine[]) {
     this.cart.lines = lines;
   }

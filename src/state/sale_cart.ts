@@ -46,12 +46,22 @@ export class Cart {
    * `stored`, or null), against the catalog, then starts keeping the cart. A
    * draft that cannot be read is removed at once: the empty cart is written over it.
    */
+  /**
+   * Moves each time the cart is replaced as a whole (brought back, emptied, sold, put back), as opposed to
+   * a change of one of its parts: what a screen reader is told of the cart tells the two apart.
+   */
+  get replacements(): number {
+    return this.#replacements;
+  }
+  #replacements = 0;
+
   bringBack(stored: string | null, customers: readonly Customer[]): void {
     const restored =
       stored === null
         ? null
         : restoreCartDraft(stored, this.context.products(), customers, this.context.priceEditing());
     if (restored !== null && this.lines.length === 0) {
+      this.#replacements++;
       this.lines = restored.lines;
       this.customer = restored.customer;
       this.globalDiscountPercent = restored.globalDiscountPercent;
@@ -178,6 +188,7 @@ export class Cart {
 
   /** Empties the lines, the customer and the global discount. */
   clear(): void {
+    this.#replacements++;
     this.lines = [];
     this.customer = null;
     this.globalDiscountPercent = 0;
@@ -207,6 +218,7 @@ export class Cart {
       discount: l.discount,
       priceOverride: l.priceOverride,
     }));
+    this.#replacements++;
     this.lines = linesOnCatalog(items, this.context.products(), this.context.priceEditing()).lines;
     this.customer = snapshot.customer;
     this.globalDiscountPercent = snapshot.globalDiscountPercent;

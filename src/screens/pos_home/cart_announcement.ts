@@ -7,16 +7,18 @@ export interface CartPicture {
   lines: ReadonlyMap<number, { name: string; qty: number }>;
   discount: number;
   customer: string | null;
+  /** The cart's replacements as a whole (emptied, sold, put back): such a change is not one tap's. */
+  replacements: number;
 }
 
-export function cartPicture(cart: DraftSource): CartPicture {
+export function cartPicture(cart: DraftSource, replacements: number): CartPicture {
   const lines = new Map<number, { name: string; qty: number }>();
   for (const line of cart.lines) {
     const seen = lines.get(line.product.id);
     lines.set(line.product.id, { name: line.product.name, qty: (seen?.qty ?? 0) + line.qty });
   }
   const customer = cart.customer === null ? null : `${cart.customer.id}:${cart.customer.name}`;
-  return { lines, discount: cart.globalDiscountPercent, customer };
+  return { lines, discount: cart.globalDiscountPercent, customer, replacements };
 }
 
 /**
@@ -26,6 +28,8 @@ export function cartPicture(cart: DraftSource): CartPicture {
  * several at once, and its own message or dialog says so already.
  */
 export function cartChangeText(before: CartPicture, after: CartPicture, total: string): string | null {
+  // A one-line cart sold or emptied looks like its line removed: the cart says it was replaced.
+  if (before.replacements !== after.replacements) return null;
   const changed: { name: string; was: number; now: number }[] = [];
   for (const [id, line] of after.lines) {
     const was = before.lines.get(id)?.qty ?? 0;

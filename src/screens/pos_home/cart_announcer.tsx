@@ -13,7 +13,7 @@ export function CartAnnouncer({ state }: { state: AppState; version: number }) {
   const seen = useRef<CartPicture | null>(null);
   const said = useRef('');
   useEffect(() => {
-    const now = cartPicture(state);
+    const now = cartPicture(state, state.cartReplacements);
     const before = seen.current;
     seen.current = now;
     if (before === null || region.current === null) return;
