@@ -20,7 +20,7 @@ export function DiscountDialog({ request, onClosed }: { request: DiscountRequest
   const input = useRef<HTMLIonInputElement>(null);
   const draft = useFormDraft('discount_dialog');
   const typed = useRef(false);
-  // A draft is taken back only for the cart it was typed for (the same discount and subtotal).
+  // A draft is taken back only for a cart like the one it was typed for: the same discount and subtotal.
   const draftFor = request === null ? '' : `${request.percent}|${request.subtotalText}`;
   const edit = (value: string) => {
     typed.current = true;
