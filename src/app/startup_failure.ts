@@ -9,10 +9,12 @@ const TOLD_AS_THEY_ARE = new Set(['LocalDatabaseUnavailable', 'CodeLoadError', '
 /**
  * What the start-up view says when loading failed: the platform's and the app's own refusals as they are
  * (another tab holds the database, no OPFS, code that did not arrive), a full device as such, and anything
- * else (the local database's own words, in English) as what to do. The error itself goes to the console.
+ * else (the local database's own words, in English) as what to do, the error itself to the console.
  */
 export function startupFailure(error: unknown): string {
   if (error instanceof Error && TOLD_AS_THEY_ARE.has(error.name)) return error.message;
-  console.error(error);
-  return failureText(error, STARTUP_FAILED);
+  const text = failureText(error, STARTUP_FAILED);
+  // What the cashier is not told in its own words is kept for whoever looks at the device.
+  if (text === STARTUP_FAILED) console.error(error);
+  return text;
 }
