@@ -137,8 +137,13 @@ function watchReady(kind: Ready): void {
     }
     // A restart opens on the login form; the cashier goes on selling from the stored catalog.
     if (!tapped) {
+      // The page's early form keeps the button's room, unseen and disabled, until the catalog is read.
       const offline = [...document.querySelectorAll('ion-button, button')].find(
-        (button) => button.textContent?.includes('CONTINUER HORS CONNEXION') && button.checkVisibility(),
+        (button) =>
+          button.textContent?.includes('CONTINUER HORS CONNEXION') &&
+          button.checkVisibility({ visibilityProperty: true }) &&
+          !button.hasAttribute('disabled') &&
+          button.closest('[data-first-frame]') === null,
       );
       if (offline instanceof HTMLElement) {
         tapped = true;
